@@ -1,0 +1,5 @@
+#!/usr/bin/env bash
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh >&2
+exec npx tsx src/host/main.ts "$@"
