@@ -1,0 +1,191 @@
+import { createWriteStream } from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import {
+  defaultHttpTimeoutMs,
+  HttpClientError,
+  urlForLog,
+  withQuery,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpClients,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http-client.js';
+
+const maxRedirections = 5;
+
+/** HTTP clients on undici: one agent (connection pool) per client and connect time-out. */
+export class UndiciHttpClients implements HttpClients {
+  create(options: HttpClientOptions = {}): HttpClient {
+    return new UndiciHttpClient(options);
+  }
+}
+
+class UndiciHttpClient implements HttpClient {
+  private readonly agents = new Map<number, { agent: Agent; dispatcher: Dispatcher }>();
+  private closed = false;
+
+  constructor(private readonly options: HttpClientOptions) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = withQuery(req.url, req.query);
+    return this.run(method, url, req.deadlineMs, async (signal) => {
+      const receive = req.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? defaultHttpTimeoutMs;
+      const res = await undiciRequest(url, {
+        dispatcher: this.dispatcher(req.connectTimeoutMs),
+        method: method as Dispatcher.HttpMethod,
+        headers: mergeHeaders(this.options.defaultHeaders, req.headers),
+        body: req.body && req.body.byteLength > 0 ? req.body : undefined,
+        headersTimeout: receive,
+        bodyTimeout: receive,
+        signal,
+      });
+      const body = new Uint8Array(await res.body.arrayBuffer());
+      return { status: res.statusCode, headers: flatHeaders(res.headers), body };
+    });
+  }
+
+  async download(req: DownloadRequest): Promise<DownloadResult> {
+    const url = withQuery(req.url, req.query);
+    return this.run('GET', url, req.deadlineMs, async (signal) => {
+      const stall = req.stallTimeoutMs ?? this.options.receiveTimeoutMs ?? defaultHttpTimeoutMs;
+      const res = await undiciRequest(url, {
+        dispatcher: this.dispatcher(req.connectTimeoutMs),
+        method: 'GET',
+        headers: mergeHeaders(this.options.defaultHeaders, req.headers),
+        headersTimeout: stall,
+        bodyTimeout: stall,
+        signal,
+      });
+      const headers = flatHeaders(res.headers);
+      const announced = Number.parseInt(headers['content-length'] ?? '', 10);
+      const total = Number.isFinite(announced) && announced >= 0 ? announced : undefined;
+      let received = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          received += chunk.length;
+          req.onProgress?.(received, total);
+          done(null, chunk);
+        },
+      });
+      let file: ReturnType<typeof createWriteStream>;
+      try {
+        file = createWriteStream(req.destinationPath);
+      } catch (error) {
+        res.body.destroy();
+        throw fileError(error);
+      }
+      file.on('error', () => undefined);
+      try {
+        await pipeline(res.body, counter, file);
+      } catch (error) {
+        // A write failure surfaces as the file stream's error; a network one as the body's.
+        if (isFsError(error)) throw fileError(error);
+        throw error;
+      }
+      return { status: res.statusCode, headers, bytes: received };
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map(({ agent }) => agent.close().catch(() => undefined)));
+  }
+
+  private dispatcher(connectTimeoutMs: number | undefined): Dispatcher {
+    const timeout = connectTimeoutMs ?? this.options.connectTimeoutMs ?? defaultHttpTimeoutMs;
+    let entry = this.agents.get(timeout);
+    if (!entry) {
+      const agent = new Agent({ connect: { timeout } });
+      entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections })) };
+      this.agents.set(timeout, entry);
+    }
+    return entry.dispatcher;
+  }
+
+  /** Runs one exchange under the optional deadline and turns every failure into an HttpClientError. */
+  private async run<T>(
+    method: string,
+    url: string,
+    deadlineMs: number | undefined,
+    exchange: (signal: AbortSignal | undefined) => Promise<T>,
+  ): Promise<T> {
+    const what = `${method} ${urlForLog(url)}`;
+    if (this.closed) throw new HttpClientError('closed', `${what}: the client is closed`);
+    if (!/^https?:\/\//i.test(url)) throw new HttpClientError('bad-request', `${what}: not an http(s) URL`);
+    const controller = deadlineMs === undefined ? undefined : new AbortController();
+    let deadlineHit = false;
+    const timer =
+      controller &&
+      setTimeout(() => {
+        deadlineHit = true;
+        controller.abort();
+      }, deadlineMs);
+    try {
+      return await exchange(controller?.signal);
+    } catch (error) {
+      if (error instanceof HttpClientError) throw new HttpClientError(error.failure, `${what}: ${error.message}`);
+      if (deadlineHit) throw new HttpClientError('deadline', `${what}: no complete answer within ${deadlineMs} ms`);
+      const [failure, text] = classify(error);
+      throw new HttpClientError(failure, `${what}: ${text}`);
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+}
+
+function classify(error: unknown): [HttpFailure, string] {
+  const code = (error as { code?: string } | undefined)?.code ?? '';
+  const message = error instanceof Error ? error.message : String(error);
+  switch (code) {
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return ['connect-timeout', 'connect time-out'];
+    case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
+      return ['receive-timeout', 'receive time-out'];
+    case 'UND_ERR_DESTROYED':
+    case 'UND_ERR_CLOSED':
+      return ['closed', 'the client is closed'];
+    case 'UND_ERR_INVALID_ARG':
+    case 'ERR_INVALID_URL':
+      return ['bad-request', message];
+    default: {
+      const cause = (error as { cause?: { code?: string; message?: string } } | undefined)?.cause;
+      return ['connection', cause?.code ? `${message} (${cause.code})` : message || code || 'connection failed'];
+    }
+  }
+}
+
+function isFsError(error: unknown): boolean {
+  const e = error as { syscall?: string } | undefined;
+  return typeof e?.syscall === 'string' && ['open', 'write', 'close', 'fsync'].includes(e.syscall);
+}
+
+function fileError(error: unknown): HttpClientError {
+  const e = error as { code?: string; message?: string };
+  return new HttpClientError('file', `cannot write the download: ${e.code ?? e.message ?? String(error)}`);
+}
+
+/** Header names are case-insensitive: a request's header replaces a default of any case. */
+function mergeHeaders(...sets: Array<Record<string, string> | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const set of sets) for (const [name, value] of Object.entries(set ?? {})) out[name.toLowerCase()] = value;
+  return out;
+}
+
+function flatHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
