@@ -1,16 +1,4 @@
-/**
- * What the web screen knows of its window, in logical pixels. The insets are the parts
- * covered by the status bar, cut-outs and system navigation, less what an open keyboard
- * already covers; `topSystemInset` is the top inset whether or not a keyboard is open.
- */
-export interface WindowLayout {
-  readonly width: number;
-  readonly height: number;
-  /** Physical pixels per logical pixel. */
-  readonly pixelRatio: number;
-  readonly safeInsets: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
-  readonly topSystemInset: number;
-}
+import type { WindowMetrics } from '../platform/device.js';
 
 /** The "getWindowInfo" reply, keys in the order the page expects. */
 export interface WindowInfoRecord {
@@ -25,22 +13,23 @@ export interface WindowInfoRecord {
   safeArea: { left: number; right: number; top: number; bottom: number; width: number; height: number };
 }
 
-export function windowInfoRecord(layout: WindowLayout): WindowInfoRecord {
-  const { width: w, height: h, pixelRatio: r } = layout;
-  const { left, top, right, bottom } = layout.safeInsets;
+/** The window record of a window: sizes in logical pixels, the screen in physical pixels. */
+export function windowInfoRecord(metrics: WindowMetrics): WindowInfoRecord {
+  const { width: w, height: h, pixelRatio: r } = metrics;
+  const { left, top, right, bottom } = metrics.padding;
   return {
     pixelRatio: r,
     screenWidth: w * r,
     screenHeight: h * r,
     windowWidth: w,
     windowHeight: h,
-    statusBarHeight: layout.topSystemInset,
+    statusBarHeight: metrics.viewPaddingTop,
     screenTop: 0,
     safeArea: { left, right: w - right, top, bottom: h - bottom, width: w - (left + right), height: h - (top + bottom) },
   };
 }
 
 /** "landscape" only when the window is wider than tall; a square window is portrait. */
-export function orientationOf(layout: Pick<WindowLayout, 'width' | 'height'>): 'portrait' | 'landscape' {
-  return layout.width > layout.height ? 'landscape' : 'portrait';
+export function orientationOf(metrics: Pick<WindowMetrics, 'width' | 'height'>): 'portrait' | 'landscape' {
+  return metrics.width > metrics.height ? 'landscape' : 'portrait';
 }

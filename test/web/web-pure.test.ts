@@ -50,8 +50,8 @@ describe('window record', () => {
       width: 360,
       height: 780,
       pixelRatio: 3,
-      safeInsets: { left: 0, top: 24, right: 0, bottom: 0 },
-      topSystemInset: 24,
+      padding: { left: 0, top: 24, right: 0, bottom: 0 },
+      viewPaddingTop: 24,
     });
     expect(JSON.stringify(record)).toBe(
       '{"pixelRatio":3,"screenWidth":1080,"screenHeight":2340,"windowWidth":360,"windowHeight":780,' +
@@ -64,8 +64,8 @@ describe('window record', () => {
       width: 844,
       height: 390,
       pixelRatio: 2.5,
-      safeInsets: { left: 30, top: 0, right: 20, bottom: 10 },
-      topSystemInset: 0,
+      padding: { left: 30, top: 0, right: 20, bottom: 10 },
+      viewPaddingTop: 0,
     });
     expect(safeArea).toEqual({ left: 30, right: 824, top: 0, bottom: 380, width: 794, height: 380 });
   });
