@@ -1,5 +1,5 @@
 // Builds the assets that are made from source rather than committed: each step skips itself
 // when its output is newer than its inputs. Steps are added by the parts that need them.
-const steps: Array<() => Promise<void>> = [];
+export const steps: Array<() => Promise<void>> = [];
 
 for (const step of steps) await step();

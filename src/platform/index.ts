@@ -1,0 +1,20 @@
+/**
+ * The platform the app runs on, as one record of ports handed to start-up. The device host
+ * builds it (src/host/create-platform.ts); a phone host would build the same record.
+ * A field is here once a host implements it.
+ */
+import type { Crypto } from './crypto.js';
+import type { Clipboard } from './device.js';
+import type { AssetCollection, FileSystem } from './file-system.js';
+import type { PreferencesBackend } from './preferences.js';
+
+export interface Platform {
+  /** The app directories and file operations. */
+  readonly files: FileSystem;
+  /** The files shipped with the app. */
+  readonly assets: AssetCollection;
+  /** Where the preferences store persists its record. */
+  readonly preferences: PreferencesBackend;
+  readonly crypto: Crypto;
+  readonly clipboard: Clipboard;
+}
