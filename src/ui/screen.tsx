@@ -1,0 +1,250 @@
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { Display, Surface } from '../platform/display';
+import { log } from '../shell/log';
+import type { Cubit } from './cubit';
+import { OverlayHost, type BottomSheetOptions, type CloseOverlay, type DialogOptions, type SnackBarOptions } from './overlays';
+import { RenderTable, withRenderTable } from './render-table';
+import type { RouteData, RouteSettings } from './route-settings';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreen = Screen<any, any>;
+
+/** What a screen needs from the navigation it lives in; the router provides it. */
+export interface ScreenHost {
+  /** Removes `screen` from the navigation with `result` (system back's default). */
+  remove(screen: AnyScreen, result?: unknown): void;
+  /** True when `screen` is on top and another lies beneath it. */
+  canPop(screen: AnyScreen): boolean;
+  /** True when `screen` is on top. */
+  isTop(screen: AnyScreen): boolean;
+  /** Process-wide layers drawn over the top screen (toasts). */
+  topLayer(): ReactNode;
+}
+
+/**
+ * One screen of the navigation. It builds its state holder from the route data when it is
+ * mounted, renders `build(state)` to static markup for every new state, lets `onState` react to
+ * each new state (dialogs, parked commands), and receives the system back action.
+ * Removing the screen closes its overlays (open dialogs complete with no result), its state
+ * holder and its surface.
+ */
+export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
+  private _cubit: C | undefined;
+  private _surface: Surface | undefined;
+  private _host: ScreenHost | undefined;
+  private _unsubscribe: (() => void) | undefined;
+  private _generation = 0;
+  private _table: RenderTable | undefined;
+  private _lastMarkup: string | undefined;
+  private _lastNormalized: string | undefined;
+  private _firstFrame = false;
+  private _postFrame: (() => void)[] = [];
+  private _disposed = false;
+  private readonly _overlays = new OverlayHost(() => this.refresh());
+
+  constructor(readonly settings: RouteSettings) {}
+
+  /** The route's path, e.g. "/loginPhone". */
+  get route(): string {
+    return this.settings.name;
+  }
+
+  /** The data map the route was opened with; an empty map when none was given. */
+  get data(): RouteData {
+    return this.settings.data ?? {};
+  }
+
+  /** The state holder; throws before the screen is mounted. */
+  get cubit(): C {
+    if (!this._cubit) throw new Error(`${this.route}: the state holder is made when the screen is mounted`);
+    return this._cubit;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Creates the state holder from the route data; called once, at mounting. */
+  protected abstract createCubit(data: RouteData): C;
+
+  /** The view of one state. Use `tap`, `field` and the widgets for interaction. */
+  protected abstract build(state: S): ReactNode;
+
+  /** Called for every new state after the initial one, after the screen has drawn it. */
+  protected onState(_state: S, _previous: S): void {}
+
+  /**
+   * The system back action, when no dialog or sheet is open. The default closes this screen
+   * when another lies beneath it, and does nothing on the last screen.
+   */
+  protected onBack(): void {
+    if (this._host?.canPop(this)) this._host.remove(this);
+  }
+
+  /** Releases what the screen made besides its state holder. Called once, at removal. */
+  protected onDispose(): void {}
+
+  /** Runs `callback` once the first frame of this screen has been handed to the display. */
+  addPostFrameCallback(callback: () => void): void {
+    if (this._firstFrame) queueMicrotask(() => this.runGuarded('after-frame callback', callback));
+    else this._postFrame.push(callback);
+  }
+
+  /** Closes this screen with `result` (what `push` of it resolves to). */
+  pop(result?: unknown): void {
+    this._host?.remove(this, result);
+  }
+
+  /**
+   * A modal dialog over this screen. `build` gets the function that closes it with a result.
+   * Resolves to that result, or to none when closed without one (barrier tap, system back,
+   * removal of the screen).
+   */
+  showDialog<T = unknown>(build: (close: CloseOverlay<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this._overlays.showModal('dialog', build, options.barrierDismissible ?? true, options.borderRadius ?? 4, options.backgroundColor ?? '#FFFFFF');
+  }
+
+  /** A modal bottom sheet over this screen; results as for `showDialog`. */
+  showBottomSheet<T = unknown>(build: (close: CloseOverlay<T>) => ReactNode, options: BottomSheetOptions = {}): Promise<T | undefined> {
+    return this._overlays.showModal('sheet', build, options.isDismissible ?? true, options.borderRadius ?? 0, options.backgroundColor ?? '#FFFFFF');
+  }
+
+  /** A message bar at the bottom of this screen; bars queue and show one at a time. */
+  showSnackBar(content: ReactNode, options?: SnackBarOptions): void {
+    this._overlays.showSnackBar(content, options);
+  }
+
+  /** A 2-second tip over this screen; tips shown in quick succession overlap. */
+  showTip(text: string): void {
+    this._overlays.showTip(text);
+  }
+
+  /** Renders again with the current state (for changes the state does not carry). */
+  refresh(): void {
+    if (this._surface && !this._disposed) this.render(false);
+  }
+
+  /** @internal Used by the router. */
+  _mount(display: Display, host: ScreenHost): void {
+    this._host = host;
+    this._cubit = this.createCubit(this.data);
+    this._surface = display.open(this.route, {
+      onTap: (id) => this.handleTap(id),
+      onInput: (id, value) => this.handleInput(id, value),
+      onBack: () => this.handleBack(),
+    });
+    this._unsubscribe = this._cubit.listen((state, previous) => {
+      this.render(false);
+      this.runGuarded('state reaction', () => this.onState(state, previous));
+    });
+    this.render(false);
+  }
+
+  /** @internal Used by the router: removal from the navigation. */
+  async _dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._unsubscribe?.();
+    this._overlays.dispose();
+    this.runGuarded('dispose', () => this.onDispose());
+    this._surface?.close();
+    try {
+      await this._cubit?.close();
+    } catch (error) {
+      log(`${this.route}: closing the state holder failed: ${describe(error)}`);
+    }
+  }
+
+  /** @internal The system back action as the display reports it. */
+  handleBack(): void {
+    if (this._disposed) return;
+    if (this._overlays.back()) return;
+    this.runGuarded('back', () => this.onBack());
+  }
+
+  private handleTap(id: string): void {
+    if (this._disposed) return;
+    const handler = this._table?.tapHandler(id);
+    if (!handler) return; // an older render's id, or covered by a dialog
+    this.runGuarded(`tap ${id}`, handler);
+  }
+
+  private handleInput(id: string, value: string): void {
+    if (this._disposed) return;
+    const binding = this._table?.field(id);
+    if (!binding || binding.controller.isDisposed) return;
+    const before = binding.controller.text;
+    const after = binding.controller.applyEdit(value, binding.filters);
+    if (after !== before && binding.onChanged) this.runGuarded(`field ${id}`, () => binding.onChanged!(after));
+    // The display shows what was typed; when the filters kept something else it must be told.
+    this.render(after !== value);
+  }
+
+  private render(force: boolean): void {
+    if (!this._surface || this._disposed || !this._cubit) return;
+    const generation = ++this._generation;
+    const table = new RenderTable(generation);
+    let markup: string;
+    try {
+      markup = withRenderTable(table, () => this.compose(table));
+    } catch (error) {
+      log(`${this.route}: view failed: ${describe(error)}`);
+      return; // the screen keeps its last good render and its handlers
+    }
+    const normalized = markup.replace(/data-tap="t\d+\./g, 'data-tap="t.');
+    if (!force && normalized === this._lastNormalized && this._table) {
+      // Nothing visible changed: keep the ids the display has, bound to the fresh handlers.
+      table.generation = this._table.generation;
+      markup = this._lastMarkup!;
+    }
+    this._table = table;
+    const changed = markup !== this._lastMarkup || force;
+    this._lastMarkup = markup;
+    this._lastNormalized = normalized;
+    if (changed) this._surface.render(markup);
+    if (!this._firstFrame) {
+      this._firstFrame = true;
+      const callbacks = this._postFrame.splice(0);
+      if (callbacks.length > 0) queueMicrotask(() => callbacks.forEach((callback) => this.runGuarded('after-frame callback', callback)));
+    }
+  }
+
+  private compose(table: RenderTable): string {
+    const state = this._cubit!.state;
+    const layers = this._overlays.layers();
+    let modalFloor = 0;
+    layers.forEach((layer, index) => {
+      if (layer.modal) modalFloor = index + 1;
+    });
+    table.modalFloor = modalFloor;
+    table.layer = 0;
+    let html = `<div data-layer="page" style="position:absolute;inset:0;overflow:auto">${renderToStaticMarkup(<>{this.build(state)}</>)}</div>`;
+    layers.forEach((layer, index) => {
+      table.layer = index + 1;
+      html += renderToStaticMarkup(<>{layer.node()}</>);
+    });
+    if (this._host?.isTop(this)) {
+      table.layer = layers.length + 1;
+      html += renderToStaticMarkup(<>{this._host.topLayer()}</>);
+    }
+    return `<div data-screen="${escapeAttribute(this.route)}" style="position:relative;width:100%;height:100%;overflow:hidden">${html}</div>`;
+  }
+
+  private runGuarded(what: string, run: () => unknown): void {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: unknown) => log(`${this.route}: ${what} failed: ${describe(error)}`));
+    } catch (error) {
+      log(`${this.route}: ${what} failed: ${describe(error)}`);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
