@@ -61,6 +61,11 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     return this._cubit;
   }
 
+  /** The key of this screen's surface on the display (web views attach by it); none before mounting. */
+  get surfaceKey(): string | undefined {
+    return this._surface?.key;
+  }
+
   get isDisposed(): boolean {
     return this._disposed;
   }
