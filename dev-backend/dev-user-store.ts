@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** A role of a user in a class, as the backends send it. */
+export interface DevRole {
+  classCode: string;
+  userType: number;
+  stuId: string;
+  className: string;
+  stuName: string;
+  relation?: string;
+}
+
+export interface DevUser {
+  userCode: string;
+  /** The bound phone number, or "" when none is bound. */
+  phone: string;
+  name: string;
+  nickname: string;
+  imgIcon: string;
+  roles: DevRole[];
+}
+
+interface StoreFile {
+  users: DevUser[];
+  /** sessionCode -> userCode of every session handed out. */
+  sessions: Record<string, string>;
+}
+
+/** The users a fresh store starts with: several classes, and one user with roles of user types 1 and 2. */
+export function seedUsers(): DevUser[] {
+  return [
+    {
+      userCode: 'u10001',
+      phone: '13800000001',
+      name: '王建国',
+      nickname: '小明爸爸',
+      imgIcon: '',
+      roles: [
+        { classCode: 'c301', userType: 2, stuId: 's3011', className: '三年级一班', stuName: '王小明', relation: '爸爸' },
+        { classCode: 'c402', userType: 1, stuId: '', className: '四年级二班', stuName: '' },
+        { classCode: 'c105', userType: 2, stuId: 's1052', className: '一年级五班', stuName: '王小红', relation: '爸爸' },
+      ],
+    },
+    {
+      userCode: 'u10002',
+      phone: '13800000002',
+      name: '李芳',
+      nickname: '李华妈妈',
+      imgIcon: '',
+      roles: [{ classCode: 'c301', userType: 2, stuId: 's3012', className: '三年级一班', stuName: '李华', relation: '妈妈' }],
+    },
+    {
+      userCode: 'u10003',
+      phone: '13800000003',
+      name: '张老师',
+      nickname: '张老师',
+      imgIcon: '',
+      roles: [{ classCode: 'c402', userType: 1, stuId: '', className: '四年级二班', stuName: '' }],
+    },
+  ];
+}
+
+/**
+ * The dev backend's users, roles and sessions, kept in one JSON file so that they survive a
+ * restart. A missing file starts from the seed users; every change is written at once
+ * (temporary file, then rename).
+ */
+export class DevUserStore {
+  private readonly data: StoreFile;
+
+  constructor(private readonly filePath: string) {
+    this.data = this.read() ?? { users: seedUsers(), sessions: {} };
+  }
+
+  get users(): readonly DevUser[] {
+    return this.data.users;
+  }
+
+  byUserCode(userCode: string): DevUser | undefined {
+    return this.data.users.find((user) => user.userCode === userCode);
+  }
+
+  byPhone(phone: string): DevUser | undefined {
+    return phone === '' ? undefined : this.data.users.find((user) => user.phone === phone);
+  }
+
+  /** The user of a phone number, made (without roles) when the number is new. */
+  userForPhone(phone: string): DevUser {
+    const known = this.byPhone(phone);
+    if (known) return known;
+    const user: DevUser = { userCode: `u${randomBytes(4).toString('hex')}`, phone, name: '', nickname: `用户${phone.slice(-4)}`, imgIcon: '', roles: [] };
+    this.data.users.push(user);
+    this.save();
+    return user;
+  }
+
+  /** Applies `change` to the user and persists it. */
+  update(userCode: string, change: (user: DevUser) => void): DevUser | undefined {
+    const user = this.byUserCode(userCode);
+    if (!user) return undefined;
+    change(user);
+    this.save();
+    return user;
+  }
+
+  /** Opens a session for the user and gives the sign-in data the backends answer with. */
+  signIn(user: DevUser): { sessionCode: string; userCode: string; roles: DevRole[] } {
+    const sessionCode = randomBytes(16).toString('hex');
+    this.data.sessions[sessionCode] = user.userCode;
+    this.save();
+    return { sessionCode, userCode: user.userCode, roles: structuredClone(user.roles) };
+  }
+
+  /** The user of a session handed out earlier. */
+  sessionUser(sessionCode: string): DevUser | undefined {
+    const userCode = this.data.sessions[sessionCode];
+    return userCode === undefined ? undefined : this.byUserCode(userCode);
+  }
+
+  private read(): StoreFile | undefined {
+    let text: string;
+    try {
+      text = readFileSync(this.filePath, 'utf8');
+    } catch {
+      return undefined;
+    }
+    const parsed = JSON.parse(text) as StoreFile;
+    if (!Array.isArray(parsed.users) || typeof parsed.sessions !== 'object') throw new Error(`${this.filePath}: not a dev user store`);
+    return parsed;
+  }
+
+  private save(): void {
+    mkdirSync(dirname(this.filePath), { recursive: true });
+    const temporary = `${this.filePath}.${process.pid}.tmp`;
+    writeFileSync(temporary, JSON.stringify(this.data, null, 2));
+    renameSync(temporary, this.filePath);
+  }
+}
