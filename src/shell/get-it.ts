@@ -7,7 +7,7 @@
 
 /** A type token: a class (abstract or not) or any unique object used as a key. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Token<T> = abstract new (...args: any[]) => T | { readonly tokenName: string; readonly __type?: T };
+export type Token<T> = (abstract new (...args: any[]) => T) | { readonly tokenName: string; readonly __type?: T };
 
 /** A named token for types that are interfaces rather than classes. */
 export function token<T>(tokenName: string): { readonly tokenName: string; readonly __type?: T } {

@@ -1,0 +1,77 @@
+import { getIt, type ServiceRegistry } from '../shell/get-it.js';
+import { log } from '../shell/log.js';
+import type { WebCubit } from '../web/web-cubit.js';
+import { failureText } from './failure-text.js';
+import { H5Message } from './h5-message.js';
+import { H5Resp } from './h5-resp.js';
+import { MessageHandler } from './message-handler.js';
+
+/** Sends one reply object to the page; may throw when the reply cannot be encoded or sent. */
+export type ReplyFn = (resp: H5Resp) => void | Promise<void>;
+
+/** The commands whose handler gets the web controller and the raw text before each call. */
+const withCubit = new Set(['scanCode', 'getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'goLogin', 'audioPlay', 'openLink']);
+
+/** Whether the handler of `cmd` gets `setCubit` and `setMessage` before each call. */
+export function getsWebCubit(cmd: string): boolean {
+  return withCubit.has(cmd) || cmd.startsWith('setTitlebar');
+}
+
+/**
+ * Routes bridge requests to the handlers registered under their command names. One per web
+ * controller; its handler cache starts empty, while the registry hands out the same instances.
+ */
+export class MessageDispatcher {
+  private readonly _handlers = new Map<string, MessageHandler>();
+
+  constructor(private readonly registry: ServiceRegistry = getIt) {}
+
+  /** Puts a handler into the cache under the command name. */
+  registerHandler(name: string, handler: MessageHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  /**
+   * Handles one request text. A text that is not a request is dropped and logged, with no reply;
+   * every other request gets exactly one reply through `reply`, unless its handler gives none.
+   * Resolves when the handler has finished and its reply was sent; never rejects.
+   */
+  async dispatch(text: string, reply: ReplyFn, webCubit: WebCubit): Promise<void> {
+    const message = H5Message.parse(text);
+    if (!(message instanceof H5Message)) {
+      // The text may carry session values: log its length, not its content.
+      log(`bridge: dropped a request (${message.error}, ${text.length} characters)`);
+      return;
+    }
+    const { unique, cmd } = message;
+    try {
+      const handler = this.handlerFor(cmd);
+      if (!handler) {
+        await reply(H5Resp.failure(unique, cmd, '没有对应Cmd'));
+        return;
+      }
+      if (getsWebCubit(cmd)) {
+        handler.setCubit(webCubit);
+        handler.setMessage(text);
+      }
+      const result = await handler.handleMessage(message.params);
+      if (result === undefined || result === null) return;
+      await reply(H5Resp.success(unique, cmd, result));
+    } catch (failure) {
+      try {
+        await reply(H5Resp.failure(unique, cmd, failureText(failure)));
+      } catch (replyFailure) {
+        log(`bridge: could not send the failure reply of "${cmd}": ${failureText(replyFailure)}`);
+      }
+    }
+  }
+
+  private handlerFor(cmd: string): MessageHandler | undefined {
+    const cached = this._handlers.get(cmd);
+    if (cached) return cached;
+    if (!this.registry.isRegistered(MessageHandler, cmd)) return undefined;
+    const handler = this.registry.get(MessageHandler, cmd);
+    this.registerHandler(cmd, handler);
+    return handler;
+  }
+}

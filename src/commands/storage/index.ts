@@ -1,0 +1,2 @@
+export { ClearStorageHandler, GetStorageHandler, RemoveStorageHandler, SetStorageHandler } from './storage-handlers.js';
+export { GetClipboardDataHandler, SetClipboardDataHandler } from './clipboard-handlers.js';

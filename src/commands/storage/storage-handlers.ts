@@ -1,0 +1,54 @@
+/**
+ * The page's key-value storage on the app's preferences store. Keys are used exactly as the
+ * page gives them, so the page can also read and overwrite the app's own text keys.
+ */
+import { rethrowWithText } from '../../bridge/failure-text.js';
+import { MessageHandler } from '../../bridge/message-handler.js';
+import { paramError } from '../../bridge/params.js';
+import { getIt } from '../../shell/get-it.js';
+import { clearForClearStorage } from '../../shell/preference-clearing.js';
+import { PreferencesToken, type Preferences } from '../../shell/preferences.js';
+
+function prefs(): Preferences {
+  return getIt.get(PreferencesToken);
+}
+
+/** A key given bare: a non-empty text. */
+function bareKey(params: unknown): string {
+  if (typeof params !== 'string' || params === '') throw paramError();
+  return params;
+}
+
+/** "setStorage": {"key": non-empty text, "value": text}; answers true once the store has persisted it. */
+export class SetStorageHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) throw paramError();
+    const { key, value } = params as Record<string, unknown>;
+    if (typeof key !== 'string' || typeof value !== 'string' || key === '') throw paramError();
+    return rethrowWithText(() => prefs().setString(key, value));
+  }
+}
+
+/** "getStorage": the key as a bare text; answers the stored text, or "" when absent. */
+export class GetStorageHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    const key = bareKey(params);
+    return rethrowWithText(() => prefs().getString(key) ?? '');
+  }
+}
+
+/** "removeStorage": the key as a bare text; answers true once the removal is persisted. */
+export class RemoveStorageHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    const key = bareKey(params);
+    return rethrowWithText(() => prefs().remove(key));
+  }
+}
+
+/** "clearStorage": removes every key that does not begin with "h5_"; answers true at once, without waiting for the writes. */
+export class ClearStorageHandler extends MessageHandler {
+  override async handleMessage(): Promise<unknown> {
+    clearForClearStorage(prefs());
+    return true;
+  }
+}

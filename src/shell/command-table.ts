@@ -1,0 +1,75 @@
+/**
+ * The 48 bridge commands in registration order: name, handler class (undefined until it is
+ * built: the command then answers "没有对应Cmd") and what the dispatcher fills in before each call.
+ * Each command's module fills in its row.
+ */
+import type { MessageHandler } from '../bridge/message-handler.js';
+import {
+  ClearStorageHandler,
+  GetClipboardDataHandler,
+  GetStorageHandler,
+  RemoveStorageHandler,
+  SetClipboardDataHandler,
+  SetStorageHandler,
+} from '../commands/storage/index.js';
+
+/** What the dispatcher gives the handler before each call besides the params. */
+export type CallFields = 'none' | 'webCubit' | 'webCubitAndMessage';
+
+export interface CommandRow {
+  readonly cmd: string;
+  /** The handler's class; the registry makes one instance at the first request. */
+  readonly handler: (new () => MessageHandler) | undefined;
+  readonly fields: CallFields;
+}
+
+export const commandTable: readonly CommandRow[] = [
+  { cmd: 'openWeapp', handler: undefined, fields: 'none' },
+  { cmd: 'share', handler: undefined, fields: 'none' },
+  { cmd: 'sharetowx', handler: undefined, fields: 'none' },
+  { cmd: 'getDeviceInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getLocation', handler: undefined, fields: 'none' },
+  { cmd: 'getNetworkType', handler: undefined, fields: 'none' },
+  { cmd: 'getWifiInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getOrientation', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'getAppInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getWindowInfo', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'getStorage', handler: GetStorageHandler, fields: 'none' },
+  { cmd: 'setStorage', handler: SetStorageHandler, fields: 'none' },
+  { cmd: 'removeStorage', handler: RemoveStorageHandler, fields: 'none' },
+  { cmd: 'clearStorage', handler: ClearStorageHandler, fields: 'none' },
+  { cmd: 'setClipboardData', handler: SetClipboardDataHandler, fields: 'none' },
+  { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
+  { cmd: 'chooseImage', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseVideo', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseFile', handler: undefined, fields: 'none' },
+  { cmd: 'getImageInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getVideoInfo', handler: undefined, fields: 'none' },
+  { cmd: 'saveFileToDisk', handler: undefined, fields: 'none' },
+  { cmd: 'saveToAlbum', handler: undefined, fields: 'none' },
+  { cmd: 'compressImage', handler: undefined, fields: 'none' },
+  { cmd: 'compressVideo', handler: undefined, fields: 'none' },
+  { cmd: 'openDocument', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderStart', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderPause', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderResume', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderStop', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderClear', handler: undefined, fields: 'none' },
+  { cmd: 'audioPlay', handler: undefined, fields: 'webCubit' },
+  { cmd: 'audioPause', handler: undefined, fields: 'none' },
+  { cmd: 'audioResume', handler: undefined, fields: 'none' },
+  { cmd: 'audioSeek', handler: undefined, fields: 'none' },
+  { cmd: 'audioPlayRate', handler: undefined, fields: 'none' },
+  { cmd: 'audioStop', handler: undefined, fields: 'none' },
+  { cmd: 'audioClear', handler: undefined, fields: 'none' },
+  { cmd: 'cropImage', handler: undefined, fields: 'none' },
+  { cmd: 'vibrateShort', handler: undefined, fields: 'none' },
+  { cmd: 'scanCode', handler: undefined, fields: 'webCubit' },
+  { cmd: 'uploadFile', handler: undefined, fields: 'none' },
+  { cmd: 'downloadFile', handler: undefined, fields: 'none' },
+  { cmd: 'setTitlebar', handler: undefined, fields: 'webCubit' },
+  { cmd: 'openLink', handler: undefined, fields: 'webCubit' },
+  { cmd: 'goLogin', handler: undefined, fields: 'webCubit' },
+  { cmd: 'setRoleInfo', handler: undefined, fields: 'none' },
+  { cmd: 'setScreen', handler: undefined, fields: 'none' },
+];

@@ -1,0 +1,39 @@
+/**
+ * Fills the service registry before the first screen, in this order:
+ *  1 WeChat SDK client (eager, registered with the app id first)   7 ImService (eager)
+ *  2 preferences store (eager, opened and loaded)                  8 PlayerService (eager)
+ *  3 the command handlers (lazy, under their command names)        9 RecorderService (eager)
+ *  4 LocalServerService (eager)                                   10 WechatAuthRepository (lazy)
+ *  5 ApiService "zvrApiService" (lazy)                            11 PhoneAuthRepository (lazy)
+ *  6 ApiService "appApiService" (lazy)                            12 UserAuthRepository (lazy)
+ *                                                                 13 SubsRepository (lazy)
+ * Each entry is added here by the module that builds its service. A failure of entries 1 or 2
+ * stops start-up.
+ */
+import { MessageHandler } from '../bridge/message-handler.js';
+import type { Platform } from '../platform/index.js';
+import { commandTable } from './command-table.js';
+import { getIt } from './get-it.js';
+import { Preferences, PreferencesToken } from './preferences.js';
+import type { Settings } from './settings.js';
+
+export async function setupLocator(platform: Platform, settings: Settings): Promise<void> {
+  void settings;
+  // 1. WeChat SDK client.
+
+  // 2. Preferences store.
+  getIt.registerSingleton(PreferencesToken, await Preferences.open(platform.preferences));
+
+  // 3. Command handlers: only the built ones; an unbuilt command answers "没有对应Cmd".
+  for (const row of commandTable) {
+    const Handler = row.handler;
+    if (Handler) getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
+  }
+
+  // 4. LocalServerService.
+  // 5, 6. ApiService "zvrApiService", "appApiService".
+  // 7. ImService.
+  // 8. PlayerService.
+  // 9. RecorderService.
+  // 10-13. Repositories.
+}

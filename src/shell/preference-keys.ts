@@ -1,0 +1,27 @@
+/**
+ * The app's own preference keys. Three families are told apart by prefix: "h5_" (the H5
+ * bundle), "auth_" (the signed-in session, removed at sign-out) and "pre_" (the role chosen
+ * last, kept at sign-out). The page's own keys share the store without a prefix.
+ */
+export const PrefKeys = {
+  h5Version: 'h5_version',
+  h5ShowVersion: 'h5_show_version',
+  /** Integer; 0 when absent. */
+  debug: 'debug',
+  authSessionCode: 'auth_sessionCode',
+  authUserCode: 'auth_userCode',
+  authClassCode: 'auth_classCode',
+  /** Integer. */
+  authUserType: 'auth_userType',
+  authStuId: 'auth_stuId',
+  authClassName: 'auth_className',
+  authStuName: 'auth_stuName',
+  authRelation: 'auth_relation',
+  /** List of texts. */
+  authClassIds: 'auth_class_ids',
+  preUserCode: 'pre_userCode',
+  preClassCode: 'pre_classCode',
+  /** Integer. */
+  preUserType: 'pre_userType',
+  preStuId: 'pre_stuId',
+} as const;

@@ -1,0 +1,199 @@
+/**
+ * The app's one key-value preferences store: texts, integers and lists of texts. Writes change
+ * the in-memory copy at once, so the next read sees them, and are persisted in the background:
+ * the whole record goes to the backend, one write at a time, and a burst of writes made in one
+ * turn of the event loop is persisted once. Each write's promise resolves when a record that
+ * holds it is durable; only callers that need that (the "setStorage" command) wait for it.
+ */
+import type { PreferencesBackend } from '../platform/preferences.js';
+import { token } from './get-it.js';
+import { log } from './log.js';
+import { TypeMismatchError } from './type-mismatch-error.js';
+
+export type PreferenceValue = string | number | readonly string[];
+
+type Kind = 'text' | 'integer' | 'list of texts';
+
+function kindOf(value: PreferenceValue): Kind {
+  return typeof value === 'string' ? 'text' : typeof value === 'number' ? 'integer' : 'list of texts';
+}
+
+function isValue(value: unknown): value is PreferenceValue {
+  return (
+    typeof value === 'string' ||
+    Number.isSafeInteger(value) ||
+    (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+  );
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The record's bytes: the UTF-8 JSON of {"version":1,"values":{key: value}}. */
+export function encodePreferences(values: ReadonlyMap<string, PreferenceValue>): Uint8Array {
+  return encoder.encode(JSON.stringify({ version: 1, values: Object.fromEntries(values) }));
+}
+
+/** Decodes a record; throws an Error saying what is wrong with it. */
+export function decodePreferences(bytes: Uint8Array): Map<string, PreferenceValue> {
+  const record: unknown = JSON.parse(decoder.decode(bytes));
+  if (typeof record !== 'object' || record === null || (record as { version?: unknown }).version !== 1) {
+    throw new Error('not a preferences record of version 1');
+  }
+  const values = (record as { values?: unknown }).values;
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) throw new Error('no "values" object');
+  const result = new Map<string, PreferenceValue>();
+  for (const [key, value] of Object.entries(values)) {
+    if (!isValue(value)) throw new Error(`the value of "${key}" is not a text, an integer or a list of texts`);
+    result.set(key, value);
+  }
+  return result;
+}
+
+interface Waiter {
+  readonly generation: number;
+  resolve(ok: boolean): void;
+  reject(error: unknown): void;
+}
+
+export class Preferences {
+  private readonly values: Map<string, PreferenceValue>;
+  /** Bumped by every change; a persisted record holds every change up to its generation. */
+  private generation = 0;
+  private persistedGeneration = 0;
+  private writer: Promise<void> | undefined;
+  private waiters: Waiter[] = [];
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    values: Map<string, PreferenceValue>,
+  ) {
+    this.values = values;
+  }
+
+  /**
+   * Loads the stored record. A record that cannot be read back (tampered with, another key, cut
+   * short, not a record) is moved aside by the backend and logged, and the store starts empty:
+   * otherwise the app could never start again. Fails only when the backend cannot load or move.
+   */
+  static async open(backend: PreferencesBackend): Promise<Preferences> {
+    try {
+      const bytes = await backend.load();
+      return new Preferences(backend, bytes ? decodePreferences(bytes) : new Map());
+    } catch (error) {
+      const movedTo = await backend.setAside();
+      log(
+        `preferences: the stored record cannot be read (${(error as Error).message ?? String(error)}); ` +
+          `moved aside to ${movedTo ?? '(nothing to move)'}; starting with an empty store`,
+      );
+      return new Preferences(backend, new Map());
+    }
+  }
+
+  /** The text under `key`; undefined when absent. Throws a TypeMismatchError when it holds another type. */
+  getString(key: string): string | undefined {
+    return this.read(key, 'text') as string | undefined;
+  }
+
+  /** The integer under `key`; undefined when absent. Throws a TypeMismatchError when it holds another type. */
+  getInt(key: string): number | undefined {
+    return this.read(key, 'integer') as number | undefined;
+  }
+
+  /** A copy of the list under `key`; undefined when absent. Throws a TypeMismatchError when it holds another type. */
+  getStringList(key: string): string[] | undefined {
+    const value = this.read(key, 'list of texts') as readonly string[] | undefined;
+    return value ? [...value] : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** A snapshot of every key, in insertion order. */
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  /** Resolves true once persisted; rejects when persisting failed (the in-memory value stays). */
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  /** `value` must be a safe integer, else this throws a TypeMismatchError at once. */
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) throw new TypeMismatchError(`preference "${key}": ${value} is not an integer`);
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, [...value]);
+  }
+
+  /** Removes the key (a no-op for an absent one, which still resolves true once any pending write is persisted). */
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.changed();
+  }
+
+  /** Resolves when every change made so far is persisted; rejects when that failed. */
+  flush(): Promise<boolean> {
+    if (this.persistedGeneration >= this.generation) return Promise.resolve(true);
+    return this.waitFor(this.generation);
+  }
+
+  private read(key: string, kind: Kind): PreferenceValue | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    const actual = kindOf(value);
+    if (actual !== kind) throw new TypeMismatchError(`preference "${key}" holds a ${actual}, not a ${kind}`);
+    return value;
+  }
+
+  private write(key: string, value: PreferenceValue): Promise<boolean> {
+    this.values.set(key, value);
+    return this.changed();
+  }
+
+  private changed(): Promise<boolean> {
+    this.generation += 1;
+    const done = this.waitFor(this.generation);
+    this.writer ??= this.persistLoop();
+    return done;
+  }
+
+  private waitFor(generation: number): Promise<boolean> {
+    const done = new Promise<boolean>((resolve, reject) => this.waiters.push({ generation, resolve, reject }));
+    // Most writes are not awaited: a failed persist must not become an unhandled rejection.
+    done.catch(() => undefined);
+    return done;
+  }
+
+  private async persistLoop(): Promise<void> {
+    // Let the writes of this turn of the event loop join the first record.
+    await Promise.resolve();
+    while (this.persistedGeneration < this.generation) {
+      const generation = this.generation;
+      const bytes = encodePreferences(this.values);
+      let failure: unknown;
+      try {
+        await this.backend.persist(bytes);
+      } catch (error) {
+        failure = error;
+        log(`preferences: persisting failed: ${(error as Error).message ?? String(error)}`);
+      }
+      // A failed generation is not retried on its own; the next change persists everything again.
+      this.persistedGeneration = generation;
+      const settled = this.waiters.filter((w) => w.generation <= generation);
+      this.waiters = this.waiters.filter((w) => w.generation > generation);
+      for (const waiter of settled) {
+        if (failure === undefined) waiter.resolve(true);
+        else waiter.reject(failure);
+      }
+    }
+    this.writer = undefined;
+  }
+}
+
+/** The registry key of the app's one store, registered by `setupLocator`. */
+export const PreferencesToken = token<Preferences>('Preferences');

@@ -1,0 +1,190 @@
+/**
+ * The build settings (hosts, ids, keys of outside services) and the device host's settings, as
+ * one typed record. The host reads a JSON file (`--settings FILE` or ZOVRA_SETTINGS) and hands
+ * its text to `parseSettings`; every key left out keeps its default. The defaults point at the
+ * dev backend on loopback.
+ */
+import { token } from './get-it.js';
+
+/** The simulated phone's screen. */
+export interface DeviceProfile {
+  /** Logical pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Physical pixels per logical pixel. */
+  readonly pixelRatio: number;
+  /** Logical pixels. */
+  readonly statusBarHeight: number;
+  readonly safeAreaBottom: number;
+}
+
+/** The first state of the simulated device; its control API changes it at run time. */
+export interface SimulatedDeviceSettings {
+  readonly wechatInstalled: boolean;
+  /** 0 (mute) to 1. */
+  readonly mediaVolume: number;
+  /** "wifi", "mobile", "ethernet" or "none". */
+  readonly networkType: string;
+}
+
+export interface Settings {
+  readonly wechatAppId: string;
+  readonly wechatUniversalLink: string;
+  /** Main web host root: "zvrApiService" and the cover service. */
+  readonly webHostUrl: string;
+  /** "appApiService" and uploads. */
+  readonly appApiBaseUrl: string;
+  readonly configHostUrl: string;
+  readonly obsFilesHostUrl: string;
+  readonly obsPicsHostUrl: string;
+  readonly obsVideosHostUrl: string;
+  readonly infoHostUrl: string;
+  /** The cover service's access key. */
+  readonly coverServiceKey: string;
+  readonly csMiniProgramId: string;
+  readonly csAgentId: string;
+  readonly footerRegistration: string;
+  readonly footerCopyright: string;
+  /** The device folder, relative to the working directory unless absolute. */
+  readonly deviceDir: string;
+  /** Run Chromium head-less even when a display is there. */
+  readonly headless: boolean;
+  /** Empty: find chromium on PATH. */
+  readonly chromiumPath: string;
+  /** Port of the device Chromium's DevTools endpoint on 127.0.0.1; 0 keeps it off. */
+  readonly remoteDebuggingPort: number;
+  /** Start the embedded dev backend. */
+  readonly devBackend: boolean;
+  readonly devBackendPort: number;
+  /** Seconds to wait for the remote version record. */
+  readonly versionRecordTimeoutSeconds: number;
+  /** Seconds a bundle download may go without receiving a byte. */
+  readonly downloadStallTimeoutSeconds: number;
+  readonly deviceProfile: DeviceProfile;
+  readonly simulatedDevice: SimulatedDeviceSettings;
+}
+
+const devBackend = 'http://127.0.0.1:35990';
+
+export const defaultSettings: Settings = {
+  wechatAppId: 'wxd0e1f2a3b4c5d6e7',
+  wechatUniversalLink: 'https://app.zovra.dev/wx/',
+  webHostUrl: devBackend,
+  appApiBaseUrl: devBackend,
+  configHostUrl: devBackend,
+  obsFilesHostUrl: `${devBackend}/obs/files`,
+  obsPicsHostUrl: `${devBackend}/obs/pics`,
+  obsVideosHostUrl: `${devBackend}/obs/videos`,
+  infoHostUrl: devBackend,
+  coverServiceKey: 'Kd7Wn2Rh6T',
+  csMiniProgramId: 'gh_zovra_cs',
+  csAgentId: 'zovra-cs-agent',
+  footerRegistration: '浙ICP备00000000号-1',
+  footerCopyright: 'Copyright © 2026 Zovra',
+  deviceDir: 'device',
+  headless: false,
+  chromiumPath: '',
+  remoteDebuggingPort: 0,
+  devBackend: true,
+  devBackendPort: 35990,
+  versionRecordTimeoutSeconds: 60,
+  downloadStallTimeoutSeconds: 30,
+  deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
+  simulatedDevice: { wechatInstalled: true, mediaVolume: 0.5, networkType: 'wifi' },
+};
+
+/** Extra rules beyond the default's type, keyed by the dotted key path. */
+const rules: Record<string, (value: unknown) => string | undefined> = {
+  remoteDebuggingPort: port(true),
+  devBackendPort: port(false),
+  versionRecordTimeoutSeconds: positive,
+  downloadStallTimeoutSeconds: positive,
+  'deviceProfile.width': positive,
+  'deviceProfile.height': positive,
+  'deviceProfile.pixelRatio': positive,
+  'deviceProfile.statusBarHeight': nonNegative,
+  'deviceProfile.safeAreaBottom': nonNegative,
+  'simulatedDevice.mediaVolume': (v) => ((v as number) >= 0 && (v as number) <= 1 ? undefined : 'a number from 0 to 1'),
+  'simulatedDevice.networkType': (v) =>
+    ['wifi', 'mobile', 'ethernet', 'none'].includes(v as string) ? undefined : 'one of "wifi", "mobile", "ethernet", "none"',
+};
+
+function port(zeroAllowed: boolean) {
+  return (v: unknown): string | undefined =>
+    Number.isInteger(v) && (v as number) >= (zeroAllowed ? 0 : 1) && (v as number) <= 65535
+      ? undefined
+      : `an integer port from ${zeroAllowed ? 0 : 1} to 65535`;
+}
+
+function positive(v: unknown): string | undefined {
+  return (v as number) > 0 ? undefined : 'a number above 0';
+}
+
+function nonNegative(v: unknown): string | undefined {
+  return (v as number) >= 0 ? undefined : 'a number of 0 or more';
+}
+
+/** Start-up stops with this when the settings file is wrong; the message names the key. */
+export class SettingsError extends Error {
+  constructor(
+    message: string,
+    /** The dotted key path at fault ("deviceProfile.width"); "" for the whole file. */
+    readonly key: string,
+  ) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/**
+ * Parses the settings file's text. Keys left out keep their defaults, also inside the nested
+ * records. Throws `SettingsError` for text that is not a JSON object, an unknown key, or a value
+ * of the wrong type or out of range.
+ */
+export function parseSettings(json: string): Settings {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch (error) {
+    throw new SettingsError(`settings: not valid JSON (${(error as Error).message})`, '');
+  }
+  return merge(defaultSettings, value, '') as unknown as Settings;
+}
+
+function merge(defaults: object, given: unknown, prefix: string): Record<string, unknown> {
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    const where = prefix ? `"${prefix}"` : 'the file';
+    throw new SettingsError(`settings: ${where} must be a JSON object`, prefix);
+  }
+  const result: Record<string, unknown> = { ...defaults };
+  for (const [key, value] of Object.entries(given)) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (!Object.hasOwn(defaults, key)) throw new SettingsError(`settings: unknown key "${path}"`, path);
+    const fallback = (defaults as Record<string, unknown>)[key];
+    if (typeof fallback === 'object' && fallback !== null) {
+      result[key] = merge(fallback, value, path);
+      continue;
+    }
+    if (typeof value !== typeof fallback || (typeof value === 'number' && !Number.isFinite(value))) {
+      throw new SettingsError(`settings: "${path}" must be a ${kindName(fallback)}, got ${describe(value)}`, path);
+    }
+    const problem = rules[path]?.(value);
+    if (problem) throw new SettingsError(`settings: "${path}" must be ${problem}, got ${JSON.stringify(value)}`, path);
+    result[key] = value;
+  }
+  return result;
+}
+
+function kindName(value: unknown): string {
+  return typeof value === 'string' ? 'text' : typeof value === 'boolean' ? 'boolean' : 'number';
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** The registry key of the settings record; start-up registers it before anything else. */
+export const SettingsToken = token<Settings>('Settings');

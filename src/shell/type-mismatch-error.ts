@@ -1,0 +1,22 @@
+/**
+ * A value of another type than the one asked for: a bridge parameter, or a preference read
+ * with the operation of another type. Its text form on the bridge is the bare message (like a
+ * runtime type error), not "Exception: " followed by it.
+ */
+export class TypeMismatchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeMismatchError';
+  }
+}
+
+/** How a value reads in a type message: "text", "integer", "number", "boolean", "list", "object", "null", "none". */
+export function typeName(value: unknown): string {
+  if (value === undefined) return 'none';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  if (typeof value === 'boolean') return 'boolean';
+  if (Array.isArray(value)) return 'list';
+  return typeof value === 'object' ? 'object' : typeof value;
+}
