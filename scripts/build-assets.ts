@@ -1,5 +1,7 @@
 // Builds the assets that are made from source rather than committed: each step skips itself
 // when its output is newer than its inputs. Steps are added by the parts that need them.
-export const steps: Array<() => Promise<void>> = [];
+import { buildSampleBundleAsset } from './h5-bundle-asset.js';
+
+export const steps: Array<() => Promise<void>> = [buildSampleBundleAsset];
 
 for (const step of steps) await step();

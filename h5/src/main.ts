@@ -1,0 +1,183 @@
+/**
+ * The sample page: a start screen on the app's start route and the device lab, which calls
+ * any bridge command with editable params and shows the reply. Elements carry stable ids so
+ * tests can drive the page.
+ */
+import { BridgeTimeoutError, installBridge, type BridgeReply } from './bridge.js';
+import { labCommands, paramsText, parseParamsText } from './commands.js';
+
+const startRoute = '/h5/login/pages/applogin';
+const labRoute = '/lab';
+const version = __BUNDLE_VERSION__;
+
+const bridge = installBridge(window as never);
+const events: BridgeReply[] = [];
+let lastReply: BridgeReply | undefined;
+/** The query the app gave the start address; kept so "navigateHome" can come back to it. */
+let startQuery = '';
+
+Object.assign(window, {
+  zvBridge: bridge,
+  zvLab: {
+    version,
+    get lastReply() {
+      return lastReply;
+    },
+    events,
+  },
+});
+
+function route(): { path: string; query: string } {
+  const hash = location.hash.replace(/^#/, '');
+  const cut = hash.indexOf('?');
+  return cut < 0 ? { path: hash, query: '' } : { path: hash.slice(0, cut), query: hash.slice(cut + 1) };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+function show(view: HTMLElement): void {
+  document.getElementById('app')!.replaceChildren(view);
+}
+
+function renderStart(query: string): void {
+  const params = new URLSearchParams(query);
+  const rows = ['userCode', 'classCode', 'userType', 'stuId', 'debug'].map((key) =>
+    el('div', { class: 'row' }, el('dt', {}, key), el('dd', { id: `query-${key}` }, params.get(key) ?? '')),
+  );
+  const session = params.get('sessionCode');
+  const signedIn = session !== null && session !== '' && session !== 'null';
+  const openLab = el('button', { id: 'open-lab', type: 'button' }, '设备实验室');
+  openLab.addEventListener('click', () => (location.hash = `#${labRoute}`));
+  show(
+    el(
+      'section',
+      { id: 'start-screen' },
+      el('h1', {}, 'Zovra 班级服务'),
+      el('p', { id: 'bundle-version' }, `版本 ${version}`),
+      el('p', { id: 'session-state', 'data-signed-in': String(signedIn) }, signedIn ? '已登录' : '未登录'),
+      el('dl', { id: 'start-query' }, ...rows),
+      openLab,
+    ),
+  );
+}
+
+function renderLab(): void {
+  const select = el('select', { id: 'lab-command' });
+  for (const command of labCommands) select.append(el('option', { value: command.cmd }, command.cmd));
+  const cmdInput = el('input', { id: 'lab-cmd', type: 'text', value: labCommands[0]!.cmd, autocomplete: 'off' });
+  const params = el('textarea', { id: 'lab-params', rows: '8', spellcheck: 'false' });
+  params.value = paramsText(labCommands[0]!);
+  const timeout = el('input', { id: 'lab-timeout', type: 'number', min: '1', value: '120' });
+  const send = el('button', { id: 'lab-send', type: 'button' }, '调用');
+  const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
+  const reply = el('pre', { id: 'lab-reply' });
+  const preview = el('img', { id: 'lab-preview', alt: '', hidden: '' });
+  const back = el('button', { id: 'lab-back', type: 'button' }, '返回');
+
+  select.addEventListener('change', () => {
+    const command = labCommands.find((c) => c.cmd === select.value)!;
+    cmdInput.value = command.cmd;
+    params.value = paramsText(command);
+  });
+  back.addEventListener('click', () => goHome());
+
+  const setStatus = (state: string, text: string) => {
+    status.dataset['state'] = state;
+    status.textContent = text;
+  };
+
+  send.addEventListener('click', async () => {
+    let parsed: { params?: unknown };
+    try {
+      parsed = parseParamsText(params.value);
+    } catch (error) {
+      setStatus('invalid', `参数不是有效的 JSON: ${(error as Error).message}`);
+      return;
+    }
+    const cmd = cmdInput.value.trim();
+    setStatus('pending', `等待 ${cmd} 的回复…`);
+    reply.textContent = '';
+    preview.hidden = true;
+    try {
+      const answer = await bridge.call(cmd, parsed.params, Math.max(1, Number(timeout.value) || 120) * 1000);
+      lastReply = answer;
+      reply.textContent = JSON.stringify(answer, null, 2);
+      setStatus(answer.errMsg === '' ? 'replied' : 'failed', answer.errMsg === '' ? '已回复' : `失败: ${answer.errMsg}`);
+      const image = imageUrlIn(answer.data);
+      if (image) {
+        preview.src = image;
+        preview.hidden = false;
+      }
+    } catch (error) {
+      setStatus(error instanceof BridgeTimeoutError ? 'timeout' : 'error', (error as Error).message);
+    }
+  });
+
+  show(
+    el(
+      'section',
+      { id: 'lab-screen' },
+      el('header', {}, back, el('h1', {}, '设备实验室'), el('span', { id: 'lab-version' }, version)),
+      el('p', { id: 'lab-count' }, `${labCommands.length} 个命令`),
+      el('label', {}, '命令 ', select),
+      el('label', {}, '名称 ', cmdInput),
+      el('label', { class: 'block' }, '参数 (JSON)', params),
+      el('label', {}, '超时 (秒) ', timeout),
+      send,
+      status,
+      reply,
+      preview,
+      el('h2', {}, '事件'),
+      el('ol', { id: 'event-log' }),
+    ),
+  );
+  renderEventLog();
+}
+
+/** A picture among the reply's file URLs; short "/temp" URLs resolve against this origin. */
+function imageUrlIn(data: unknown): string | undefined {
+  const text = JSON.stringify(data ?? null);
+  const match = /"(?:thumbTempFilePath|tempFilePath)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
+  return match ? new URL(match[1]!, location.origin).href : undefined;
+}
+
+function renderEventLog(): void {
+  const list = document.getElementById('event-log');
+  if (!list) return;
+  list.replaceChildren(...events.slice(-20).reverse().map((e) => el('li', {}, `${e.cmd} ${JSON.stringify(e.data)}`)));
+}
+
+function goHome(): void {
+  location.hash = `#${startRoute}?${startQuery}`;
+}
+
+function render(): void {
+  const { path, query } = route();
+  if (path === labRoute) return renderLab();
+  if (path === startRoute) startQuery = query;
+  renderStart(path === startRoute ? query : startQuery);
+}
+
+bridge.onAny((_data, message) => {
+  events.push(message);
+  document.getElementById('last-event')!.textContent = JSON.stringify({ cmd: message.cmd, data: message.data });
+  renderEventLog();
+});
+// The page decides what going back means: the lab goes back to the start screen, the start
+// screen stays.
+bridge.on('navigateBack', () => {
+  if (route().path === labRoute) goHome();
+});
+bridge.on('navigateHome', () => goHome());
+
+window.addEventListener('hashchange', render);
+render();

@@ -1,0 +1,78 @@
+/**
+ * Builds the sample page (h5/) into a bundle ZIP: "index.html", "package.json" (with the
+ * version), "app.js" (esbuild) and "style.css" at the root. Used by the asset build for
+ * assets/base-pro.zip and by the dev backend for bundles of other versions.
+ */
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import yazl from 'yazl';
+
+export const h5Dir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'h5');
+
+/** Entries get this fixed time so that the same source and version give the same bytes. */
+const entryTime = new Date('2026-01-01T00:00:00Z');
+
+/** The version in h5/package.json. */
+export async function sourceVersion(): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(h5Dir, 'package.json'), 'utf8')) as { version: string };
+  return manifest.version;
+}
+
+/** The newest modification time (ms) of the page's sources and of this builder. */
+export async function newestSourceTime(): Promise<number> {
+  let newest = (await stat(fileURLToPath(import.meta.url))).mtimeMs;
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else newest = Math.max(newest, (await stat(path)).mtimeMs);
+    }
+  };
+  await walk(h5Dir);
+  return newest;
+}
+
+export interface BuiltBundle {
+  readonly version: string;
+  readonly zip: Buffer;
+}
+
+/** Builds the bundle; `version` replaces the one in h5/package.json. */
+export async function buildH5Bundle(version?: string): Promise<BuiltBundle> {
+  const manifest = JSON.parse(await readFile(join(h5Dir, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const bundleVersion = version ?? String(manifest['version']);
+  const script = await build({
+    entryPoints: [join(h5Dir, 'src', 'main.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    charset: 'utf8',
+    legalComments: 'none',
+    define: { __BUNDLE_VERSION__: JSON.stringify(bundleVersion) },
+    logLevel: 'silent',
+  });
+  const files: Array<[string, Buffer]> = [
+    ['index.html', await readFile(join(h5Dir, 'index.html'))],
+    ['package.json', Buffer.from(`${JSON.stringify({ ...manifest, version: bundleVersion }, null, 2)}\n`)],
+    ['app.js', Buffer.from(script.outputFiles[0]!.contents)],
+    ['style.css', await readFile(join(h5Dir, 'src', 'style.css'))],
+  ];
+  return { version: bundleVersion, zip: await zipOf(files) };
+}
+
+/** A ZIP of the given root files, deflated, in the given order. */
+export function zipOf(files: ReadonlyArray<readonly [string, Uint8Array]>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, data] of files) zip.addBuffer(Buffer.from(data), name, { mtime: entryTime, mode: 0o100644 });
+  zip.end();
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on('end', () => resolvePromise(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
