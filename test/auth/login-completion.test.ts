@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseSignInData, planLoginCompletion, type PreviousRole } from '../../src/auth/login-completion.js';
+import { handleLoginSuccess } from '../../src/auth/login-success.js';
+import { Preferences } from '../../src/shell/preferences.js';
 
 const role = (classCode: string, userType: number, stuId: string, extra: Record<string, unknown> = {}) => ({
   classCode,
@@ -157,5 +159,37 @@ describe('malformed sign-in data', () => {
   it('ignores broken entries of other user types and a userType given as text', () => {
     const parsed = parseSignInData({ ...good, roles: [{ userType: 1 }, 'junk', role('c9', '2' as never, 'st9'), ...good.roles] });
     expect(parsed.ok && parsed.data.roles.map((r) => r.classCode)).toEqual(['c1']);
+  });
+});
+
+describe('handleLoginSuccess', () => {
+  const memoryBackend = () => {
+    let record: Uint8Array | undefined;
+    return { load: async () => record, persist: async (data: Uint8Array) => void (record = data), setAside: async () => undefined };
+  };
+
+  it('stores the session and the restored role and replaces the navigation with "/web"', async () => {
+    const preferences = await Preferences.open(memoryBackend());
+    await preferences.setString('pre_userCode', 'u1');
+    await preferences.setString('pre_classCode', 'c2');
+    await preferences.setInt('pre_userType', 2);
+    await preferences.setString('pre_stuId', 'st2');
+    const navigations: unknown[] = [];
+    const ok = handleLoginSuccess(
+      { sessionCode: 's1', userCode: 'u1', roles: [role('c1', 2, 'st1'), role('c2', 2, 'st2')] },
+      { preferences, go: (path, data) => navigations.push([path, data]) },
+    );
+    expect(ok).toBe(true);
+    expect(navigations).toEqual([['/web', { sessionCode: 's1', userCode: 'u1', classCode: 'c2', userType: 2, stuId: 'st2' }]]);
+    // Visible at once, before persisting.
+    expect([preferences.getString('auth_sessionCode'), preferences.getInt('auth_userType'), preferences.getStringList('auth_class_ids')]).toEqual(['s1', 2, ['c1', 'c2']]);
+    expect(preferences.getString('auth_className')).toBe('name-c1');
+  });
+
+  it('writes nothing and stays when the data is malformed', async () => {
+    const preferences = await Preferences.open(memoryBackend());
+    const navigations: unknown[] = [];
+    const ok = handleLoginSuccess({ sessionCode: 's1', roles: [] }, { preferences, go: (path) => navigations.push(path) });
+    expect([ok, navigations, preferences.getKeys()]).toEqual([false, [], []]);
   });
 });
