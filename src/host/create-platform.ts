@@ -1,0 +1,37 @@
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Platform } from '../platform/index.js';
+import type { Settings } from '../shell/settings.js';
+import { SimulatedDevice } from './device/simulated-device.js';
+import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js';
+import { nodeCrypto } from './node-crypto.js';
+import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from './node-file-system.js';
+
+/** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The device host's platform and the simulated phone behind it. */
+export interface HostPlatform {
+  readonly platform: Platform;
+  readonly device: SimulatedDevice;
+  /** The device folder, absolute. */
+  readonly deviceDir: string;
+}
+
+/**
+ * Builds the platform on this machine: the app directories and the preferences under the
+ * device folder (made when missing), the assets from the project folder.
+ */
+export async function createPlatform(settings: Settings, options: { readonly assetRoot?: string } = {}): Promise<HostPlatform> {
+  const deviceDir = path.resolve(settings.deviceDir);
+  const dirs = await createAppDirectories(deviceDir);
+  const device = new SimulatedDevice(settings);
+  const platform: Platform = {
+    files: new NodeFileSystem(dirs),
+    assets: new NodeAssetCollection(options.assetRoot ?? projectRoot),
+    preferences: new EncryptedPreferencesBackend(path.join(deviceDir, 'preferences')),
+    crypto: nodeCrypto,
+    clipboard: device.clipboard,
+  };
+  return { platform, device, deviceDir };
+}

@@ -1,0 +1,43 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import type { LaunchOptions } from '../shell/launch-options.js';
+import { defaultSettings, parseSettings, type Settings } from '../shell/settings.js';
+
+export interface HostArguments {
+  readonly settingsFile?: string;
+  readonly headless: boolean;
+  readonly launch: LaunchOptions;
+}
+
+/** Reads the command line; throws with a usage message for an unknown option. */
+export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArguments {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      settings: { type: 'string' },
+      headless: { type: 'boolean', default: false },
+      route: { type: 'string' },
+      screenshots: { type: 'string' },
+      'dev-session': { type: 'boolean', default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const settingsFile = values.settings ?? (env.ZOVRA_SETTINGS || undefined);
+  return {
+    ...(settingsFile !== undefined ? { settingsFile } : {}),
+    headless: values.headless ?? false,
+    launch: {
+      ...(values.route !== undefined ? { route: values.route } : {}),
+      ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
+      devSession: values['dev-session'] ?? false,
+    },
+  };
+}
+
+/** The settings of the file, or the defaults without one. `--headless` and a missing DISPLAY turn head-less on. */
+export async function loadSettings(args: HostArguments, env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
+  const settings = args.settingsFile ? parseSettings(await readFile(args.settingsFile, 'utf8')) : defaultSettings;
+  return { ...settings, headless: settings.headless || args.headless || !env.DISPLAY };
+}
+

@@ -1,0 +1,22 @@
+/**
+ * The device host's entry: `tsx src/host/main.ts [--settings FILE] [--headless] [--route PATH]
+ * [--screenshots DIR] [--dev-session]`. The settings file may also be named by ZOVRA_SETTINGS;
+ * a wrong settings file stops here with a message that names the key.
+ */
+import { log } from '../shell/log.js';
+import { main } from '../shell/main.js';
+import { createPlatform } from './create-platform.js';
+import { loadSettings, parseHostArguments } from './host-arguments.js';
+
+async function run(): Promise<void> {
+  const args = parseHostArguments(process.argv.slice(2));
+  const settings = await loadSettings(args);
+  const host = await createPlatform(settings);
+  log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  await main(host.platform, settings, args.launch);
+}
+
+run().catch((error: unknown) => {
+  console.error(`zovra: start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

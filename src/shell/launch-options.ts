@@ -1,0 +1,13 @@
+import { token } from './get-it.js';
+
+/** How the app was launched (the host's command line). */
+export interface LaunchOptions {
+  /** The first route instead of "/web"; undefined for the default. */
+  readonly route?: string;
+  /** Folder for a PNG of the screen after every screen change; undefined: none. */
+  readonly screenshotsDir?: string;
+  /** Start signed in as the seeded dev user. */
+  readonly devSession: boolean;
+}
+
+export const LaunchOptionsToken = token<LaunchOptions>('LaunchOptions');
