@@ -1,0 +1,144 @@
+/**
+ * The configuration host and the bundle host of the dev backend: the version record
+ * "/conf/zvapp_conf_pro.json", bundle ZIPs built from h5/ with any version under "/zip/", and
+ * dev endpoints to change the record and make the hosts misbehave.
+ *
+ * Dev endpoints:
+ *  GET  /dev/conf          {"record", "fault"}
+ *  POST /dev/conf          merges the body's members into the record (a member set to null is
+ *                          removed; values keep their JSON type, so "force": 1 can be served)
+ *  POST /dev/conf/reset    the shipped version, "force" "0", "zip" this host's "/zip/"
+ *  POST /dev/conf/fault    {"fault": "none" | "status500" | "stall" | "not-json"} for the record
+ * Bundle hosts, for the record's "zip":
+ *  /zip/<V>.zip             the sample page as version V
+ *  /zip-error-page/<V>.zip  status 200 with an HTML error page
+ *  /zip-stall/<V>.zip       the headers and half of the bundle, then nothing
+ */
+import { buildH5Bundle, sourceVersion, type BuiltBundle } from '../scripts/h5-bundle.js';
+import { bodyMembers } from './dev-call.js';
+import type { DevBackendContext, ServedAnswer, ServedRoute } from './server.js';
+
+export type RecordFault = 'none' | 'status500' | 'stall' | 'not-json';
+const faults: readonly RecordFault[] = ['none', 'status500', 'stall', 'not-json'];
+
+const zipContentType = 'application/zip';
+
+export class BundleConfigService {
+  private record: Record<string, unknown> = {};
+  private fault: RecordFault = 'none';
+  private readonly built = new Map<string, Promise<BuiltBundle>>();
+
+  constructor(private readonly context: DevBackendContext) {}
+
+  /** Sets the default record; called once the server knows its address. */
+  async start(): Promise<void> {
+    await this.reset();
+  }
+
+  /** The record as served now. */
+  currentRecord(): Record<string, unknown> {
+    return { ...this.record };
+  }
+
+  /** Merges members into the record; a null member is removed. */
+  setRecord(members: Record<string, unknown>): Record<string, unknown> {
+    for (const [key, value] of Object.entries(members)) {
+      if (value === null) delete this.record[key];
+      else this.record[key] = value;
+    }
+    return this.currentRecord();
+  }
+
+  setFault(fault: RecordFault): void {
+    this.fault = fault;
+  }
+
+  /** The shipped version, not forced, bundles from this host. */
+  async reset(): Promise<Record<string, unknown>> {
+    this.fault = 'none';
+    this.record = { version: await sourceVersion(), force: '0', zip: `${this.context.baseUrl}/zip/` };
+    return this.currentRecord();
+  }
+
+  /** The sample page's bundle as `version`, built once per version. */
+  bundle(version: string): Promise<BuiltBundle> {
+    let bundle = this.built.get(version);
+    if (!bundle) {
+      bundle = buildH5Bundle(version);
+      bundle.catch(() => this.built.delete(version));
+      this.built.set(version, bundle);
+    }
+    return bundle;
+  }
+
+  routes(): ServedRoute[] {
+    return [
+      { method: 'GET', path: '/conf/zvapp_conf_pro.json', handle: () => this.serveRecord() },
+      { method: 'GET', path: '/dev/conf', handle: () => ({ status: 200, json: { record: this.record, fault: this.fault } }) },
+      {
+        method: 'POST',
+        path: '/dev/conf',
+        handle: (call) => ({ status: 200, json: this.setRecord(bodyMembers(call.body)) }),
+      },
+      { method: 'POST', path: '/dev/conf/reset', handle: async () => ({ status: 200, json: await this.reset() }) },
+      {
+        method: 'POST',
+        path: '/dev/conf/fault',
+        handle: (call) => {
+          const fault = bodyMembers(call.body)['fault'];
+          if (!faults.includes(fault as RecordFault)) {
+            return { status: 400, json: { error: `fault must be one of ${faults.join(', ')}` } };
+          }
+          this.setFault(fault as RecordFault);
+          return { status: 200, json: { fault } };
+        },
+      },
+      { method: 'GET', path: /^\/zip\/([^/]+)\.zip$/, handle: (_call, m) => this.serveBundle(decode(m![1]!)) },
+      {
+        method: 'GET',
+        path: /^\/zip-error-page\/([^/]+)\.zip$/,
+        handle: () => ({
+          status: 200,
+          html: '<!doctype html><html><head><meta charset="utf-8"><title>错误</title></head><body><h1>服务暂时不可用</h1></body></html>',
+        }),
+      },
+      {
+        method: 'GET',
+        path: /^\/zip-stall\/([^/]+)\.zip$/,
+        handle: async (_call, m) => {
+          const { zip } = await this.bundle(decode(m![1]!));
+          return { status: 200, stallAfter: zip.subarray(0, zip.length >> 1), contentType: zipContentType, contentLength: zip.length };
+        },
+      },
+    ];
+  }
+
+  private serveRecord(): ServedAnswer {
+    switch (this.fault) {
+      case 'status500':
+        return { status: 500, html: '<!doctype html><title>500</title><h1>Internal Server Error</h1>' };
+      case 'stall':
+        return { silent: true };
+      case 'not-json':
+        return { status: 200, html: '<!doctype html><title>维护中</title><p>系统维护中</p>' };
+      default:
+        return { status: 200, json: this.record };
+    }
+  }
+
+  private async serveBundle(version: string): Promise<ServedAnswer> {
+    if (!/^[0-9A-Za-z._-]+$/.test(version) || version === '.' || version === '..') {
+      return { status: 404, json: { error: 'no such bundle' } };
+    }
+    const { zip } = await this.bundle(version);
+    return { status: 200, bytes: zip, contentType: zipContentType };
+  }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * The dev backend: one loopback HTTP server that stands in for the school service's hosts, so
+ * the app runs end to end with no network. Each service contributes routes to `routeTable`;
+ * the first route whose method and path match serves the request.
+ */
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BundleConfigService } from './bundle-config.js';
+import type { DevAnswer, DevCall } from './dev-call.js';
+import { infoPageRoutes } from './info-pages.js';
+
+/** A request as the routes see it: the parsed JSON body (undefined when none or not JSON), plus the raw bytes. */
+export interface ServedCall extends DevCall {
+  headers: IncomingHttpHeaders;
+  raw: Buffer;
+}
+
+/** What a route answers: the plain answers of the services, raw bytes, or no answer at all. */
+export type ServedAnswer =
+  | DevAnswer
+  | { status: number; bytes: Uint8Array; contentType: string; headers?: Record<string, string> }
+  /** Sends the status, headers and the first bytes, then nothing more until the server closes. */
+  | { status: number; stallAfter: Uint8Array; contentType: string; contentLength: number }
+  /** Never answers (the connection stays open until the server closes). */
+  | { silent: true };
+
+export interface ServedRoute {
+  method: string;
+  /** An exact path, or a pattern whose match the handler gets. */
+  path: string | RegExp;
+  handle(call: ServedCall, match: RegExpMatchArray | null): ServedAnswer | Promise<ServedAnswer>;
+}
+
+/** What every service may need. */
+export interface DevBackendContext {
+  /** "http://127.0.0.1:<port>", known once the server listens. */
+  readonly baseUrl: string;
+  /** A folder for the services' files (kept between runs when it is under the device folder). */
+  readonly dataDir: string;
+  /** Where services print what a developer should see (SMS codes and the like). */
+  readonly print: (line: string) => void;
+}
+
+export interface DevBackendServices {
+  readonly bundles: BundleConfigService;
+}
+
+/** The routes of every service, in the order they are tried. Services add their rows here. */
+export function routeTable(context: DevBackendContext, services: DevBackendServices): ServedRoute[] {
+  return [...services.bundles.routes(), ...infoPageRoutes()];
+}
+
+export interface DevBackendOptions {
+  /** 0 picks any free port (tests). */
+  readonly port: number;
+  /** Default a fresh folder under the system's temporary directory. */
+  readonly dataDir?: string;
+  /** Default console.log. */
+  readonly print?: (line: string) => void;
+}
+
+export interface DevBackend extends DevBackendServices {
+  readonly port: number;
+  readonly url: string;
+  /** "METHOD /path" of every request so far, oldest first. */
+  readonly requests: readonly string[];
+  close(): Promise<void>;
+}
+
+/** Largest request body read; the dev services take small JSON bodies and upload chunks. */
+const maxBodyBytes = 64 * 1024 * 1024;
+
+export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const context = {
+    baseUrl: '',
+    dataDir: options.dataDir ?? join(tmpdir(), `zovra-dev-backend-${process.pid}`),
+    print: options.print ?? ((line: string) => console.log(line)),
+  };
+  const services: DevBackendServices = { bundles: new BundleConfigService(context) };
+  let routes: ServedRoute[] = [];
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reply(res, { status: 413, json: { error: 'body too large' } });
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', context.baseUrl);
+      const method = req.method ?? 'GET';
+      requests.push(`${method} ${url.pathname}`);
+      const raw = Buffer.concat(chunks);
+      const call: ServedCall = { method, url, body: parseJson(raw), headers: req.headers, raw };
+      void serve(routes, call).then(
+        (answer) => reply(res, answer),
+        (error: unknown) => {
+          context.print(`dev backend: ${method} ${url.pathname} failed: ${(error as Error)?.stack ?? String(error)}`);
+          reply(res, { status: 500, json: { error: String(error) } });
+        },
+      );
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  context.baseUrl = `http://127.0.0.1:${port}`;
+  routes = routeTable(context, services);
+  await services.bundles.start();
+
+  return {
+    ...services,
+    port,
+    url: context.baseUrl,
+    requests,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function serve(routes: readonly ServedRoute[], call: ServedCall): Promise<ServedAnswer> {
+  for (const route of routes) {
+    if (route.method !== call.method && !(route.method === 'GET' && call.method === 'HEAD')) continue;
+    if (typeof route.path === 'string') {
+      if (route.path === call.url.pathname) return route.handle(call, null);
+    } else {
+      const match = call.url.pathname.match(route.path);
+      if (match) return route.handle(call, match);
+    }
+  }
+  return { status: 404, json: { error: `no dev route for ${call.method} ${call.url.pathname}` } };
+}
+
+function parseJson(raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function reply(res: ServerResponse, answer: ServedAnswer): void {
+  if (res.headersSent) return;
+  if ('silent' in answer) return;
+  if ('stallAfter' in answer) {
+    res.writeHead(answer.status, { 'content-type': answer.contentType, 'content-length': answer.contentLength });
+    res.write(answer.stallAfter);
+    return;
+  }
+  if ('bytes' in answer) {
+    res.writeHead(answer.status, { ...answer.headers, 'content-type': answer.contentType, 'content-length': answer.bytes.byteLength });
+    res.end(answer.bytes);
+    return;
+  }
+  if ('html' in answer) {
+    res.writeHead(answer.status, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(answer.html);
+    return;
+  }
+  if ('png' in answer) {
+    res.writeHead(answer.status, { 'content-type': 'image/png' });
+    res.end(answer.png);
+    return;
+  }
+  res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(answer.json));
+}

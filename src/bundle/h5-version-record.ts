@@ -1,0 +1,78 @@
+/**
+ * The pure half of the H5 bundle versions: reading the remote version record, deciding what a
+ * record asks for, and reading the shipped bundle's version. No I/O here.
+ */
+
+/** The remote record as the web controller uses it; `zip` is already the full bundle URL. */
+export interface VersionConfig {
+  readonly version: string;
+  readonly force: string;
+  readonly zip: string;
+}
+
+/** What the version check does with a record. */
+export type VersionAction =
+  /** The record names the current version. */
+  | 'none'
+  /** Download and make current before the page loads. */
+  | 'forced'
+  /** Download while the page runs, then offer a reload. */
+  | 'background';
+
+/** Fails the record fetch when the configuration host answers another status than 200. */
+export const versionRecordStatusError = '获取版本信息失败';
+
+/**
+ * A version becomes a file and directory name under the bundle folder, so one taken from the
+ * network must be a plain name: not empty, no separator, no NUL, not "." or "..".
+ */
+export function isPlainVersionName(version: string): boolean {
+  return version !== '' && version !== '.' && version !== '..' && !/[/\\\0]/.test(version);
+}
+
+/**
+ * Reads the record from the configuration host's answer. Throws an Error with a short text
+ * for a status other than 200, a body that is not a JSON object, a member "version", "force"
+ * or "zip" that is missing or not a text, or a version that is not a plain name.
+ */
+export function parseVersionRecord(status: number, body: string): VersionConfig {
+  if (status !== 200) throw new Error(versionRecordStatusError);
+  let record: unknown;
+  try {
+    record = JSON.parse(body);
+  } catch {
+    throw new Error('版本信息不是有效的JSON');
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new Error('版本信息不是JSON对象');
+  }
+  const members = record as Record<string, unknown>;
+  for (const key of ['version', 'force', 'zip']) {
+    if (typeof members[key] !== 'string') throw new Error(`版本信息缺少文本字段 "${key}"`);
+  }
+  const version = members['version'] as string;
+  if (!isPlainVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
+  return { version, force: members['force'] as string, zip: `${members['zip'] as string}${version}.zip` };
+}
+
+/** Versions are compared for equality only: any other version, a lower one too, is an update. */
+export function decideVersionAction(current: string, config: VersionConfig): VersionAction {
+  if (config.version === current) return 'none';
+  return config.force === '1' ? 'forced' : 'background';
+}
+
+/**
+ * The version named by the shipped bundle's root "package.json" (its UTF-8 bytes): its
+ * "version" member, or `fallback` when it has none (or null). Throws when the content is not a JSON
+ * object or its "version" is present and not a text.
+ */
+export function shippedBundleVersion(packageJson: Uint8Array, fallback: string): string {
+  const manifest: unknown = JSON.parse(new TextDecoder().decode(packageJson));
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
+    throw new Error('package.json 不是JSON对象');
+  }
+  const version = (manifest as Record<string, unknown>)['version'];
+  if (version === undefined || version === null) return fallback;
+  if (typeof version !== 'string') throw new Error('package.json 的 version 不是文本');
+  return version;
+}

@@ -1,0 +1,245 @@
+/**
+ * The H5 bundle's versions: the default version settled at start-up, the remote version
+ * record, the forced and background updates, the download of a bundle and the write of the
+ * current version. Unpacking and serving belong to the local server service.
+ */
+import type { Crypto } from '../platform/crypto.js';
+import type { FileSystem } from '../platform/file-system.js';
+import type { HttpClients } from '../platform/http-client.js';
+import { defaultH5Version, setDefaultH5Version } from '../shell/constant.js';
+import { log } from '../shell/log.js';
+import { PrefKeys } from '../shell/preference-keys.js';
+import type { Settings } from '../shell/settings.js';
+import {
+  decideVersionAction,
+  isPlainVersionName,
+  parseVersionRecord,
+  shippedBundleVersion,
+  type VersionAction,
+  type VersionConfig,
+} from './h5-version-record.js';
+
+/** The shipped bundle, in the asset collection. */
+export const shippedBundleAsset = 'assets/base-pro.zip';
+/** The folder under application-support that holds the downloaded and unpacked bundles. */
+export const bundleFolderName = 'http_dist_assets';
+/** The remote record's path on the configuration host. */
+export const versionRecordPath = '/conf/zvapp_conf_pro.json';
+/** Logged, followed by the failure, when the check or a forced update fails. */
+export const versionCheckFailedLog = '升级检测处理失败 ';
+/** Fails a download whose answer is not 200. */
+export const downloadFailedError = '文件下载失败';
+/** Fails a download that is not a readable archive with a root "index.html". */
+export const invalidBundleError = '文件下载失败: 不是有效的资源包';
+
+/** The part of the preferences store that the bundle versions use. */
+export interface H5VersionPrefs {
+  /** The stored text, or none when the key is absent. */
+  getString(key: string): string | null | undefined;
+  /** Writes the text; visible to the next read at once, persisted in the background (may reject). */
+  setString(key: string, value: string): Promise<unknown> | void;
+}
+
+/** What the version check needs from the archive reader. */
+export interface BundleArchives {
+  /**
+   * The bytes of the first root entry named exactly `name` of a ZIP file or asset ("assets/..."),
+   * or none when there is no such entry. Throws when the archive cannot be read.
+   */
+  readRootEntry(zipPathOrAsset: string, name: string): Promise<Uint8Array | undefined>;
+  /** True when the ZIP file is a readable archive whose root holds "index.html". Never throws. */
+  isBundleArchive(zipPath: string): Promise<boolean>;
+}
+
+/**
+ * The screen state the version check drives. `WebCubit` implements it on its `WebState`:
+ * `setUpgrading` sets `isUpgrading`, `suggestUpgrade` sets `suggestUpgrade` = true.
+ */
+export interface VersionCheckListener {
+  /** True while a forced update runs (the screen covers itself); false when it ends, also on failure. */
+  setUpgrading(upgrading: boolean): void;
+  /** A background update has been stored and made current; the screen offers the reload. */
+  suggestUpgrade(): void;
+}
+
+/** What one version check did; the web controller needs only to wait for `checkVersion`. */
+export interface VersionCheckOutcome {
+  /** The record's decision, or 'failed' when the record could not be had or the forced update failed. */
+  readonly action: VersionAction | 'failed';
+  /**
+   * For a background update: completes when the download has ended, with true when the new
+   * version was stored and made current. Never rejects.
+   */
+  readonly background?: Promise<boolean>;
+}
+
+export interface H5VersionDeps {
+  readonly files: FileSystem;
+  readonly http: HttpClients;
+  readonly crypto: Crypto;
+  readonly prefs: H5VersionPrefs;
+  readonly archives: BundleArchives;
+  readonly settings: Pick<Settings, 'configHostUrl' | 'versionRecordTimeoutSeconds' | 'downloadStallTimeoutSeconds'>;
+  /** Milliseconds since the epoch; the record's "t" query. Default `Date.now`. */
+  readonly now?: () => number;
+}
+
+export class H5VersionService {
+  constructor(private readonly deps: H5VersionDeps) {}
+
+  /** "h5_version", or `defaultH5Version` when it is absent. */
+  currentVersion(): string {
+    return this.deps.prefs.getString(PrefKeys.h5Version) ?? defaultH5Version;
+  }
+
+  /** The stored ZIP file of a version (it may not exist). */
+  bundleZipPath(version: string): string {
+    return `${this.bundleFolder()}/${version}.zip`;
+  }
+
+  /**
+   * Settles `defaultH5Version` at start-up from "h5_version" or the shipped bundle's root
+   * "package.json". Never fails: an unreadable asset or manifest gives "0.0.0".
+   */
+  async _initH5Version(): Promise<void> {
+    const { prefs, archives } = this.deps;
+    try {
+      const stored = prefs.getString(PrefKeys.h5Version);
+      if (stored) {
+        setDefaultH5Version(stored);
+        return;
+      }
+      const manifest = await archives.readRootEntry(shippedBundleAsset, 'package.json');
+      if (!manifest) return;
+      setDefaultH5Version(shippedBundleVersion(manifest, defaultH5Version));
+      this.write(PrefKeys.h5ShowVersion, defaultH5Version);
+    } catch (error) {
+      setDefaultH5Version('0.0.0');
+      log(`读取内置H5版本失败: ${describe(error)}`);
+      this.write(PrefKeys.h5ShowVersion, '0.0.0');
+    }
+  }
+
+  /**
+   * Fetches the remote record with a fresh client, bounded by the record time-out setting.
+   * Fails with "获取版本信息失败" on a status other than 200, and with a short text when the
+   * record is malformed or the fetch fails.
+   */
+  async _getVersionConfig(): Promise<VersionConfig> {
+    const { http, settings } = this.deps;
+    const client = http.create();
+    try {
+      const limitMs = settings.versionRecordTimeoutSeconds * 1000;
+      const res = await client.request({
+        url: `${trimSlash(settings.configHostUrl)}${versionRecordPath}`,
+        query: { t: (this.deps.now ?? Date.now)() },
+        connectTimeoutMs: limitMs,
+        receiveTimeoutMs: limitMs,
+        deadlineMs: limitMs,
+      });
+      return parseVersionRecord(res.status, new TextDecoder().decode(res.body));
+    } finally {
+      await client.close();
+    }
+  }
+
+  /**
+   * Downloads the bundle into a temporary file, checks it is a readable archive with a root
+   * "index.html", and copies it to the version's ZIP file. A download that stalls longer than
+   * the stall setting, answers another status than 200 or brings no valid bundle fails, and
+   * leaves the stored ZIP files as they were.
+   */
+  async _downloadH5Zip(version: string, url: string): Promise<void> {
+    if (!isPlainVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
+    const { files, http, crypto, archives, settings } = this.deps;
+    const client = http.create();
+    const temporary = `${files.dirs.temporary}/${crypto.uuidV4()}.zip`;
+    try {
+      const stallMs = settings.downloadStallTimeoutSeconds * 1000;
+      const result = await client.download({
+        url,
+        destinationPath: temporary,
+        connectTimeoutMs: stallMs,
+        stallTimeoutMs: stallMs,
+      });
+      if (result.status !== 200) throw new Error(downloadFailedError);
+      // An error page served with 200, or a cut-short transfer, must never become current.
+      if (!(await archives.isBundleArchive(temporary))) throw new Error(invalidBundleError);
+      await files.mkdir(this.bundleFolder());
+      await files.copy(temporary, this.bundleZipPath(version));
+    } finally {
+      await files.deleteFile(temporary).catch(() => undefined);
+      await client.close();
+    }
+  }
+
+  /** Makes `version` current: "h5_version" = version. */
+  _setH5Version(version: string): void {
+    this.write(PrefKeys.h5Version, version);
+  }
+
+  /** Writes a preference; a failure to persist it later is logged, never left unhandled. */
+  private write(key: string, value: string): void {
+    try {
+      const persisted = this.deps.prefs.setString(key, value);
+      if (persisted) persisted.catch((error: unknown) => log(`写入 ${key} 失败: ${describe(error)}`));
+    } catch (error) {
+      log(`写入 ${key} 失败: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * The version check that starts every web screen. Completes when the web controller may go
+   * on: at once for no update, a background update or a failure; after the new bundle is
+   * stored and current for a forced update. Never rejects; failures are logged with
+   * "升级检测处理失败 ".
+   */
+  async checkVersion(listener: VersionCheckListener): Promise<VersionCheckOutcome> {
+    try {
+      const current = this.currentVersion();
+      const config = await this._getVersionConfig();
+      const action = decideVersionAction(current, config);
+      if (action === 'forced') {
+        listener.setUpgrading(true);
+        await this._downloadH5Zip(config.version, config.zip);
+        this._setH5Version(config.version);
+        listener.setUpgrading(false);
+      } else if (action === 'background') {
+        return { action, background: this.backgroundUpdate(config, listener) };
+      }
+      return { action };
+    } catch (error) {
+      listener.setUpgrading(false);
+      log(`${versionCheckFailedLog}${describe(error)}`);
+      return { action: 'failed' };
+    }
+  }
+
+  private async backgroundUpdate(config: VersionConfig, listener: VersionCheckListener): Promise<boolean> {
+    try {
+      await this._downloadH5Zip(config.version, config.zip);
+      this._setH5Version(config.version);
+    } catch (error) {
+      log(`后台下载H5资源失败 ${config.version}: ${describe(error)}`);
+      return false;
+    }
+    try {
+      listener.suggestUpgrade();
+    } catch (error) {
+      log(`更新提示失败: ${describe(error)}`);
+    }
+    return true;
+  }
+
+  private bundleFolder(): string {
+    return `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}`;
+  }
+}
+
+function trimSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
