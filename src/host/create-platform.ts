@@ -6,6 +6,7 @@ import { SimulatedDevice } from './device/simulated-device.js';
 import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js';
 import { nodeCrypto } from './node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from './node-file-system.js';
+import { UndiciHttpClients } from './undici-http-client.js';
 
 /** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -32,6 +33,14 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     preferences: new EncryptedPreferencesBackend(path.join(deviceDir, 'preferences')),
     crypto: nodeCrypto,
     clipboard: device.clipboard,
+    permissions: device.sensors,
+    deviceInfo: device.sensors,
+    geolocation: device.sensors,
+    connectivity: device.sensors,
+    wifi: device.sensors,
+    vibrator: device.sensors,
+    mediaVolume: device.sensors.mediaVolume,
+    http: new UndiciHttpClients(),
   };
   return { platform, device, deviceDir };
 }

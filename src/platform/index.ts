@@ -4,8 +4,18 @@
  * A field is here once a host implements it.
  */
 import type { Crypto } from './crypto.js';
-import type { Clipboard } from './device.js';
+import type {
+  Clipboard,
+  Connectivity,
+  DeviceInfo,
+  Geolocation,
+  MediaVolume,
+  Permissions,
+  Vibrator,
+  WifiInfo,
+} from './device.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
+import type { HttpClients } from './http-client.js';
 import type { PreferencesBackend } from './preferences.js';
 
 export interface Platform {
@@ -17,4 +27,13 @@ export interface Platform {
   readonly preferences: PreferencesBackend;
   readonly crypto: Crypto;
   readonly clipboard: Clipboard;
+  readonly permissions: Permissions;
+  readonly deviceInfo: DeviceInfo;
+  readonly geolocation: Geolocation;
+  readonly connectivity: Connectivity;
+  readonly wifi: WifiInfo;
+  readonly vibrator: Vibrator;
+  readonly mediaVolume: MediaVolume;
+  /** Makes HTTP clients (requests with time-outs, downloads). */
+  readonly http: HttpClients;
 }
