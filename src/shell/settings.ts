@@ -23,8 +23,25 @@ export interface SimulatedDeviceSettings {
   readonly wechatInstalled: boolean;
   /** 0 (mute) to 1. */
   readonly mediaVolume: number;
-  /** "wifi", "mobile", "ethernet" or "none". */
+  /** "wifi", "mobile", "ethernet" or "none"; "machine" reports the machine's own network interfaces. */
   readonly networkType: string;
+  /** The phone's location services switch. */
+  readonly locationEnabled: boolean;
+  /** The position fix the phone reports: degrees, metres, metres per second. */
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude: number;
+  readonly locationAccuracy: number;
+  readonly speed: number;
+  /** The access point's BSSID while on Wi-Fi; "" when the phone gives none. */
+  readonly wifiBssid: string;
+  /** How the simulated person answers permission prompts: "allow", "deny" or "denyForever". */
+  readonly permissionAnswer: string;
+  /** Brand and model reported where the machine's DMI data gives none. */
+  readonly brand: string;
+  readonly model: string;
+  /** A picture (PNG, JPEG) or video the camera sees; "" for Chromium's built-in test pattern. */
+  readonly cameraFile: string;
 }
 
 export interface Settings {
@@ -90,7 +107,22 @@ export const defaultSettings: Settings = {
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
-  simulatedDevice: { wechatInstalled: true, mediaVolume: 0.5, networkType: 'wifi' },
+  simulatedDevice: {
+    wechatInstalled: true,
+    mediaVolume: 0.5,
+    networkType: 'wifi',
+    locationEnabled: true,
+    latitude: 30.2741,
+    longitude: 120.1551,
+    altitude: 12,
+    locationAccuracy: 15,
+    speed: 0,
+    wifiBssid: '3c:84:6a:5e:21:07',
+    permissionAnswer: 'allow',
+    brand: 'Zovra',
+    model: 'Simulated Phone',
+    cameraFile: '',
+  },
 };
 
 /** Extra rules beyond the default's type, keyed by the dotted key path. */
@@ -106,7 +138,13 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'deviceProfile.safeAreaBottom': nonNegative,
   'simulatedDevice.mediaVolume': (v) => ((v as number) >= 0 && (v as number) <= 1 ? undefined : 'a number from 0 to 1'),
   'simulatedDevice.networkType': (v) =>
-    ['wifi', 'mobile', 'ethernet', 'none'].includes(v as string) ? undefined : 'one of "wifi", "mobile", "ethernet", "none"',
+    ['wifi', 'mobile', 'ethernet', 'none', 'machine'].includes(v as string) ? undefined : 'one of "wifi", "mobile", "ethernet", "none", "machine"',
+  'simulatedDevice.latitude': (v) => ((v as number) >= -90 && (v as number) <= 90 ? undefined : 'a number from -90 to 90'),
+  'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
+  'simulatedDevice.locationAccuracy': nonNegative,
+  'simulatedDevice.speed': nonNegative,
+  'simulatedDevice.permissionAnswer': (v) =>
+    ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',
 };
 
 function port(zeroAllowed: boolean) {

@@ -1,5 +1,7 @@
 import type { Clipboard } from '../../platform/device.js';
 import type { Settings } from '../../shell/settings.js';
+import { log } from '../../shell/log.js';
+import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -8,10 +10,25 @@ import type { Settings } from '../../shell/settings.js';
  */
 export class SimulatedDevice {
   readonly clipboard: SimulatedClipboard;
+  /** Location, permissions, network, Wi-Fi, vibration, volume and build information; also its own control API. */
+  readonly sensors: SimulatedSensors;
 
   constructor(settings: Settings) {
-    void settings;
     this.clipboard = new SimulatedClipboard();
+    const phone = settings.simulatedDevice;
+    this.sensors = new SimulatedSensors(
+      {
+        networkType: phone.networkType as NetworkSetting,
+        mediaVolume: phone.mediaVolume,
+        locationEnabled: phone.locationEnabled,
+        position: { latitude: phone.latitude, longitude: phone.longitude, altitude: phone.altitude, accuracy: phone.locationAccuracy, speed: phone.speed },
+        wifiBssid: phone.wifiBssid,
+        permissionAnswer: phone.permissionAnswer as PromptAnswer,
+        brand: phone.brand,
+        model: phone.model,
+      },
+      (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
+    );
   }
 
   /** What outside code may change on the phone at run time. */
@@ -19,6 +36,7 @@ export class SimulatedDevice {
     return {
       setClipboardText: (text) => this.clipboard.hold(text),
       clipboardText: () => this.clipboard.text,
+      sensors: this.sensors,
     };
   }
 }
@@ -28,6 +46,8 @@ export interface SimulatedDeviceControl {
   setClipboardText(text: string | undefined): void;
   /** What the clipboard holds now. */
   clipboardText(): string | undefined;
+  /** Location, permissions, network, Wi-Fi, volume; and the vibrations and prompts so far. */
+  readonly sensors: SimulatedSensors;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */

@@ -1,0 +1,185 @@
+/**
+ * The simulated phone's sensors and system services: build information (real values of the
+ * machine), location with its service switch, permissions with a simulated person who answers
+ * the prompts, connectivity (simulated, or the machine's own interfaces), Wi-Fi, vibration and
+ * the media volume. The control methods are what tests, dev tools and a person running the app
+ * use to change the phone's state.
+ */
+import type {
+  Connectivity,
+  ConnectivityKind,
+  DeviceBuildInfo,
+  DeviceInfo,
+  Geolocation,
+  MediaVolume,
+  PermissionKind,
+  Permissions,
+  PermissionStatus,
+  Position,
+  Vibrator,
+  WifiInfo,
+} from '../../platform/device.js';
+import { connectivityKinds, readBuildInfo, readNetInterfaces, type BuildFallback } from './machine.js';
+
+/** How the simulated person answers a permission prompt. */
+export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
+
+/** The network the phone reports: one simulated kind, or "machine" for the machine's own interfaces. */
+export type NetworkSetting = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'machine';
+
+/** The sensors' first state. */
+export interface SensorsInitialState extends BuildFallback {
+  readonly networkType: NetworkSetting;
+  /** 0 (mute) to 1. */
+  readonly mediaVolume: number;
+  readonly locationEnabled: boolean;
+  readonly position: Position;
+  /** The BSSID while on Wi-Fi; "" when the platform gives none. */
+  readonly wifiBssid: string;
+  readonly permissionAnswer: PromptAnswer;
+}
+
+/** One vibration the app started. */
+export interface Vibration {
+  readonly durationMs: number;
+  readonly amplitude: number;
+}
+
+const allKinds: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
+
+export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, WifiInfo, Vibrator, Permissions {
+  private network: NetworkSetting;
+  private volume: number;
+  private locationOn: boolean;
+  private position: Position;
+  private positionFailure: string | undefined;
+  private bssidText: string;
+  private answer: PromptAnswer;
+  private readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  private readonly _vibrations: Vibration[] = [];
+  private readonly _prompts: PermissionKind[] = [];
+  private readonly fallback: BuildFallback;
+  private readonly onVibrate: (vibration: Vibration) => void;
+
+  /**
+   * Every permission starts as "denied" (never asked, so the prompt may be shown).
+   * `onVibrate` hears each vibration (the host logs it; the phone would buzz).
+   */
+  constructor(initial: SensorsInitialState, onVibrate: (vibration: Vibration) => void = () => {}) {
+    this.network = initial.networkType;
+    this.volume = initial.mediaVolume;
+    this.locationOn = initial.locationEnabled;
+    this.position = initial.position;
+    this.bssidText = initial.wifiBssid;
+    this.answer = initial.permissionAnswer;
+    this.fallback = { brand: initial.brand, model: initial.model };
+    this.onVibrate = onVibrate;
+    for (const kind of allKinds) this.statuses.set(kind, 'denied');
+  }
+
+  // Ports.
+
+  build(): Promise<DeviceBuildInfo> {
+    return readBuildInfo(this.fallback);
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.locationOn;
+  }
+
+  async currentPosition(): Promise<Position> {
+    if (this.positionFailure !== undefined) throw new Error(this.positionFailure);
+    if (!this.locationOn) throw new Error('Location services are disabled.');
+    if (this.statuses.get('location') !== 'granted') throw new Error('User denied permissions to access the device\'s location.');
+    return this.position;
+  }
+
+  async current(): Promise<ConnectivityKind[]> {
+    if (this.network === 'machine') return connectivityKinds(await readNetInterfaces());
+    return this.network === 'none' ? [] : [this.network];
+  }
+
+  async bssid(): Promise<string | undefined> {
+    const kinds = await this.current();
+    return kinds.includes('wifi') && this.bssidText ? this.bssidText : undefined;
+  }
+
+  vibrate(durationMs: number, amplitude: number): void {
+    const vibration = { durationMs, amplitude };
+    this._vibrations.push(vibration);
+    this.onVibrate(vibration);
+  }
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.statuses.get(kind) ?? 'denied';
+  }
+
+  /** Only a "denied" permission prompts; the simulated person's answer decides the new state. */
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    const now = await this.status(kind);
+    if (now !== 'denied') return now;
+    this._prompts.push(kind);
+    const next: PermissionStatus = this.answer === 'allow' ? 'granted' : this.answer === 'deny' ? 'denied' : 'permanentlyDenied';
+    this.statuses.set(kind, next);
+    return next;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  // MediaVolume.current shares its name with Connectivity.current, so the volume has its own object.
+  /** The media volume port. */
+  readonly mediaVolume: MediaVolume = { current: async () => this.volume };
+
+  // Control API.
+
+  /** Switches the phone's location services. */
+  setLocationEnabled(on: boolean): void {
+    this.locationOn = on;
+  }
+
+  /** The fix the next position request gives. */
+  setPosition(position: Position): void {
+    this.position = position;
+  }
+
+  /** Makes position requests fail with `message`; undefined lets them succeed again. */
+  setPositionFailure(message: string | undefined): void {
+    this.positionFailure = message;
+  }
+
+  setNetwork(network: NetworkSetting): void {
+    this.network = network;
+  }
+
+  /** The access point's BSSID while on Wi-Fi; "" for none. */
+  setWifiBssid(bssid: string): void {
+    this.bssidText = bssid;
+  }
+
+  /** 0 (mute) to 1. */
+  setMediaVolume(volume: number): void {
+    if (!(volume >= 0 && volume <= 1)) throw new RangeError(`media volume must be from 0 to 1, got ${volume}`);
+    this.volume = volume;
+  }
+
+  setPermission(kind: PermissionKind, status: PermissionStatus): void {
+    this.statuses.set(kind, status);
+  }
+
+  /** How the simulated person answers the next prompts. */
+  setPermissionAnswer(answer: PromptAnswer): void {
+    this.answer = answer;
+  }
+
+  /** Every vibration so far, oldest first. */
+  get vibrations(): readonly Vibration[] {
+    return this._vibrations;
+  }
+
+  /** Every permission prompt shown so far, oldest first. */
+  get prompts(): readonly PermissionKind[] {
+    return this._prompts;
+  }
+}
