@@ -1,0 +1,117 @@
+import { constants } from 'node:fs';
+import { access, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { DeviceProfile } from '../../shell/settings.js';
+
+/** How the device's Chromium is started. */
+export interface ChromiumLaunchOptions {
+  /** The browser binary; empty or absent: the first of chromium, chromium-browser, google-chrome on PATH. */
+  readonly chromiumPath?: string;
+  /** The device folder; the fresh user-data folder is made under it and removed on close. */
+  readonly deviceDir: string;
+  /** Head-less when true, or when the environment has no DISPLAY. */
+  readonly headless: boolean;
+  /** Above 0: DevTools listen on 127.0.0.1 at this port, for outside automation. */
+  readonly remoteDebuggingPort: number;
+  readonly profile: DeviceProfile;
+  /** Further command-line switches (the fake camera's, for example). */
+  readonly extraArgs?: readonly string[];
+  /** The environment the browser sees (tests pass their own DISPLAY); default the process's. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** A running Chromium with its one browser context. */
+export interface ChromiumInstance {
+  readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** Closes the browser and removes its user-data folder. Idempotent. */
+  close(): Promise<void>;
+}
+
+/**
+ * Switches every device launch uses. Site isolation is off so that a web view's frame stays in
+ * its surface page's process whatever site it shows: the page's frame events then come over the
+ * page's own DevTools session.
+ */
+export const baseChromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
+];
+
+/** The full switch list for one launch. */
+export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggingPort' | 'extraArgs'>): string[] {
+  const args = [...baseChromiumArgs];
+  if (options.remoteDebuggingPort > 0) {
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return [...args, ...(options.extraArgs ?? [])];
+}
+
+/** Whether the browser runs without a window: asked for, or no display to draw on. */
+export function resolveHeadless(headless: boolean, env: NodeJS.ProcessEnv): boolean {
+  return headless || !env.DISPLAY;
+}
+
+/** The browser binary to start: the setting when given, else the first known name on PATH. */
+export async function findChromium(chromiumPath: string | undefined, env: NodeJS.ProcessEnv): Promise<string> {
+  if (chromiumPath) return chromiumPath;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      try {
+        await access(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; look on
+      }
+    }
+  }
+  throw new Error('Chromium not found on PATH; install the chromium package or set chromiumPath');
+}
+
+/** Starts the device's Chromium with a phone-sized viewport from the profile. */
+export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumInstance> {
+  const env = options.env ?? process.env;
+  const executablePath = await findChromium(options.chromiumPath, env);
+  const headless = resolveHeadless(options.headless, env);
+  const root = path.resolve(options.deviceDir);
+  await mkdir(root, { recursive: true });
+  const userDataDir = await mkdtemp(path.join(root, 'chromium-'));
+  const { width, height, pixelRatio } = options.profile;
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless,
+      args: chromiumArgs(options),
+      env: env as Record<string, string>,
+      viewport: { width, height },
+      deviceScaleFactor: pixelRatio,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+  } catch (error) {
+    await rm(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    context,
+    headless,
+    close() {
+      closing ??= (async () => {
+        await context.close().catch(() => undefined);
+        await rm(userDataDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,133 @@
+// Runs in every surface page of the device window (plain browser JavaScript, no imports).
+// Needs the global Idiomorph and the binding __zvEvent.
+(() => {
+  const root = document.getElementById('zv-root');
+  const webViewLayer = document.getElementById('zv-webviews');
+  const clock = document.getElementById('zv-clock');
+  // Per field: the number of the last edit sent to the app. A render that has not seen that edit
+  // yet must not overwrite what the person has typed since.
+  const lastEditSent = new Map();
+  let editCount = 0;
+  let renderedAck = 0;
+
+  function fieldId(el) {
+    return el && el.getAttribute ? el.getAttribute('data-field') : null;
+  }
+
+  function keepsTypedValue(el) {
+    const id = fieldId(el);
+    return id !== null && (lastEditSent.get(id) ?? 0) > renderedAck;
+  }
+
+  function render(html, ack) {
+    renderedAck = ack;
+    Idiomorph.morph(root, html, {
+      morphStyle: 'innerHTML',
+      callbacks: {
+        beforeAttributeUpdated(attr, el) {
+          if (attr === 'value' && keepsTypedValue(el)) return false;
+        },
+      },
+    });
+    layoutWebViews();
+  }
+
+  function setInsets(top, bottom) {
+    document.documentElement.style.setProperty('--zv-top', top + 'px');
+    document.documentElement.style.setProperty('--zv-bottom', bottom + 'px');
+    layoutWebViews();
+  }
+
+  function slotFor(frame) {
+    const id = frame.getAttribute('data-webview');
+    return root.querySelector('[data-webview-slot="' + CSS.escape(id) + '"]');
+  }
+
+  // Web views live outside the morphed tree, so a re-render never reloads them; each is laid
+  // over its slot, or kept hidden (still loading) while the markup has no slot for it.
+  function layoutWebViews() {
+    for (const frame of webViewLayer.children) {
+      const slot = slotFor(frame);
+      const box = slot ? slot.getBoundingClientRect() : root.getBoundingClientRect();
+      frame.style.left = box.left + 'px';
+      frame.style.top = box.top + 'px';
+      frame.style.width = box.width + 'px';
+      frame.style.height = box.height + 'px';
+      frame.style.visibility = slot ? 'visible' : 'hidden';
+      if (slot) resizeObserver.observe(slot);
+    }
+  }
+
+  const resizeObserver = new ResizeObserver(() => layoutWebViews());
+  window.addEventListener('resize', layoutWebViews);
+  root.addEventListener('scroll', layoutWebViews, true);
+
+  function createWebView(id) {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('data-webview', id);
+    frame.setAttribute('name', 'zv-webview-' + id);
+    frame.setAttribute('allow', 'camera; microphone; autoplay; clipboard-read; clipboard-write; geolocation; fullscreen');
+    webViewLayer.appendChild(frame);
+    layoutWebViews();
+  }
+
+  function removeWebView(id) {
+    for (const frame of [...webViewLayer.children]) {
+      if (frame.getAttribute('data-webview') === id) frame.remove();
+    }
+  }
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('[data-tap]') : null;
+      if (!target) return;
+      event.preventDefault();
+      window.__zvEvent({ kind: 'tap', id: target.getAttribute('data-tap') });
+    },
+    true,
+  );
+
+  document.addEventListener(
+    'input',
+    (event) => {
+      const id = fieldId(event.target);
+      if (id === null) return;
+      editCount += 1;
+      lastEditSent.set(id, editCount);
+      window.__zvEvent({ kind: 'input', id, value: event.target.value, seq: editCount });
+    },
+    true,
+  );
+
+  // A form's implicit submission would navigate the surface page away.
+  document.addEventListener('submit', (event) => event.preventDefault(), true);
+
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' || event.key === 'BrowserBack' || event.key === 'GoBack') {
+        event.preventDefault();
+        window.__zvEvent({ kind: 'back' });
+      }
+    },
+    true,
+  );
+
+  // The mouse's back button stands in for the phone's back key.
+  document.addEventListener('mouseup', (event) => {
+    if (event.button === 3) {
+      event.preventDefault();
+      window.__zvEvent({ kind: 'back' });
+    }
+  });
+
+  function tick() {
+    const now = new Date();
+    clock.textContent = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
+  }
+  tick();
+  setInterval(tick, 15000);
+
+  window.__zv = { render, setInsets, createWebView, removeWebView, layoutWebViews };
+})();

@@ -1,0 +1,79 @@
+/**
+ * Web views: a browser view laid into a screen at the spot where its view puts an element
+ * `data-webview-slot="<slotId>"`. JavaScript is always on. A web view has its own session
+ * history. It keeps its page while the screen re-renders, also while the slot is absent from
+ * the markup (the page then loads unseen).
+ */
+
+/** One message a page posted on a channel. */
+export interface JavaScriptMessage {
+  /** The text the page passed to `window.<channel>.postMessage` (other values are turned into text). */
+  readonly message: string;
+  /** The origin of the frame that posted it ("http://127.0.0.1:35982"; "null" for opaque origins). */
+  readonly origin: string;
+}
+
+/** A named channel: the page posts with `window.<name>.postMessage(text)`. */
+export interface JavaScriptChannel {
+  /** A JavaScript identifier, for example "zvJsBridge". */
+  readonly name: string;
+  /**
+   * When given, only frames of exactly this origin reach `onMessage`; messages of any other
+   * origin (a page navigated to, an embedded foreign frame) are dropped and logged.
+   */
+  readonly allowedOrigin?: string;
+  onMessage(message: JavaScriptMessage): void;
+}
+
+/** A cookie set in the browser before the first load. */
+export interface WebViewCookie {
+  readonly name: string;
+  readonly value: string;
+  /** The address the cookie belongs to, for example "http://127.0.0.1:35982". */
+  readonly url: string;
+}
+
+export interface WebViewOptions {
+  /** The surface (`Surface.key`) whose page holds the web view; one web view per surface. */
+  readonly surfaceKey: string;
+  /** The id of the `data-webview-slot` element the web view is laid over. */
+  readonly slotId: string;
+  readonly channels?: readonly JavaScriptChannel[];
+  /** Set before the first load. */
+  readonly cookies?: readonly WebViewCookie[];
+  /** The web view began loading a page (the first one too). */
+  onPageStarted?(url: string): void;
+  /** The web view finished loading a page, with that page's address. */
+  onPageFinished?(url: string): void;
+  /** The web view's address changed: a new page or a change inside the page (fragment, history API). */
+  onUrlChange?(url: string): void;
+}
+
+/**
+ * The controller of one web view. Operations may be called at once after `create`; they wait for
+ * the web view to exist. A failure to create it rejects every operation.
+ */
+export interface WebViewController {
+  /** Loads an http(s) address with a GET; resolves once the load has begun, not when it finishes. */
+  loadRequest(url: string): Promise<void>;
+  /** Runs a script in the page shown now; a script error rejects. */
+  runJavaScript(script: string): Promise<void>;
+  /** Runs a script and gives its value (JSON-compatible values; undefined for none). */
+  runJavaScriptReturningResult(script: string): Promise<unknown>;
+  /** Whether the web view's own history has an entry before the current one. */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one entry; does nothing when there is none. Resolves once the step has begun. */
+  goBack(): Promise<void>;
+  /** The address shown now; undefined before the first load. */
+  currentUrl(): Promise<string | undefined>;
+  /** Clears the local storage of the page's origin. */
+  clearLocalStorage(): Promise<void>;
+  /** Clears the browser's HTTP cache. */
+  clearCache(): Promise<void>;
+  /** Removes the web view; later operations reject. Idempotent. */
+  dispose(): void;
+}
+
+export interface WebViews {
+  create(options: WebViewOptions): WebViewController;
+}

@@ -1,0 +1,178 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
+import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
+import { SimulatedWindow } from '../../src/host/device/window.js';
+import { defaultSettings } from '../../src/shell/settings.js';
+import { Cubit } from '../../src/ui/cubit.js';
+import { digitsOnly, lengthLimit } from '../../src/ui/input-filters.js';
+import type { RouteData } from '../../src/ui/route-settings.js';
+import { Router } from '../../src/ui/router.js';
+import { Screen } from '../../src/ui/screen.js';
+import { TextEditingController } from '../../src/ui/text-editing-controller.js';
+import { tap, TextField } from '../../src/ui/widgets.js';
+
+interface FormState {
+  readonly sent: string;
+  readonly backs: number;
+}
+
+/** A phone field with the sign-in screens' filters and a button that takes its text. */
+class FormScreen extends Screen<FormState> {
+  readonly phone = new TextEditingController();
+
+  protected createCubit(_data: RouteData): Cubit<FormState> {
+    return new Cubit<FormState>({ sent: '', backs: 0 });
+  }
+
+  protected build(state: FormState) {
+    return (
+      <div style={{ padding: 16 }}>
+        <h1>手机号登录</h1>
+        <TextField controller={this.phone} filters={[digitsOnly, lengthLimit(11)]} hint="请输入手机号" testId="phone" />
+        <button data-testid="send" {...tap(() => this.cubit.emit({ ...this.cubit.state, sent: this.phone.text }))}>
+          发送
+        </button>
+        <p data-testid="sent">{state.sent}</p>
+        <p data-testid="backs">{state.backs}</p>
+      </div>
+    );
+  }
+
+  protected override onBack(): void {
+    this.cubit.emit({ ...this.cubit.state, backs: this.cubit.state.backs + 1 });
+  }
+}
+
+class PlainScreen extends Screen<string> {
+  protected createCubit(data: RouteData): Cubit<string> {
+    return new Cubit(String(data.text ?? ''));
+  }
+
+  protected build(state: string) {
+    return <p data-testid="plain">{state}</p>;
+  }
+}
+
+let chromium: ChromiumInstance;
+let display: ChromiumDisplay;
+let deviceDir: string;
+let screenshotDir: string;
+const router = new Router();
+
+async function top(): Promise<Page> {
+  const page = await display.topPage();
+  if (!page) throw new Error('no surface');
+  return page;
+}
+
+async function textOf(testId: string): Promise<string> {
+  return (await top()).getByTestId(testId).innerText();
+}
+
+beforeAll(async () => {
+  deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-display-'));
+  screenshotDir = path.join(deviceDir, 'shots');
+  chromium = await launchChromium({
+    deviceDir,
+    headless: true,
+    remoteDebuggingPort: 0,
+    profile: defaultSettings.deviceProfile,
+  });
+  display = new ChromiumDisplay(chromium.context, {
+    window: new SimulatedWindow(defaultSettings.deviceProfile),
+    screenshotDir,
+    onDispose: () => chromium.close(),
+  });
+  router.registerRoute('/form', (settings) => new FormScreen(settings));
+  router.registerRoute('/plain', (settings) => new PlainScreen(settings));
+  router.start(display, '/form');
+});
+
+afterAll(async () => {
+  router.reset();
+  await display?.dispose();
+  await rm(deviceDir, { recursive: true, force: true });
+});
+
+describe('Chromium display', () => {
+  it('renders a screen phone-sized, keeps typed text through the filters and taps a button', async () => {
+    const page = await top();
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    expect(await page.evaluate(() => window.devicePixelRatio)).toBe(3);
+    expect(await page.evaluate(() => document.getElementById('zv-status')!.getBoundingClientRect().height)).toBe(24);
+
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.click();
+    // Letters are filtered out, and the twelfth digit is ignored.
+    await page.keyboard.type('138a0013b80000', { delay: 5 });
+    await expect.poll(() => field.inputValue()).toBe('13800138000');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('phone');
+
+    await page.getByTestId('send').click();
+    await expect.poll(() => textOf('sent')).toBe('13800138000');
+    // The re-render after the tap kept the field's text.
+    expect(await field.inputValue()).toBe('13800138000');
+  });
+
+  it('a refused edit leaves the field as the app holds it', async () => {
+    const page = await top();
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('9');
+    await page.keyboard.type('x');
+    await expect.poll(() => field.inputValue()).toBe('13800138000');
+  });
+
+  it('renders Chinese text with a CJK font', async () => {
+    const page = await top();
+    const usable = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('16px "Noto Sans CJK SC"', '手机号登录');
+    });
+    expect(usable).toBe(true);
+  });
+
+  it('pushes show the new screen, Escape reaches it, and a pop shows the one beneath', async () => {
+    const first = await top();
+    await first.keyboard.press('Escape');
+    await expect.poll(() => textOf('backs')).toBe('1');
+
+    const result = router.push('/plain', { text: '第二屏' });
+    await expect.poll(() => display.topRoute()).toBe('/plain');
+    await expect.poll(() => textOf('plain')).toBe('第二屏');
+    const second = await top();
+    expect(second).not.toBe(first);
+
+    // The default back of a screen with another beneath closes it.
+    await second.keyboard.press('Escape');
+    expect(await result).toBeUndefined();
+    await expect.poll(() => display.topRoute()).toBe('/form');
+    await expect.poll(() => second.isClosed()).toBe(true);
+    expect(await textOf('sent')).toBe('13800138000');
+  });
+
+  it('takes screenshots on request and writes one per screen change', async () => {
+    const png = await display.screenshot();
+    expect(Buffer.from(png!).subarray(1, 4).toString()).toBe('PNG');
+    await expect.poll(async () => (await readdir(screenshotDir).catch(() => [])).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    const names = await readdir(screenshotDir);
+    expect(names.some((name) => /^\d{4}-plain\.png$/.test(name))).toBe(true);
+    expect(names.some((name) => /^\d{4}-form\.png$/.test(name))).toBe(true);
+  });
+
+  it('only the surface document speaks for the person, not a frame inside it', async () => {
+    const page = await top();
+    await page.evaluate(() => document.body.appendChild(document.createElement('iframe')));
+    const inner = page.frames().find((frame) => frame !== page.mainFrame())!;
+    await inner.evaluate(() => (window as unknown as { __zvEvent(e: unknown): Promise<void> }).__zvEvent({ kind: 'back' }));
+    await page.keyboard.press('Escape');
+    // Both arrive in order: had the frame's back counted, the count would be 3.
+    await expect.poll(() => textOf('backs')).toBe('2');
+    await page.evaluate(() => document.querySelector('body > iframe')?.remove());
+  });
+});
