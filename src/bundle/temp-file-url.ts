@@ -1,4 +1,4 @@
-import { Constant } from '../shell/constant';
+import { Constant } from '../shell/constant.js';
 
 /**
  * The one conversion between a device file and the local server's URL for it. A file is

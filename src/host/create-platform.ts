@@ -7,6 +7,8 @@ import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js'
 import { nodeCrypto } from './node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from './node-file-system.js';
 import { UndiciHttpClients } from './undici-http-client.js';
+import { NodeHttpServerFactory } from './http/node-http-server.js';
+import { NodeZip } from './zip/node-zip.js';
 
 /** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +43,8 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     vibrator: device.sensors,
     mediaVolume: device.sensors.mediaVolume,
     http: new UndiciHttpClients(),
+    httpServer: new NodeHttpServerFactory(),
+    zip: new NodeZip(),
   };
   return { platform, device, deviceDir };
 }

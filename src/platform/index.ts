@@ -16,7 +16,9 @@ import type {
 } from './device.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
+import type { HttpServerFactory } from './http-server.js';
 import type { PreferencesBackend } from './preferences.js';
+import type { Zip } from './zip.js';
 
 export interface Platform {
   /** The app directories and file operations. */
@@ -36,4 +38,8 @@ export interface Platform {
   readonly mediaVolume: MediaVolume;
   /** Makes HTTP clients (requests with time-outs, downloads). */
   readonly http: HttpClients;
+  /** Binds loopback HTTP servers (the local server). */
+  readonly httpServer: HttpServerFactory;
+  /** Reads and unpacks ZIP archives. */
+  readonly zip: Zip;
 }

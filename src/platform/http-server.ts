@@ -1,0 +1,61 @@
+/**
+ * The loopback HTTP server. The app decides what to answer; the host does the sockets and
+ * streams files from disk, so a large file never sits whole in memory.
+ */
+
+/** One incoming request. */
+export interface HttpRequest {
+  readonly method: string;
+  /** The request target exactly as sent (path and query, still percent-encoded). */
+  readonly target: string;
+  /** A request header by its name (any case); several values come joined with ", ". */
+  header(name: string): string | undefined;
+}
+
+/** What `sendFile` did. */
+export type SendFileOutcome = 'sent' | 'missing';
+
+/** The answer to one request. Exactly one of `send` or a `sendFile` that gives 'sent' ends it. */
+export interface HttpResponse {
+  /** True once the status line has gone out. */
+  readonly headersSent: boolean;
+  /** Sends the status, the headers and the whole body (UTF-8 for a text) and ends the response. */
+  send(status: number, headers: Readonly<Record<string, string>>, body?: Uint8Array | string): void;
+  /**
+   * Streams a file: status 200 with the whole file, or, for a satisfiable single `range`
+   * (the request's Range header, "bytes=..."), 206 with Content-Range; 416 with
+   * "Content-Range: bytes *\/<size>" when it cannot be satisfied. Other range forms (several
+   * ranges, other units, malformed) are ignored and the whole file is sent. `headers` are added
+   * (Content-Type). Gives 'missing', with nothing sent, when no regular file is at `path`.
+   * Rejects, with nothing sent, when the file exists but cannot be read; a failure after the
+   * headers went out cuts the connection.
+   */
+  sendFile(
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    range: string | undefined,
+  ): Promise<SendFileOutcome>;
+}
+
+/** Serves one request; the server answers 500 itself if this rejects before anything was sent. */
+export type HttpHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>;
+
+/** A listening server. */
+export interface HttpServer {
+  readonly port: number;
+  /** Stops listening and ends idle keep-alive connections; completes when the port is free again. */
+  close(): Promise<void>;
+}
+
+/** The address and port are taken by another socket. */
+export class PortInUseError extends Error {
+  override readonly name = 'PortInUseError';
+}
+
+export interface HttpServerFactory {
+  /**
+   * Binds `host`:`port` (port 0: any free port) and serves every request with `handler`.
+   * Rejects with `PortInUseError` when the port is taken, with the socket error otherwise.
+   */
+  listen(host: string, port: number, handler: HttpHandler): Promise<HttpServer>;
+}
