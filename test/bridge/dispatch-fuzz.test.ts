@@ -1,0 +1,80 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { H5Resp } from '../../src/bridge/h5-resp.js';
+import { H5Message } from '../../src/bridge/h5-message.js';
+import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
+import { MessageHandler } from '../../src/bridge/message-handler.js';
+import { commandTable } from '../../src/shell/command-table.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { setLogSink } from '../../src/shell/log.js';
+import { PlatformToken } from '../../src/shell/platform-token.js';
+import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
+import { SimulatedClipboard } from '../../src/host/device/simulated-device.js';
+import type { Platform } from '../../src/platform/index.js';
+import type { WebCubit } from '../../src/web/web-cubit.js';
+import { MemoryPreferencesBackend } from '../fakes/memory-preferences-backend.js';
+
+const cubit = {} as WebCubit;
+/** Commands whose reply is deferred or never sent. */
+const mayNotReply = new Set(['getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'goLogin', 'scanCode']);
+
+/** Random request texts: mostly well-formed requests for registered commands, with random params, and junk. */
+function requestTexts(commands: string[]) {
+  const request = fc.record(
+    {
+      timestamp: fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.string()),
+      unique: fc.oneof(fc.string(), fc.integer()),
+      cmd: fc.oneof(fc.constantFrom(...commands), fc.string(), fc.constant(null)),
+      params: fc.jsonValue(),
+    },
+    { requiredKeys: [] },
+  );
+  return fc.oneof(
+    { weight: 4, arbitrary: request.map((r) => JSON.stringify(r)) },
+    { weight: 1, arbitrary: fc.string() },
+    { weight: 1, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
+  );
+}
+
+describe('dispatch under random input', () => {
+  it('never throws; drops bad requests silently and answers every other one exactly once with four keys', async () => {
+    getIt.reset();
+    getIt.registerSingleton(PreferencesToken, await Preferences.open(new MemoryPreferencesBackend()));
+    getIt.registerSingleton(PlatformToken, { clipboard: new SimulatedClipboard() } as unknown as Platform);
+    const commands: string[] = [];
+    for (const row of commandTable) {
+      const Handler = row.handler;
+      if (!Handler) continue;
+      commands.push(row.cmd);
+      getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
+    }
+    expect(commands.length).toBeGreaterThan(0);
+    const previous = setLogSink(() => undefined);
+    try {
+      await fc.assert(
+        fc.asyncProperty(requestTexts(commands), async (text) => {
+          const dispatcher = new MessageDispatcher();
+          const replies: H5Resp[] = [];
+          await dispatcher.dispatch(text, (r) => void replies.push(r), cubit);
+          const message = H5Message.parse(text);
+          if (!(message instanceof H5Message)) {
+            expect(replies).toEqual([]);
+            return;
+          }
+          if (mayNotReply.has(message.cmd) && replies.length === 0) return;
+          expect(replies).toHaveLength(1);
+          const decoded = JSON.parse(replies[0]!.toJson());
+          expect(Object.keys(decoded)).toEqual(['unique', 'cmd', 'data', 'errMsg']);
+          expect(decoded.unique).toBe(message.unique);
+          expect(decoded.cmd).toBe(message.cmd);
+          expect(typeof decoded.errMsg).toBe('string');
+          if (decoded.errMsg !== '') expect(decoded.data).toEqual({});
+        }),
+        { numRuns: 3000 },
+      );
+    } finally {
+      setLogSink(previous);
+      getIt.reset();
+    }
+  });
+});
