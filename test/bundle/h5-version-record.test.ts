@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decideVersionAction,
+  parseVersionRecord,
+  shippedBundleVersion,
+  type VersionAction,
+} from '../../src/bundle/h5-version-record.js';
+
+const zip = 'http://h/zip/';
+
+describe('the remote version record', () => {
+  it.each<[string, number, string, string, VersionAction | string]>([
+    ['same version', 200, JSON.stringify({ version: '1.0.0', force: '1', zip }), '1.0.0', 'none'],
+    ['forced newer', 200, JSON.stringify({ version: '1.1.0', force: '1', zip }), '1.0.0', 'forced'],
+    ['forced lower', 200, JSON.stringify({ version: '0.9.0', force: '1', zip }), '1.0.0', 'forced'],
+    ['background "0"', 200, JSON.stringify({ version: '1.1.0', force: '0', zip }), '1.0.0', 'background'],
+    ['background any other text', 200, JSON.stringify({ version: '1.1.0', force: 'true', zip }), '1.0.0', 'background'],
+    ['background empty force', 200, JSON.stringify({ version: '1.1.0', force: '', zip }), '1.0.0', 'background'],
+    ['extra members ignored', 200, JSON.stringify({ version: '2', force: '1', zip, note: 1 }), '1', 'forced'],
+    ['force as the number 1', 200, JSON.stringify({ version: '1.1.0', force: 1, zip }), '1.0.0', '缺少文本字段 "force"'],
+    ['missing zip', 200, JSON.stringify({ version: '1.1.0', force: '1' }), '1.0.0', '缺少文本字段 "zip"'],
+    ['version as a number', 200, JSON.stringify({ version: 2, force: '1', zip }), '1', '缺少文本字段 "version"'],
+    ['not JSON', 200, '<html>维护中</html>', '1.0.0', '不是有效的JSON'],
+    ['a JSON array', 200, '[]', '1.0.0', '不是JSON对象'],
+    ['JSON null', 200, 'null', '1.0.0', '不是JSON对象'],
+    ['status 500', 500, JSON.stringify({ version: '1.1.0', force: '1', zip }), '1.0.0', '获取版本信息失败'],
+    ['status 204', 204, '', '1.0.0', '获取版本信息失败'],
+    ['a version that climbs out', 200, JSON.stringify({ version: '../../x', force: '1', zip }), '1', '不可用作文件名'],
+    ['an empty version', 200, JSON.stringify({ version: '', force: '1', zip }), '1', '不可用作文件名'],
+  ])('%s', (_name, status, body, current, expected) => {
+    let outcome: string;
+    try {
+      const config = parseVersionRecord(status, body);
+      expect(config.zip).toBe(`${zip}${config.version}.zip`);
+      outcome = decideVersionAction(current, config);
+    } catch (error) {
+      outcome = (error as Error).message;
+    }
+    expect(outcome).toContain(expected);
+  });
+});
+
+describe('the shipped bundle version', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['a text version', '{"version":"1.2.3"}', '1.2.3'],
+    ['no version member', '{"name":"x"}', 'fallback'],
+    ['a null version', '{"version":null}', 'fallback'],
+    ['surrounding blanks and a BOM-free UTF-8 name', ' {"name":"页面","version":"3"} ', '3'],
+  ])('%s', (_name, text, expected) => {
+    expect(shippedBundleVersion(bytes(text), 'fallback')).toBe(expected);
+  });
+
+  it.each([
+    ['not JSON', '{version:1}'],
+    ['a number version', '{"version":1}'],
+    ['an array', '["1.0.0"]'],
+  ])('fails on %s', (_name, text) => {
+    expect(() => shippedBundleVersion(bytes(text), 'fallback')).toThrow();
+  });
+});
