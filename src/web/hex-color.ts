@@ -11,11 +11,3 @@ export function hexStringToInt(text: string): number {
   return Number(BigInt(`0x${hex}`) & 0xffffffffn);
 }
 
-/** A CSS colour for an ARGB integer. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}

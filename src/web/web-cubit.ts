@@ -1,2 +1,355 @@
-/** The web controller of a web screen. Its fields and operations are filled in with the web container. */
-export class WebCubit {}
+import type { ReactNode } from 'react';
+import { H5Message } from '../bridge/h5-message.js';
+import { H5Resp } from '../bridge/h5-resp.js';
+import { MessageDispatcher } from '../bridge/message-dispatcher.js';
+import { replyScript } from '../bridge/reply-script.js';
+import type { MediaVolume, WindowMetrics } from '../platform/device.js';
+import type { WebViewController, WebViewCookie, WebViews } from '../platform/web-view.js';
+import { Constant } from '../shell/constant.js';
+import { log } from '../shell/log.js';
+import { PrefKeys } from '../shell/preference-keys.js';
+import { Cubit } from '../ui/cubit.js';
+import type { CloseOverlay, DialogOptions } from '../ui/overlays.js';
+import type { ToastOptions } from '../ui/toasts.js';
+import type { PageMessage, WebAudioPlayerService, WebAudioRecorderService } from './audio-services.js';
+import { hexStringToInt } from './hex-color.js';
+import { buildStartAddress, urlWithoutQuery } from './start-address.js';
+import { viewportScript } from './viewport-script.js';
+import type { WebState } from './web-state.js';
+import { orientationOf, windowInfoRecord } from './window-info.js';
+
+/** The web controller's bridge channel; the page posts on `window.zvJsBridge.postMessage`. */
+export const bridgeChannelName = 'zvJsBridge';
+/** The id of the web screen's web-view slot. */
+export const webViewSlotId = 'web';
+
+/** What the web controller asks of the local server. */
+export interface WebLocalServer {
+  /** Unpacks the current bundle, binds a port and completes with the running server. */
+  startLocalServer(): Promise<{ close(): unknown }>;
+  /** The cookie the server asks of every page request; the web view gets it before its first load. */
+  accessCookie?(): { readonly name: string; readonly value: string };
+}
+
+/** What the web controller asks of the bundle's version check. */
+export interface WebVersionCheck {
+  /** Completes when the start may go on; never rejects (failures are logged there). */
+  checkVersion(listener: { setUpgrading(upgrading: boolean): void; suggestUpgrade(): void }): Promise<unknown>;
+}
+
+/** The services a web controller works with; the web screen takes them from the registry. */
+export interface WebCubitServices {
+  readonly versions: WebVersionCheck;
+  readonly localServer: WebLocalServer;
+  readonly webViews: WebViews;
+  readonly prefs: { getInt(key: string): number | undefined };
+  readonly mediaVolume: MediaVolume;
+  /** Replaces the whole navigation with a route. */
+  go(path: string): void;
+  /** Pushes a route and completes with the result it is closed with. */
+  push(path: string): Promise<unknown>;
+  showToast(text: string, options: ToastOptions): void;
+  /** The audio services, each when registered. */
+  audio(): { player?: WebAudioPlayerService; recorder?: WebAudioRecorderService };
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** What the web controller needs of the screen that owns it. */
+export interface WebCubitHost {
+  /** Completes with the key of the screen's surface, once the screen has drawn its first frame. */
+  firstFrame(): Promise<string>;
+}
+
+/** The layout context the web screen passes to the deferred operations. */
+export interface WebScreenContext {
+  /** The window's metrics now. */
+  windowMetrics(): WindowMetrics;
+  showDialog<T>(build: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+}
+
+/** Builds the reload dialog's view; the web screen provides it so this module stays free of markup. */
+export type ReloadDialogView = (close: CloseOverlay<boolean>) => ReactNode;
+
+/** The web controller whose start has completed; none while no web screen runs. A live binding. */
+export let activeWebCubit: WebCubit | undefined;
+
+/**
+ * The state holder of the web screen and the owner of everything the H5 page runs on: the
+ * version check, the local server, the web view with its bridge channel, the dispatcher, and
+ * the parked requests of the deferred commands.
+ */
+export class WebCubit extends Cubit<WebState> {
+  private _dispatcher: MessageDispatcher | undefined;
+  private _controller: WebViewController | undefined;
+  private _server: { close(): unknown } | undefined;
+  private _player: WebAudioPlayerService | undefined;
+  private _recorder: WebAudioRecorderService | undefined;
+  private _volumeCheck = true;
+  /** Settles when the start has ended, whatever its outcome; for tests and the start benchmark. */
+  readonly started: Promise<void>;
+
+  constructor(
+    initialState: WebState,
+    private readonly services: WebCubitServices,
+    host: WebCubitHost,
+  ) {
+    super(initialState);
+    if (initialState.sessionCode) {
+      this.started = this._init(host);
+    } else {
+      this.started = host.firstFrame().then(
+        () => {
+          if (!this.isClosed) services.go('/loginMain');
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** The web view's controller, once the start has made it. */
+  get controller(): WebViewController | undefined {
+    return this._controller;
+  }
+
+  private async _init(host: WebCubitHost): Promise<void> {
+    try {
+      await this.services.versions.checkVersion({
+        setUpgrading: (upgrading) => this.emit(this.state.copyWith({ isUpgrading: upgrading })),
+        suggestUpgrade: () => this.emit(this.state.copyWith({ suggestUpgrade: true })),
+      });
+      if (this.isClosed) return;
+      this._dispatcher = new MessageDispatcher();
+      const server = await this.services.localServer.startLocalServer();
+      if (this.isClosed) {
+        // The screen left while the server was starting: nothing would ever close it.
+        void server.close();
+        return;
+      }
+      this._server = server;
+      const surfaceKey = await host.firstFrame();
+      if (this.isClosed) return;
+      this._controller = this.services.webViews.create({
+        surfaceKey,
+        slotId: webViewSlotId,
+        channels: [
+          {
+            name: bridgeChannelName,
+            allowedOrigin: Constant.localServerUrl,
+            onMessage: (message) => this._onMessageReceived(message.message),
+          },
+        ],
+        cookies: this.accessCookies(),
+        onPageStarted: () => void this.onPageStarted(),
+        onPageFinished: (url) => void this.onPageFinished(url),
+      });
+      await this._loadHtml();
+      const { player, recorder } = this.services.audio();
+      this._player = player;
+      this._player?.setReplyCallback((message) => void this.sendEvent(message));
+      this._recorder = recorder;
+      activeWebCubit = this;
+    } catch (error) {
+      log(`web: the start stopped: ${describe(error)}`);
+    }
+  }
+
+  private accessCookies(): WebViewCookie[] {
+    const cookie = this.services.localServer.accessCookie?.();
+    return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+  }
+
+  /** Loads the start page with the session in its query. */
+  async _loadHtml(): Promise<void> {
+    const debug = this.services.prefs.getInt(PrefKeys.debug) ?? 0;
+    const url = buildStartAddress(Constant.localServerUrl, this.state, debug, this.services.now());
+    await this._controller!.loadRequest(url);
+  }
+
+  private async onPageStarted(): Promise<void> {
+    await this.closeAudio();
+  }
+
+  private async onPageFinished(url: string): Promise<void> {
+    log(`onPageFinished--------------------------------->${urlWithoutQuery(url)}`);
+    try {
+      await this._controller?.runJavaScript(viewportScript);
+    } catch (error) {
+      // A page without a viewport element must not keep the loading view forever.
+      log(`web: the viewport script failed on ${urlWithoutQuery(url)}: ${describe(error)}`);
+    }
+    this.finishLoading();
+  }
+
+  /** Hands one posted text to the dispatcher; replies go out as their handlers finish. */
+  _onMessageReceived(message: string): void {
+    try {
+      if (!this._dispatcher) throw new Error('no dispatcher');
+      void this._dispatcher.dispatch(message, (resp) => this._sendResponse(resp), this);
+    } catch (error) {
+      log(`消息解析错误: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Sends one reply object to the page by running the reply script in whatever page the web
+   * view shows. Throws when the reply cannot be encoded; rejects when the script cannot run.
+   */
+  async _sendResponse(resp: H5Resp | PageMessage): Promise<void> {
+    const reply = resp instanceof H5Resp ? resp : new H5Resp(resp.unique, resp.cmd, resp.data, resp.errMsg);
+    const script = replyScript(reply);
+    if (!this._controller) throw new Error('the web view is not made yet');
+    await this._controller.runJavaScript(script);
+  }
+
+  /** A message that answers no request; a failure to send it is only logged. */
+  private async sendEvent(message: H5Resp | PageMessage): Promise<void> {
+    try {
+      await this._sendResponse(message);
+    } catch (error) {
+      log(`web: could not send "${message.cmd}": ${describe(error)}`);
+    }
+  }
+
+  finishLoading(): void {
+    this.emit(this.state.copyWith({ loaded: true }));
+  }
+
+  /** Tells the page the user asked to go back; the page decides what that means. */
+  handleBack(): void {
+    void this.sendEvent(H5Resp.event('navigateBack', ''));
+  }
+
+  handleHome(): void {
+    void this.sendEvent(H5Resp.event('navigateHome', ''));
+  }
+
+  /** 2: the link screen covers the web screen; 1: it has closed, with its result in `extData`. */
+  handleWebStatus(active: number, extData = ''): void {
+    void this.sendEvent(H5Resp.event('setWebStatus', { active, extData }));
+  }
+
+  /** Warns once per controller when the media volume is muted or low (at most 0.15). */
+  async checkVolume(): Promise<void> {
+    if (!this._volumeCheck) return;
+    const volume = await this.services.mediaVolume.current();
+    log(`检测音量: ${volume}`);
+    const toast: ToastOptions = { gravity: 'top', length: 'short', backgroundColor: 0xfff44336, textColor: 0xffffffff };
+    if (volume === 0) {
+      this._volumeCheck = false;
+      this.services.showToast('设备处于静音状态，请调整音量', toast);
+    } else if (volume <= 0.15) {
+      this._volumeCheck = false;
+      this.services.showToast('设备音量过低，建议调高音量', toast);
+    }
+  }
+
+  /**
+   * The reload dialog after a background update. "确定" (true) replaces the navigation with
+   * "/reload"; "取消" (false) only lowers the flag.
+   */
+  async suggestUpgrade(context: WebScreenContext, view: ReloadDialogView): Promise<void> {
+    const reload = await context.showDialog<boolean>(view, { barrierDismissible: false });
+    if (reload === undefined) return; // the screen went away with the dialog
+    this.emit(this.state.copyWith({ suggestUpgrade: false }));
+    if (reload) this.services.go('/reload');
+  }
+
+  /** Clears the web view's local storage and cache without waiting for either. */
+  clearWebCache(): void {
+    const controller = this._controller;
+    if (!controller) return;
+    controller.clearLocalStorage().catch((error: unknown) => log(`web: clearing local storage failed: ${describe(error)}`));
+    controller.clearCache().catch((error: unknown) => log(`web: clearing the cache failed: ${describe(error)}`));
+  }
+
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
+    const server = this._server;
+    this._server = undefined;
+    if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
+    await this.closeAudio();
+    if (activeWebCubit === this) activeWebCubit = undefined;
+    this._controller?.dispose();
+    await super.close();
+  }
+
+  private async closeAudio(): Promise<void> {
+    for (const service of [this._player, this._recorder]) {
+      if (!service) continue;
+      try {
+        await service.close();
+      } catch (error) {
+        log(`web: closing an audio service failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  setOrientationCmdFlag(flag: boolean, message: string): void {
+    this.emit(this.state.copyWith({ orientationCmdFlag: flag, orientationCmdMessage: message }));
+  }
+
+  setWindowInfoCmdFlag(flag: boolean, message: string): void {
+    this.emit(this.state.copyWith({ windowInfoCmdFlag: flag, windowInfoCmdMessage: message }));
+  }
+
+  setChooseImageCmdFlag(flag: boolean, message: string): void {
+    this.emit(this.state.copyWith({ chooseImageCmdFlag: flag, chooseImageCmdMessage: message }));
+  }
+
+  setChooseVideoCmdFlag(flag: boolean, message: string): void {
+    this.emit(this.state.copyWith({ chooseVideoCmdFlag: flag, chooseVideoCmdMessage: message }));
+  }
+
+  /** Answers the parked "getOrientation" from the screen's window. */
+  getOrientation(context: WebScreenContext): void {
+    const request = this.takeParked(this.state.orientationCmdMessage, () => this.setOrientationCmdFlag(false, ''));
+    if (!request) return;
+    const data = { orientation: orientationOf(context.windowMetrics()) };
+    void this.sendEvent(H5Resp.success(request.unique, request.cmd, data));
+  }
+
+  /** Answers the parked "getWindowInfo" with the window record. */
+  getWindowInfo(context: WebScreenContext): void {
+    const request = this.takeParked(this.state.windowInfoCmdMessage, () => this.setWindowInfoCmdFlag(false, ''));
+    if (!request) return;
+    void this.sendEvent(H5Resp.success(request.unique, request.cmd, windowInfoRecord(context.windowMetrics())));
+  }
+
+  /**
+   * Empties a slot and gives its request. A text that cannot be decoded is not answered, but
+   * its slot is emptied all the same: a flag left up would shadow the slots after it for good.
+   */
+  private takeParked(text: string, clear: () => void): H5Message | undefined {
+    const request = H5Message.parse(text);
+    clear();
+    if (request instanceof H5Message) return request;
+    log(`web: a parked request could not be decoded (${request.error})`);
+    return undefined;
+  }
+
+  /**
+   * The title bar: both colours are read first, so a colour that is not hexadecimal fails the
+   * command and leaves the bar as it was.
+   */
+  setTitleBar(title: string, color: string, bgColor: string, icon: string): boolean {
+    const titleColor = this._hexStringToInt(color);
+    const background = this._hexStringToInt(bgColor);
+    this.emit(this.state.copyWith({ title, titleColor, bgColor: background, opIcon: icon }));
+    return true;
+  }
+
+  _hexStringToInt(text: string): number {
+    return hexStringToInt(text);
+  }
+
+  /** Opens the scan screen over the web screen and completes with the scanned text, or none. */
+  async goScanCode(): Promise<string | undefined> {
+    const result = await this.services.push('/scanCode');
+    return typeof result === 'string' ? result : undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

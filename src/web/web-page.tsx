@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import type { WindowMetrics } from '../platform/device.js';
+import { log } from '../shell/log.js';
+import { cssColor } from '../ui/color.js';
+import type { CloseOverlay } from '../ui/overlays.js';
+import type { RouteData, RouteSettings } from '../ui/route-settings.js';
+import { Screen } from '../ui/screen.js';
+import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
+import { reactionTo } from './state-reaction.js';
+import { BackArrowIcon, HomeIcon, SettingsIcon } from './title-bar-icons.js';
+import { WebCubit, webViewSlotId, type WebCubitServices, type WebScreenContext } from './web-cubit.js';
+import { chooseSession, type SessionPrefs } from './web-session.js';
+import { accentColor, WebState } from './web-state.js';
+
+/** What the web screen needs besides what its controller needs. */
+export interface WebPageServices extends WebCubitServices {
+  readonly prefs: SessionPrefs;
+  /** The app window's metrics now. */
+  windowMetrics(): WindowMetrics;
+}
+
+/** The height of the title bar, in logical pixels. */
+export const titleBarHeight = 56;
+
+/**
+ * The screen of "/web": the H5 page under a title bar the page controls, a loading view until
+ * the page has loaded, a covering layer during a forced update, and the place where parked
+ * requests are taken up.
+ */
+export class WebPage extends Screen<WebState, WebCubit> implements WebScreenContext {
+  private reloadDialogOpen = false;
+
+  constructor(
+    settings: RouteSettings,
+    private readonly services: WebPageServices,
+  ) {
+    super(settings);
+  }
+
+  protected createCubit(data: RouteData): WebCubit {
+    const session = chooseSession(data, this.services.prefs);
+    return new WebCubit(new WebState(session), this.services, {
+      firstFrame: () =>
+        new Promise<string>((resolve, reject) =>
+          this.addPostFrameCallback(() => (this.surfaceKey ? resolve(this.surfaceKey) : reject(new Error('the screen has no surface')))),
+        ),
+    });
+  }
+
+  windowMetrics(): WindowMetrics {
+    return this.services.windowMetrics();
+  }
+
+  /** The page decides what back means; the screen never leaves on it. */
+  protected override onBack(): void {
+    this.cubit.handleBack();
+  }
+
+  protected override onState(state: WebState): void {
+    // While the reload dialog is open its flag stays up; the parked requests beneath it still get answered.
+    const reaction = this.reloadDialogOpen && state.suggestUpgrade ? reactionTo(state.copyWith({ suggestUpgrade: false })) : reactionTo(state);
+    switch (reaction) {
+      case 'suggestUpgrade':
+        this.reloadDialogOpen = true;
+        void this.cubit.suggestUpgrade(this, reloadDialog).finally(() => (this.reloadDialogOpen = false));
+        break;
+      case 'getOrientation':
+        this.cubit.getOrientation(this);
+        break;
+      case 'getWindowInfo':
+        this.cubit.getWindowInfo(this);
+        break;
+      case 'chooseImage':
+      case 'chooseVideo':
+        // The pickers take these up once they are built; no handler parks them before that.
+        log(`web: no picker for the parked "${reaction}" request`);
+        break;
+      case undefined:
+        break;
+    }
+  }
+
+  protected build(state: WebState): ReactNode {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+        {this.titleBar(state)}
+        <div data-testid="web-body" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+          {state.loaded ? (
+            // The web view is the screen's height less 60, which leaves a small gap under the title bar.
+            <WebViewSlot id={webViewSlotId} style={{ width: '100%', height: `calc(100% + ${titleBarHeight - 60}px)` }} />
+          ) : (
+            <Centered>
+              <CircularProgressIndicator color={accentColor} />
+              <div style={{ height: 16 }} />
+              <span style={{ fontSize: 14, color: '#333333' }}>加载中...</span>
+            </Centered>
+          )}
+          {state.isUpgrading ? (
+            <div data-testid="upgrade-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}>
+              <Centered>
+                <CircularProgressIndicator color={accentColor} />
+                <div style={{ height: 16 }} />
+                <span style={{ fontSize: 14, color: '#FFFFFF' }}>资源更新中...</span>
+              </Centered>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
+
+  private titleBar(state: WebState): ReactNode {
+    const leading =
+      state.opIcon === 'back' ? (
+        <IconButton testId="title-back" onTap={() => this.cubit.handleBack()}>
+          <BackArrowIcon />
+        </IconButton>
+      ) : state.opIcon === 'home' ? (
+        <IconButton testId="title-home" onTap={() => this.cubit.handleHome()}>
+          <HomeIcon />
+        </IconButton>
+      ) : null;
+    return (
+      <div
+        data-testid="title-bar"
+        style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: cssColor(state.bgColor), display: 'flex', alignItems: 'center' }}
+      >
+        <div style={{ position: 'absolute', left: 4, top: 4 }}>{leading}</div>
+        <div
+          data-testid="title"
+          style={{
+            margin: '0 56px',
+            flex: 1,
+            textAlign: 'center',
+            fontSize: 18,
+            color: cssColor(state.titleColor),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {state.title}
+        </div>
+        <div style={{ position: 'absolute', right: 4, top: 4 }}>
+          <IconButton testId="title-settings" onTap={() => void this.openSettings()}>
+            <SettingsIcon />
+          </IconButton>
+        </div>
+      </div>
+    );
+  }
+
+  private async openSettings(): Promise<void> {
+    await this.services.push('/setting');
+  }
+}
+
+function reloadDialog(close: CloseOverlay<boolean>): ReactNode {
+  return (
+    <div style={{ padding: '24px 24px 8px', minWidth: 260 }}>
+      <div style={{ fontSize: 20, fontWeight: 500, color: '#000000', marginBottom: 16 }}>温馨提示</div>
+      <div style={{ fontSize: 16, color: '#333333', marginBottom: 16 }}>资源已更新为最新版本，是否现在进行加载？</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <DialogButton onTap={() => close(false)}>取消</DialogButton>
+        <DialogButton onTap={() => close(true)}>确定</DialogButton>
+      </div>
+    </div>
+  );
+}
+
+function DialogButton(props: { onTap: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div {...tap(props.onTap)} style={{ padding: '8px 12px', fontSize: 14, color: '#2196F3', cursor: 'pointer' }}>
+      {props.children}
+    </div>
+  );
+}
+
+function IconButton(props: { testId: string; onTap: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div
+      {...tap(props.onTap)}
+      data-testid={props.testId}
+      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function Centered(props: { children: ReactNode }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      {props.children}
+    </div>
+  );
+}
