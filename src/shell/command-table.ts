@@ -5,6 +5,14 @@
  */
 import type { MessageHandler } from '../bridge/message-handler.js';
 import {
+  AppInfoHandler,
+  DeviceInfoHandler,
+  LocationHandler,
+  NetworkTypeHandler,
+  VibrateShortHandler,
+  WifiInfoHandler,
+} from '../commands/device/index.js';
+import {
   ClearStorageHandler,
   GetClipboardDataHandler,
   GetStorageHandler,
@@ -27,12 +35,12 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'openWeapp', handler: undefined, fields: 'none' },
   { cmd: 'share', handler: undefined, fields: 'none' },
   { cmd: 'sharetowx', handler: undefined, fields: 'none' },
-  { cmd: 'getDeviceInfo', handler: undefined, fields: 'none' },
-  { cmd: 'getLocation', handler: undefined, fields: 'none' },
-  { cmd: 'getNetworkType', handler: undefined, fields: 'none' },
-  { cmd: 'getWifiInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, fields: 'none' },
+  { cmd: 'getLocation', handler: LocationHandler, fields: 'none' },
+  { cmd: 'getNetworkType', handler: NetworkTypeHandler, fields: 'none' },
+  { cmd: 'getWifiInfo', handler: WifiInfoHandler, fields: 'none' },
   { cmd: 'getOrientation', handler: undefined, fields: 'webCubitAndMessage' },
-  { cmd: 'getAppInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getAppInfo', handler: AppInfoHandler, fields: 'none' },
   { cmd: 'getWindowInfo', handler: undefined, fields: 'webCubitAndMessage' },
   { cmd: 'getStorage', handler: GetStorageHandler, fields: 'none' },
   { cmd: 'setStorage', handler: SetStorageHandler, fields: 'none' },
@@ -63,7 +71,7 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'audioStop', handler: undefined, fields: 'none' },
   { cmd: 'audioClear', handler: undefined, fields: 'none' },
   { cmd: 'cropImage', handler: undefined, fields: 'none' },
-  { cmd: 'vibrateShort', handler: undefined, fields: 'none' },
+  { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: undefined, fields: 'webCubit' },
   { cmd: 'uploadFile', handler: undefined, fields: 'none' },
   { cmd: 'downloadFile', handler: undefined, fields: 'none' },

@@ -1,0 +1,39 @@
+import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
+import { MessageHandler } from '../../src/bridge/message-handler.js';
+import type { Platform } from '../../src/platform/index.js';
+import { commandTable } from '../../src/shell/command-table.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { PlatformToken } from '../../src/shell/platform-token.js';
+import type { WebCubit } from '../../src/web/web-cubit.js';
+
+/** What the page gets back for one request; undefined when no reply came. */
+export interface PageReply {
+  readonly data: unknown;
+  readonly errMsg: string;
+}
+
+/**
+ * Fills the process registry as start-up does for the commands under test: the platform
+ * record (only the ports the test gives) and every built handler of the command table.
+ */
+export function registerCommands(platform: Partial<Platform>): void {
+  getIt.reset();
+  getIt.registerSingleton(PlatformToken, platform as Platform);
+  for (const row of commandTable) {
+    const Handler = row.handler;
+    if (Handler) getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
+  }
+}
+
+/** Sends one request through a fresh dispatcher, as the page would, and gives its reply. */
+export async function callCommand(cmd: string, params?: unknown, webCubit = {} as WebCubit): Promise<PageReply | undefined> {
+  const request: Record<string, unknown> = { timestamp: 1, unique: `u-${cmd}`, cmd };
+  if (params !== undefined) request.params = params;
+  const replies: PageReply[] = [];
+  await new MessageDispatcher(getIt).dispatch(JSON.stringify(request), (resp) => void replies.push(JSON.parse(JSON.stringify(resp))), webCubit);
+  if (replies.length > 1) throw new Error(`"${cmd}" got ${replies.length} replies`);
+  const reply = replies[0] as (PageReply & { unique: string; cmd: string }) | undefined;
+  if (!reply) return undefined;
+  if (reply.unique !== request.unique || reply.cmd !== cmd) throw new Error(`reply for another request: ${JSON.stringify(reply)}`);
+  return { data: reply.data, errMsg: reply.errMsg };
+}
