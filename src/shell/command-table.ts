@@ -4,6 +4,10 @@
  * Each command's module fills in its row.
  */
 import type { MessageHandler } from '../bridge/message-handler.js';
+import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
+import { OrientationHandler } from '../commands/interface/orientation-handler.js';
+import { TitleBarHandler } from '../commands/interface/title-bar-handler.js';
+import { WindowInfoHandler } from '../commands/interface/window-info-handler.js';
 import {
   AppInfoHandler,
   DeviceInfoHandler,
@@ -39,9 +43,9 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'getLocation', handler: LocationHandler, fields: 'none' },
   { cmd: 'getNetworkType', handler: NetworkTypeHandler, fields: 'none' },
   { cmd: 'getWifiInfo', handler: WifiInfoHandler, fields: 'none' },
-  { cmd: 'getOrientation', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'getOrientation', handler: OrientationHandler, fields: 'webCubitAndMessage' },
   { cmd: 'getAppInfo', handler: AppInfoHandler, fields: 'none' },
-  { cmd: 'getWindowInfo', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'getWindowInfo', handler: WindowInfoHandler, fields: 'webCubitAndMessage' },
   { cmd: 'getStorage', handler: GetStorageHandler, fields: 'none' },
   { cmd: 'setStorage', handler: SetStorageHandler, fields: 'none' },
   { cmd: 'removeStorage', handler: RemoveStorageHandler, fields: 'none' },
@@ -75,9 +79,9 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'scanCode', handler: undefined, fields: 'webCubit' },
   { cmd: 'uploadFile', handler: undefined, fields: 'none' },
   { cmd: 'downloadFile', handler: undefined, fields: 'none' },
-  { cmd: 'setTitlebar', handler: undefined, fields: 'webCubit' },
+  { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
   { cmd: 'openLink', handler: undefined, fields: 'webCubit' },
-  { cmd: 'goLogin', handler: undefined, fields: 'webCubit' },
+  { cmd: 'goLogin', handler: GoLoginHandler, fields: 'webCubit' },
   { cmd: 'setRoleInfo', handler: undefined, fields: 'none' },
   { cmd: 'setScreen', handler: undefined, fields: 'none' },
 ];
