@@ -6,6 +6,7 @@
 import type { Crypto } from '../platform/crypto.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { HttpClients } from '../platform/http-client.js';
+import type { Platform } from '../platform/index.js';
 import { defaultH5Version, setDefaultH5Version } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
@@ -18,6 +19,7 @@ import {
   type VersionAction,
   type VersionConfig,
 } from './h5-version-record.js';
+import { ZipUtil } from './zip-util.js';
 
 /** The shipped bundle, in the asset collection. */
 export const shippedBundleAsset = 'assets/base-pro.zip';
@@ -242,4 +244,14 @@ function trimSlash(url: string): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The service on the app's platform, with the archive reader over the platform's ZIP port. */
+export function createH5VersionService(
+  platform: Pick<Platform, 'files' | 'http' | 'crypto' | 'zip' | 'assets'>,
+  settings: H5VersionDeps['settings'],
+  prefs: H5VersionPrefs,
+): H5VersionService {
+  const archives = new ZipUtil({ zip: platform.zip, assets: platform.assets });
+  return new H5VersionService({ files: platform.files, http: platform.http, crypto: platform.crypto, prefs, archives, settings });
 }

@@ -12,6 +12,7 @@
  */
 import { MessageHandler } from '../bridge/message-handler.js';
 import type { Platform } from '../platform/index.js';
+import { createH5VersionService, H5VersionService } from '../bundle/h5-versions.js';
 import { commandTable } from './command-table.js';
 import { getIt } from './get-it.js';
 import { Preferences, PreferencesToken } from './preferences.js';
@@ -31,6 +32,9 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   }
 
   // 4. LocalServerService.
+
+  // The bundle versions: start-up step 3 and every web controller's version check use this one.
+  getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));
   // 5, 6. ApiService "zvrApiService", "appApiService".
   // 7. ImService.
   // 8. PlayerService.

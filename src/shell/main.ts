@@ -6,6 +6,7 @@
  *  4 the application frame `App`, which opens "/web".
  * Steps 1 and 2 have no recovery: a failure stops start-up before any screen is shown.
  */
+import { H5VersionService } from '../bundle/h5-versions.js';
 import type { Platform } from '../platform/index.js';
 import { getIt } from './get-it.js';
 import { LaunchOptionsToken, type LaunchOptions } from './launch-options.js';
@@ -25,7 +26,9 @@ export interface StartupSteps {
 }
 
 /** The steps the app runs with; the bundle and UI modules fill them in. */
-export const startupSteps: StartupSteps = {};
+export const startupSteps: StartupSteps = {
+  initH5Version: () => getIt.get(H5VersionService)._initH5Version(),
+};
 
 /** Runs start-up with the given platform and settings. Rejects when step 1 or 2 fails. */
 export async function main(
