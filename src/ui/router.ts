@@ -11,9 +11,10 @@ export type ScreenFactory = (settings: RouteSettings) => AnyScreen;
 /** Hears navigation. `previousRoute` is the route beneath the pushed or popped one, or none. */
 export interface NavigatorObserver {
   didPush?(route: RouteSettings, previousRoute: RouteSettings | undefined): void;
-  didPop?(route: RouteSettings, previousRoute: RouteSettings | undefined): void;
+  /** `result` is what the popped screen was closed with (none when closed without one). */
+  didPop?(route: RouteSettings, previousRoute: RouteSettings | undefined, result?: unknown): void;
   /** A route left the navigation without a pop: a replacement removed it. */
-  didRemove?(route: RouteSettings, previousRoute: RouteSettings | undefined): void;
+  didRemove?(route: RouteSettings, previousRoute: RouteSettings | undefined, result?: unknown): void;
 }
 
 /**
@@ -208,13 +209,13 @@ export class Router {
   private dispose(entry: Entry, result: unknown, how: 'pop' | 'remove', previous: RouteSettings | undefined): void {
     void entry.screen._dispose();
     entry.complete(result);
-    this.notify(how === 'pop' ? 'didPop' : 'didRemove', entry.settings, previous);
+    this.notify(how === 'pop' ? 'didPop' : 'didRemove', entry.settings, previous, result);
   }
 
-  private notify(event: keyof NavigatorObserver, route: RouteSettings, previous: RouteSettings | undefined): void {
+  private notify(event: keyof NavigatorObserver, route: RouteSettings, previous: RouteSettings | undefined, result?: unknown): void {
     for (const observer of this.observers) {
       try {
-        observer[event]?.(route, previous);
+        observer[event]?.(route, previous, result);
       } catch (error) {
         log(`navigation observer ${event} for ${route.name} failed: ${String(error)}`);
       }
