@@ -1,0 +1,49 @@
+import type { Display } from '../platform/display';
+import { AppLocalizations } from '../l10n/app-localizations';
+import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations';
+import { router as appRouter, type Router } from '../ui/router';
+import { appTheme, type ThemeData } from './app-theme';
+import { log } from './log';
+import { registerRoutes } from './routes';
+
+export interface AppRunOptions {
+  /** The platform's initial route name; "/" (the default) opens "/web". */
+  readonly initialRouteName?: string;
+  /** The device's preferred locales, most preferred first; none gives the first supported one. */
+  readonly preferredLocales?: readonly Locale[];
+}
+
+/**
+ * The application frame: title, theme and languages, and the one router that maps the routes
+ * to screens. `run` is the last start-up step.
+ */
+export class App {
+  readonly title = 'Zovra';
+  readonly theme: ThemeData = appTheme;
+  /** The app's own loader first, then the toolkit's for its standard controls. */
+  readonly localizationsDelegates: readonly LocalizationsDelegate<unknown>[] = [AppLocalizations.delegate, standardLocalizationsDelegate];
+  readonly supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('zh')];
+  private _locale: Locale | undefined;
+  private _localizations = new Map<LocalizationsDelegate<unknown>, unknown>();
+
+  constructor(readonly router: Router = appRouter) {}
+
+  /** The locale chosen at `run`. */
+  get locale(): Locale | undefined {
+    return this._locale;
+  }
+
+  /** The loaded set of a loader, e.g. `app.localizationsOf(AppLocalizations.delegate)`. */
+  localizationsOf<T>(delegate: LocalizationsDelegate<T>): T | undefined {
+    return this._localizations.get(delegate as LocalizationsDelegate<unknown>) as T | undefined;
+  }
+
+  /** Registers the routes, loads the localized texts and opens the initial location on `display`. */
+  async run(display: Display, options: AppRunOptions = {}): Promise<void> {
+    registerRoutes(this.router);
+    this._locale = resolveLocale(options.preferredLocales ?? [], this.supportedLocales);
+    this._localizations = await loadLocalizations(this.localizationsDelegates, this._locale);
+    log(`${this.title}: locale ${this._locale.toString()}, initial route ${options.initialRouteName ?? '/'}`);
+    this.router.start(display, options.initialRouteName ?? '/');
+  }
+}
