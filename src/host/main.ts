@@ -7,10 +7,12 @@ import { log } from '../shell/log.js';
 import { main } from '../shell/main.js';
 import { createPlatform } from './create-platform.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
+import { startDevBackendFor } from './start-dev-backend.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
+  await startDevBackendFor(settings);
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
   await main(host.platform, settings, args.launch);
