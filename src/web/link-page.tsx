@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import type { RouteData, RouteSettings } from '../ui/route-settings.js';
+import { Screen } from '../ui/screen.js';
+import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
+import { LinkCubit, LinkState, linkWebViewSlotId, type LinkCubitServices } from './link-cubit.js';
+import { BackArrowIcon } from './title-bar-icons.js';
+import { accentColor } from './web-state.js';
+
+const titleBarHeight = 56;
+
+/** The link screen's first state from the route data: "url", "title" (optional), "screenType" (1 when absent). */
+export function initialLinkState(data: RouteData): LinkState {
+  const url = typeof data['url'] === 'string' ? data['url'] : '';
+  const title = typeof data['title'] === 'string' ? data['title'] : '';
+  const screenType = Number.isInteger(data['screenType']) ? (data['screenType'] as number) : 1;
+  return new LinkState(false, url, title, screenType);
+}
+
+/** The screen of "/link": an in-app browser for external addresses. */
+export class LinkPage extends Screen<LinkState, LinkCubit> {
+  constructor(
+    settings: RouteSettings,
+    private readonly services: LinkCubitServices,
+  ) {
+    super(settings);
+  }
+
+  protected createCubit(data: RouteData): LinkCubit {
+    return new LinkCubit(initialLinkState(data), this.services, {
+      firstFrame: () =>
+        new Promise<string>((resolve, reject) =>
+          this.addPostFrameCallback(() => (this.surfaceKey ? resolve(this.surfaceKey) : reject(new Error('the screen has no surface')))),
+        ),
+      pop: () => this.pop(),
+    });
+  }
+
+  /** Back walks the web view's history first; the screen never leaves on it directly. */
+  protected override onBack(): void {
+    void this.cubit.handleBack();
+  }
+
+  protected build(state: LinkState): ReactNode {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+        <div
+          data-testid="title-bar"
+          style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: '#7691FA', display: 'flex', alignItems: 'center' }}
+        >
+          <div
+            {...tap(() => void this.cubit.handleBack())}
+            data-testid="title-back"
+            style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          >
+            <BackArrowIcon />
+          </div>
+          <div
+            data-testid="title"
+            style={{ margin: '0 56px', flex: 1, textAlign: 'center', fontSize: 18, color: '#FFFFFF', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {state.title}
+          </div>
+        </div>
+        <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+          {state.loaded ? (
+            // The web view is the screen's height less 120.
+            <WebViewSlot id={linkWebViewSlotId} style={{ width: '100%', height: `calc(100% + ${titleBarHeight - 120}px)` }} />
+          ) : (
+            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgressIndicator color={accentColor} />
+            </div>
+          )}
+        </div>
+      </div>
+    );
+  }
+}
