@@ -13,6 +13,7 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import type { Platform } from '../platform/index.js';
 import { createH5VersionService, H5VersionService } from '../bundle/h5-versions.js';
+import { createLocalServerService, LocalServerService } from '../bundle/local-server-service.js';
 import { commandTable } from './command-table.js';
 import { getIt } from './get-it.js';
 import { Preferences, PreferencesToken } from './preferences.js';
@@ -32,6 +33,7 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   }
 
   // 4. LocalServerService.
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken)));
 
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));

@@ -1,0 +1,298 @@
+import type { Crypto } from '../platform/crypto.js';
+import type { AssetCollection, FileSystem } from '../platform/file-system.js';
+import type { Platform } from '../platform/index.js';
+import type { HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
+import { PortInUseError } from '../platform/http-server.js';
+import { defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
+import { log } from '../shell/log.js';
+import { PrefKeys } from '../shell/preference-keys.js';
+import {
+  _getContentType,
+  cookieValue,
+  isInside,
+  isRefusedPath,
+  requestPath,
+  sameSecret,
+  withoutDotSegments,
+} from './local-request.js';
+import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
+import { ZipUtil } from './zip-util.js';
+
+/** The shipped bundle in the asset collection. */
+const shippedBundle = 'assets/base-pro.zip';
+/** The folder under application-support that holds the bundles. */
+const bundleFolder = 'http_dist_assets';
+
+/** The final error when every port candidate is taken. */
+export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
+
+/** The part of the preferences store the server reads and writes. */
+export interface LocalServerPrefs {
+  getString(key: string): string | null | undefined;
+  setString(key: string, value: string): unknown;
+}
+
+export interface LocalServerDeps {
+  readonly files: FileSystem;
+  readonly assets: AssetCollection;
+  readonly httpServer: HttpServerFactory;
+  readonly crypto: Crypto;
+  readonly prefs: LocalServerPrefs;
+  readonly zipUtil: ZipUtil;
+  /** The ports tried in order; the app's fixed candidates unless a test gives others (0: any free port). */
+  readonly portCandidates?: readonly number[];
+}
+
+/** A name and value the app's own clients present to the local server. */
+export interface AccessToken {
+  readonly name: string;
+  readonly value: string;
+}
+
+/**
+ * The local HTTP server on 127.0.0.1: it serves the unpacked H5 bundle, the asset collection
+ * under "/test/" and the device's files under "/temp/" by absolute path (the app's four
+ * directories, and files that commands have published).
+ *
+ * Any process on the machine can reach a loopback port, and "/temp/" hands out the app's
+ * private files, so every request must carry this process's access secret: the web views get it
+ * as a cookie (`accessCookie`) before their first load, the app's own HTTP clients send it as a
+ * header (`accessHeader`). Others get 403 and no file.
+ */
+export class LocalServerService {
+  private readonly publishedPaths = new Set<string>();
+  private httpDirectory = '';
+  private readonly secret: string;
+  private realRoots: Promise<string[]> | undefined;
+
+  constructor(private readonly deps: LocalServerDeps) {
+    this.secret = (deps.crypto.uuidV4() + deps.crypto.uuidV4()).replace(/-/g, '');
+  }
+
+  /**
+   * The cookie every web view must hold for the local server before its first load: host
+   * 127.0.0.1, path "/", HttpOnly and SameSite=Strict (the page never needs to read it).
+   */
+  accessCookie(): AccessToken {
+    return { name: 'zovra_local_access', value: this.secret };
+  }
+
+  /** The header the app's own HTTP clients send to the local server. */
+  accessHeader(): AccessToken {
+    return { name: 'X-Zovra-Local-Access', value: this.secret };
+  }
+
+  /**
+   * Unpacks the current bundle (its outcome does not stop the start), binds the first free
+   * port candidate, sets the `Constant` values and serves. The caller closes the server it
+   * gets. Fails with "端口全部被占用，本地服务启动失败" when every candidate is taken, with any
+   * other bind failure at once, and when the unpacked "package.json" is not valid JSON.
+   */
+  async startLocalServer(): Promise<HttpServer> {
+    await this._extractDist();
+    const candidates = this.deps.portCandidates ?? localServerPortCandidates;
+    for (const [index, port] of candidates.entries()) {
+      try {
+        const server = await this.deps.httpServer.listen('127.0.0.1', port, (request, response) =>
+          this._onData(request, response),
+        );
+        setLocalServerPort(server.port);
+        log(`本地服务器启动在端口: ${server.port}`);
+        return server;
+      } catch (error) {
+        if (!(error instanceof PortInUseError)) throw error;
+        log(`端口 ${port} 被占用，尝试下一个端口...`);
+        if (index === candidates.length - 1) throw new Error(allPortsTakenError);
+      }
+    }
+    throw new Error(allPortsTakenError);
+  }
+
+  /** Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's directories). */
+  publishPath(path: string): void {
+    this.publishedPaths.add(path);
+  }
+
+  /** The bundle directory, chosen on first use from the current version and kept for the process. */
+  async _getHttpDirectory(): Promise<string> {
+    if (!this.httpDirectory) this._initHttpDirectory();
+    return this.httpDirectory;
+  }
+
+  _initHttpDirectory(): void {
+    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolder}/${this.currentVersion()}`;
+  }
+
+  /** Answers one request; only the path of the target counts, never the method or the query. */
+  async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
+    try {
+      const presented = request.header(this.accessHeader().name) ?? cookieValue(request.header('cookie'), this.accessCookie().name);
+      if (!sameSecret(presented, this.secret)) {
+        response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
+        return;
+      }
+      const { raw, decoded } = requestPath(request.target);
+      let path = decoded ?? raw;
+      if (path === '/') path = '/index.html';
+      const usable = decoded !== undefined && !isRefusedPath(path);
+      const range = request.header('range');
+      if (path.startsWith('/temp/')) await this._serveTempFile(path, usable, response, range);
+      else if (path.startsWith('/test/')) await this._serveAssetFile(path, usable, response);
+      else await this._serveHttpFile(path, usable, response, range);
+    } catch (error) {
+      log(`处理请求时出错: ${describe(error)}`);
+      if (!response.headersSent) response.send(500, { 'Content-Type': 'text/plain' }, 'Internal server error');
+    }
+  }
+
+  /**
+   * A device file by absolute path ("/temp" + path). Served only when its real path lies inside
+   * one of the app's four directories, or it is a published path; anything else is missing.
+   */
+  async _serveTempFile(path: string, usable: boolean, response: HttpResponse, range?: string): Promise<void> {
+    const file = path.slice('/temp'.length);
+    const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
+    if (!usable) return notFound();
+    const normalized = withoutDotSegments(file);
+    const real = await this.deps.files.realpath(normalized).catch(() => undefined);
+    if (real === undefined) return notFound();
+    const allowed =
+      this.publishedPaths.has(normalized) ||
+      this.publishedPaths.has(real) ||
+      (await this.roots()).some((root) => isInside(real, root));
+    if (!allowed) return notFound();
+    await this.sendFile(real, _getContentType(normalized), notFound, response, range);
+  }
+
+  /** An asset: "/test/img/a.png" names "assets/img/a.png". */
+  async _serveAssetFile(path: string, usable: boolean, response: HttpResponse): Promise<void> {
+    const name = `assets${path.slice('/test'.length)}`;
+    const bytes = usable ? await this.deps.assets.load(name).catch(() => undefined) : undefined;
+    if (!bytes) {
+      response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${name}`);
+      return;
+    }
+    response.send(200, { 'Content-Type': _getContentType(name) }, bytes);
+  }
+
+  /** A file of the bundle directory; a symlink that leads out of it counts as missing. */
+  async _serveHttpFile(path: string, usable: boolean, response: HttpResponse, range?: string): Promise<void> {
+    const directory = await this._getHttpDirectory();
+    const file = directory + path;
+    const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
+    if (!usable) return notFound();
+    const [real, realDirectory] = await Promise.all([
+      this.deps.files.realpath(file).catch(() => undefined),
+      this.deps.files.realpath(directory).catch(() => undefined),
+    ]);
+    if (real === undefined || realDirectory === undefined || !isInside(real, realDirectory)) return notFound();
+    await this.sendFile(real, _getContentType(file), notFound, response, range);
+  }
+
+  _getContentType(path: string): string {
+    return _getContentType(path);
+  }
+
+  /**
+   * Unpacks the current version's ZIP (the downloaded file when there is one, else the shipped
+   * asset) into the bundle directory and refreshes the shown version. An unpack whose ZIP and
+   * files are unchanged since the last complete one is skipped. A failed unpack is logged only.
+   */
+  async _extractDist(): Promise<void> {
+    const directory = await this._getHttpDirectory();
+    const zipPath = `${this.deps.files.dirs.applicationSupport}/${bundleFolder}/${this.currentVersion()}.zip`;
+    const ref = (await this.deps.files.exists(zipPath)) ? zipPath : shippedBundle;
+    await this.unpackUnlessCurrent(ref, directory);
+    await this._getAndSetShowVersion(directory);
+  }
+
+  /**
+   * Sets "h5_show_version" from the directory's "package.json": its "version", or "undefined"
+   * when it has none or the file is missing. Fails when the file is not valid JSON.
+   */
+  async _getAndSetShowVersion(directory: string): Promise<void> {
+    const packageFile = `${directory}/package.json`;
+    let shown = 'undefined';
+    if (await this.deps.files.exists(packageFile)) {
+      const parsed: unknown = JSON.parse((await this.deps.files.readText(packageFile)).trim());
+      const version = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
+      if (version !== undefined && version !== null) shown = typeof version === 'string' ? version : JSON.stringify(version);
+    }
+    await this.deps.prefs.setString(PrefKeys.h5ShowVersion, shown);
+  }
+
+  private async unpackUnlessCurrent(ref: string, directory: string): Promise<void> {
+    const { files, zipUtil } = this.deps;
+    let source;
+    let identity: string | undefined;
+    try {
+      source = await zipUtil.source(ref);
+      identity = await zipUtil.identity(source);
+    } catch (error) {
+      if (source === undefined) {
+        log(`文件解压失败: ${describe(error)}`);
+        return;
+      }
+      // An unreadable archive: the unpack below fails and logs why.
+    }
+    const markerPath = unpackMarkerPath(directory);
+    if (identity !== undefined) {
+      const marker = await readUnpackMarker(files, markerPath);
+      if (marker && (await isUnpackCurrent(files, marker, { source: ref, identity, directory }))) {
+        log(`资源包未变化，跳过解压: ${directory}`);
+        return;
+      }
+    }
+    await files.deleteFile(markerPath);
+    const result = await zipUtil.unpack(source, directory);
+    if (!result) log(`资源包解压失败: ${ref}`);
+    else if (identity !== undefined) {
+      await writeUnpackMarker(files, markerPath, { source: ref, identity, directory }, result.files).catch((error: unknown) =>
+        log(`解压记录写入失败: ${describe(error)}`),
+      );
+    }
+  }
+
+  private async sendFile(
+    real: string,
+    contentType: string,
+    notFound: () => void,
+    response: HttpResponse,
+    range: string | undefined,
+  ): Promise<void> {
+    try {
+      const outcome = await response.sendFile(real, { 'Content-Type': contentType }, range);
+      if (outcome === 'missing') notFound();
+    } catch (error) {
+      log(`读取临时文件时出错: ${describe(error)}`);
+      if (!response.headersSent) response.send(404, { 'Content-Type': 'text/plain' }, 'File not found');
+    }
+  }
+
+  private roots(): Promise<string[]> {
+    const { dirs } = this.deps.files;
+    this.realRoots ??= Promise.all(
+      [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport].map((dir) =>
+        this.deps.files.realpath(dir).catch(() => dir),
+      ),
+    );
+    return this.realRoots;
+  }
+
+  private currentVersion(): string {
+    return this.deps.prefs.getString(PrefKeys.h5Version) || defaultH5Version;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The service on the platform's ports, with the app's fixed port candidates. */
+export function createLocalServerService(
+  platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
+  prefs: LocalServerPrefs,
+): LocalServerService {
+  const { files, assets, httpServer, crypto, zip } = platform;
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }) });
+}
