@@ -3,8 +3,11 @@ import { AppLocalizations } from '../l10n/app-localizations';
 import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations';
 import { router as appRouter, type Router } from '../ui/router';
 import { appTheme, type ThemeData } from './app-theme';
+import { getIt } from './get-it';
+import type { LaunchOptions } from './launch-options';
 import { log } from './log';
 import { registerRoutes } from './routes';
+import type { Settings } from './settings';
 
 export interface AppRunOptions {
   /** The platform's initial route name; "/" (the default) opens "/web". */
@@ -46,4 +49,15 @@ export class App {
     log(`${this.title}: locale ${this._locale.toString()}, initial route ${options.initialRouteName ?? '/'}`);
     this.router.start(display, options.initialRouteName ?? '/');
   }
+}
+
+/**
+ * Start-up step 4: runs the frame on `display`, opening the launch route ("/web" by default) in
+ * the language of the simulated phone. The frame is registered in the service registry.
+ */
+export async function runApp(display: Display, launch: LaunchOptions, settings: Settings): Promise<App> {
+  const app = new App();
+  getIt.registerSingleton(App, app);
+  await app.run(display, { initialRouteName: launch.route ?? '/', preferredLocales: [Locale.parse(settings.simulatedDevice.locale)] });
+  return app;
 }

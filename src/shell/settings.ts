@@ -42,6 +42,8 @@ export interface SimulatedDeviceSettings {
   readonly model: string;
   /** A picture (PNG, JPEG) or video the camera sees; "" for Chromium's built-in test pattern. */
   readonly cameraFile: string;
+  /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
+  readonly locale: string;
 }
 
 export interface Settings {
@@ -122,6 +124,7 @@ export const defaultSettings: Settings = {
     brand: 'Zovra',
     model: 'Simulated Phone',
     cameraFile: '',
+    locale: 'zh-CN',
   },
 };
 
