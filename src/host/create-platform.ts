@@ -42,6 +42,8 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     wifi: device.sensors,
     vibrator: device.sensors,
     mediaVolume: device.sensors.mediaVolume,
+    window: device.window,
+    systemChrome: device.window,
     http: new UndiciHttpClients(),
     httpServer: new NodeHttpServerFactory(),
     zip: new NodeZip(),

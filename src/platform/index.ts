@@ -11,8 +11,10 @@ import type {
   Geolocation,
   MediaVolume,
   Permissions,
+  SystemChrome,
   Vibrator,
   WifiInfo,
+  WindowInfo,
 } from './device.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
@@ -36,6 +38,10 @@ export interface Platform {
   readonly wifi: WifiInfo;
   readonly vibrator: Vibrator;
   readonly mediaVolume: MediaVolume;
+  /** The app window's metrics (size, pixel ratio, insets). */
+  readonly window: WindowInfo;
+  /** The allowed orientations and the system interface mode. */
+  readonly systemChrome: SystemChrome;
   /** Makes HTTP clients (requests with time-outs, downloads). */
   readonly http: HttpClients;
   /** Binds loopback HTTP servers (the local server). */

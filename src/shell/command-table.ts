@@ -6,6 +6,10 @@
 import type { MessageHandler } from '../bridge/message-handler.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
+import { OpenLinkHandler } from '../commands/interface/open-link-handler.js';
+import { RoleInfoHandler } from '../commands/interface/role-info-handler.js';
+import { ScanCodeHandler } from '../commands/interface/scan-code-handler.js';
+import { ScreenHandler } from '../commands/interface/screen-handler.js';
 import { TitleBarHandler } from '../commands/interface/title-bar-handler.js';
 import { WindowInfoHandler } from '../commands/interface/window-info-handler.js';
 import {
@@ -76,12 +80,12 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'audioClear', handler: undefined, fields: 'none' },
   { cmd: 'cropImage', handler: undefined, fields: 'none' },
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
-  { cmd: 'scanCode', handler: undefined, fields: 'webCubit' },
+  { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
   { cmd: 'uploadFile', handler: undefined, fields: 'none' },
   { cmd: 'downloadFile', handler: undefined, fields: 'none' },
   { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
-  { cmd: 'openLink', handler: undefined, fields: 'webCubit' },
+  { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },
   { cmd: 'goLogin', handler: GoLoginHandler, fields: 'webCubit' },
-  { cmd: 'setRoleInfo', handler: undefined, fields: 'none' },
-  { cmd: 'setScreen', handler: undefined, fields: 'none' },
+  { cmd: 'setRoleInfo', handler: RoleInfoHandler, fields: 'none' },
+  { cmd: 'setScreen', handler: ScreenHandler, fields: 'none' },
 ];

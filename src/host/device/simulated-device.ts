@@ -2,6 +2,7 @@ import type { Clipboard } from '../../platform/device.js';
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
+import { SimulatedWindow } from './window.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -12,9 +13,12 @@ export class SimulatedDevice {
   readonly clipboard: SimulatedClipboard;
   /** Location, permissions, network, Wi-Fi, vibration, volume and build information; also its own control API. */
   readonly sensors: SimulatedSensors;
+  /** The app window: metrics from the device profile, orientation and system interface mode. */
+  readonly window: SimulatedWindow;
 
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
+    this.window = new SimulatedWindow(settings.deviceProfile);
     const phone = settings.simulatedDevice;
     this.sensors = new SimulatedSensors(
       {
