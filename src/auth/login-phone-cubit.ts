@@ -1,0 +1,157 @@
+import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
+import { getIt } from '../shell/get-it.js';
+import { log } from '../shell/log.js';
+import { Cubit, TextEditingController } from '../ui/index.js';
+import { handleLoginSuccess, malformedSignInText } from './login-success.js';
+import { replyError, replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
+
+/** A number that may be used: 11 digits, the first 1, the second 3 to 9. */
+export const phonePattern = /^1[3-9][0-9]{9}$/;
+/** An SMS code: exactly four digits. */
+export const smsCodePattern = /^\d{4}$/;
+/** Seconds before another code may be requested. */
+export const resendSeconds = 60;
+
+export class LoginPhoneState {
+  constructor(
+    readonly agreed = false,
+    /** The consent dialog is to be shown. */
+    readonly showAgreed = false,
+    /** A code may be requested now. */
+    readonly allowSend = true,
+    /** Seconds left before the next request; shown while `allowSend` is false. */
+    readonly seconds = 0,
+  ) {}
+
+  copyWith(change: Partial<LoginPhoneState>): LoginPhoneState {
+    return new LoginPhoneState(
+      change.agreed ?? this.agreed,
+      change.showAgreed ?? this.showAgreed,
+      change.allowSend ?? this.allowSend,
+      change.seconds ?? this.seconds,
+    );
+  }
+}
+
+/** The phone sign-in screen's state holder: SMS code with its resend countdown, and sign-in behind the consent. */
+export class LoginPhoneCubit extends Cubit<LoginPhoneState> {
+  readonly _phoneController = new TextEditingController();
+  readonly _codeController = new TextEditingController();
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _counter = resendSeconds;
+  private readonly _phoneAuthRepository: PhoneAuthRepository;
+  // A second tap while a request is under way would send a second SMS or sign-in.
+  private _requesting = false;
+  private _signingIn = false;
+
+  constructor(phoneAuthRepository: PhoneAuthRepository = getIt.get(PhoneAuthRepository)) {
+    super(new LoginPhoneState());
+    this._phoneAuthRepository = phoneAuthRepository;
+  }
+
+  async sendVerificationCode(): Promise<void> {
+    if (!this.state.allowSend || this._requesting) return;
+    const phone = this._phoneController.text;
+    if (!phonePattern.test(phone)) {
+      showRedToast('请输入正确的手机号码');
+      return;
+    }
+    this._requesting = true;
+    let reply: unknown;
+    try {
+      reply = await this._phoneAuthRepository.verifyCode(phone, 0);
+    } catch (error) {
+      if (!this.isClosed) reportCallFailure('获取验证码', error);
+      return;
+    } finally {
+      this._requesting = false;
+    }
+    if (this.isClosed) return;
+    if (replyMember(reply, 'code') === 0) {
+      this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
+      this.startCountdown();
+    } else {
+      showRedToast(replyError(reply, '验证码发送失败'));
+    }
+  }
+
+  startCountdown(): void {
+    clearInterval(this._timer);
+    this._counter = resendSeconds;
+    this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
+    this._timer = setInterval(() => {
+      this._counter -= 1;
+      if (this._counter > 0) {
+        this.emit(this.state.copyWith({ seconds: this._counter }));
+      } else {
+        clearInterval(this._timer);
+        this._timer = undefined;
+        this.emit(this.state.copyWith({ allowSend: true, seconds: resendSeconds }));
+      }
+    }, 1000);
+  }
+
+  async phoneAuth(): Promise<void> {
+    const phone = this._phoneController.text;
+    const code = this._codeController.text;
+    if (!phonePattern.test(phone)) {
+      showRedToast('请输入正确的手机号码');
+      return;
+    }
+    if (!smsCodePattern.test(code)) {
+      showRedToast('请输入正确的验证码');
+      return;
+    }
+    if (!this.state.agreed) {
+      this.emit(this.state.copyWith({ showAgreed: true }));
+      return;
+    }
+    if (this._signingIn) return;
+    this._signingIn = true;
+    let reply: unknown;
+    try {
+      reply = await this._phoneAuthRepository.login(phone, code);
+    } catch (error) {
+      if (!this.isClosed) reportCallFailure('手机号登录', error);
+      return;
+    } finally {
+      this._signingIn = false;
+    }
+    if (this.isClosed) return;
+    if (reply === undefined) showRedToast('登录请求失败');
+    else if (replyMember(reply, 'code') === 0) {
+      if (!this._handleLoginSuccess(replyMember(reply, 'data'))) showRedToast(malformedSignInText);
+    } else showRedToast(replyError(reply, '登录请求失败'));
+  }
+
+  toggleAgreed(value: boolean): void {
+    this.emit(this.state.copyWith({ agreed: value }));
+  }
+
+  cancelAgreed(): void {
+    this.emit(this.state.copyWith({ showAgreed: false }));
+  }
+
+  async confirmAgreed(): Promise<void> {
+    this.emit(this.state.copyWith({ agreed: true, showAgreed: false }));
+    await this.phoneAuth();
+  }
+
+  /** Login completion; false when the sign-in data is malformed. */
+  _handleLoginSuccess(data: unknown): boolean {
+    return handleLoginSuccess(data);
+  }
+
+  override close(): void | Promise<void> {
+    clearInterval(this._timer);
+    this._timer = undefined;
+    for (const controller of [this._phoneController, this._codeController]) {
+      try {
+        controller.dispose();
+      } catch (error) {
+        log(`Error disposing controller: ${String(error)}`);
+      }
+    }
+    return super.close();
+  }
+}
