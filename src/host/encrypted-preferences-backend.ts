@@ -111,7 +111,8 @@ export class EncryptedPreferencesBackend implements PreferencesBackend {
 
   private async writeAtomically(target: string, bytes: Buffer): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
-    const temp = `${target}.tmp-${process.pid}`;
+    // One process owns the store, so one temporary name is enough and a crash leaves no litter.
+    const temp = `${target}.tmp`;
     const handle = await fs.open(temp, 'w', 0o600);
     try {
       await handle.chmod(0o600);

@@ -18,6 +18,10 @@ function kindOf(value: PreferenceValue): Kind {
   return typeof value === 'string' ? 'text' : typeof value === 'number' ? 'integer' : 'list of texts';
 }
 
+function withArticle(kind: Kind): string {
+  return kind === 'integer' ? 'an integer' : `a ${kind}`;
+}
+
 function isValue(value: unknown): value is PreferenceValue {
   return (
     typeof value === 'string' ||
@@ -146,7 +150,7 @@ export class Preferences {
     const value = this.values.get(key);
     if (value === undefined) return undefined;
     const actual = kindOf(value);
-    if (actual !== kind) throw new TypeMismatchError(`preference "${key}" holds a ${actual}, not a ${kind}`);
+    if (actual !== kind) throw new TypeMismatchError(`preference "${key}" holds ${withArticle(actual)}, not ${withArticle(kind)}`);
     return value;
   }
 
