@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildH5Bundle, newestSourceTime } from './h5-bundle.js';
@@ -12,6 +12,9 @@ export async function buildSampleBundleAsset(): Promise<void> {
   if (built > (await newestSourceTime())) return;
   const bundle = await buildH5Bundle();
   await mkdir(dirname(sampleBundleAssetPath), { recursive: true });
-  await writeFile(sampleBundleAssetPath, bundle.zip);
+  // Written aside and renamed, so a test or the app reading the asset never sees half a file.
+  const partial = `${sampleBundleAssetPath}.${process.pid}.part`;
+  await writeFile(partial, bundle.zip);
+  await rename(partial, sampleBundleAssetPath);
   console.log(`built ${sampleBundleAssetPath} (version ${bundle.version}, ${bundle.zip.length} bytes)`);
 }
