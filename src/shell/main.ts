@@ -14,6 +14,8 @@ import { setupLocator } from './locator.js';
 import { log } from './log.js';
 import { PlatformToken } from './platform-token.js';
 import { SettingsToken, type Settings } from './settings.js';
+import { PreferencesToken } from './preferences.js';
+import { writeDevSession } from '../web/dev-session.js';
 
 /** The steps that other modules provide; a step left undefined is skipped (and logged). */
 export interface StartupSteps {
@@ -44,6 +46,8 @@ export async function main(
   await runStep('1 platform binding', steps.initBinding);
   await runStep('2 service registry', () => setupLocator(platform, settings));
   await runStep('3 default H5 version', steps.initH5Version);
+  // Until the sign-in completion exists, the dev session is stored directly.
+  if (launch.devSession) writeDevSession(getIt.get(PreferencesToken));
   await runStep('4 application frame', steps.runApp);
   log('start-up: done');
 }

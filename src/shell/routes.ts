@@ -1,4 +1,9 @@
 import { router as appRouter, type Router, type ScreenFactory } from '../ui/router';
+import { LinkPage } from '../web/link-page';
+import { LinkPageObserver } from '../web/link-page-observer';
+import { LoginPlaceholderPage } from '../web/login-placeholder-page';
+import { WebPage } from '../web/web-page';
+import { linkPageServices, webPageServices } from '../web/web-services';
 import { ReloadPage } from './reload-page';
 
 /** Every route of the app, in the order the router registers them. */
@@ -26,13 +31,18 @@ export type RoutePath = (typeof routePaths)[number];
  * fails with the router's "No route registered" error.
  */
 export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
+  '/web': (settings) => new WebPage(settings, webPageServices()),
+  '/link': (settings) => new LinkPage(settings, linkPageServices()),
+  '/loginMain': (settings) => new LoginPlaceholderPage(settings),
   '/reload': (settings) => new ReloadPage(settings),
 };
 
-/** Registers the routes that have screens, in the table's order. */
+/** Registers the routes that have screens, in the table's order, and the link-route observer. */
 export function registerRoutes(router: Router = appRouter): void {
   for (const path of routePaths) {
     const factory = routeScreens[path];
-    if (factory) router.registerRoute(path, factory);
+    // A screen registered beforehand (a test's stand-in) keeps its place.
+    if (factory && !router.hasRoute(path)) router.registerRoute(path, factory);
   }
+  if (!router.observers.some((observer) => observer instanceof LinkPageObserver)) router.observers.push(new LinkPageObserver());
 }

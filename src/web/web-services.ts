@@ -1,0 +1,39 @@
+import { H5VersionService } from '../bundle/h5-versions.js';
+import { LocalServerService } from '../bundle/local-server-service.js';
+import type { WebViews } from '../platform/web-view.js';
+import { getIt, token } from '../shell/get-it.js';
+import { PlatformToken } from '../shell/platform-token.js';
+import { PreferencesToken } from '../shell/preferences.js';
+import { router, showToast } from '../ui/router.js';
+import { registeredAudioServices } from './audio-services.js';
+import type { LinkCubitServices } from './link-cubit.js';
+import type { WebPageServices } from './web-page.js';
+
+/**
+ * The web views of the device's display. The host registers them once its display is up,
+ * before the first screen opens; they belong to the display, not to the platform record.
+ */
+export const WebViewsToken = token<WebViews>('WebViews');
+
+/** The web screen's services, taken from the registry when the screen is made. */
+export function webPageServices(): WebPageServices {
+  const platform = getIt.get(PlatformToken);
+  return {
+    versions: getIt.get(H5VersionService),
+    localServer: getIt.get(LocalServerService),
+    webViews: getIt.get(WebViewsToken),
+    prefs: getIt.get(PreferencesToken),
+    mediaVolume: platform.mediaVolume,
+    go: (path) => router.go(path),
+    push: (path) => router.push(path),
+    showToast,
+    audio: registeredAudioServices,
+    now: () => Date.now(),
+    windowMetrics: () => platform.window.metrics(),
+  };
+}
+
+/** The link screen's services, taken from the registry when the screen is made. */
+export function linkPageServices(): LinkCubitServices {
+  return { webViews: getIt.get(WebViewsToken), systemChrome: getIt.get(PlatformToken).systemChrome };
+}
