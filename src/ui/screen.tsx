@@ -6,6 +6,7 @@ import type { Cubit } from './cubit';
 import { OverlayHost, type BottomSheetOptions, type CloseOverlay, type DialogOptions, type SnackBarOptions } from './overlays';
 import { RenderTable, withRenderTable } from './render-table';
 import type { RouteData, RouteSettings } from './route-settings';
+import type { TextEditingController } from './text-editing-controller';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreen = Screen<any, any>;
@@ -41,6 +42,11 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
   private _firstFrame = false;
   private _postFrame: (() => void)[] = [];
   private _disposed = false;
+  private _editing = false;
+  private readonly _watched = new Set<TextEditingController>();
+  private readonly _onControllerChange = (): void => {
+    if (!this._editing) this.refresh();
+  };
   private readonly _overlays = new OverlayHost(() => this.refresh());
 
   constructor(readonly settings: RouteSettings) {}
@@ -151,6 +157,8 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     if (this._disposed) return;
     this._disposed = true;
     this._unsubscribe?.();
+    for (const controller of this._watched) controller.removeListener(this._onControllerChange);
+    this._watched.clear();
     this._overlays.dispose();
     this.runGuarded('dispose', () => this.onDispose());
     this._surface?.close();
@@ -172,7 +180,9 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     if (this._disposed) return;
     const handler = this._table?.tapHandler(id);
     if (!handler) return; // an older render's id, or covered by a dialog
-    this.runGuarded(`tap ${id}`, handler);
+    this.runGuarded(`tap ${id}`, handler, () => this.refresh());
+    // A handler may change what the state does not carry; unchanged markup is not sent again.
+    this.refresh();
   }
 
   private handleInput(id: string, value: string): void {
@@ -180,7 +190,13 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     const binding = this._table?.field(id);
     if (!binding || binding.controller.isDisposed) return;
     const before = binding.controller.text;
-    const after = binding.controller.applyEdit(value, binding.filters);
+    this._editing = true;
+    let after: string;
+    try {
+      after = binding.controller.applyEdit(value, binding.filters);
+    } finally {
+      this._editing = false;
+    }
     if (after !== before && binding.onChanged) this.runGuarded(`field ${id}`, () => binding.onChanged!(after));
     // The display shows what was typed; when the filters kept something else it must be told.
     this.render(after !== value);
@@ -204,6 +220,7 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       markup = this._lastMarkup!;
     }
     this._table = table;
+    this.watchControllers(table);
     const changed = markup !== this._lastMarkup || force;
     this._lastMarkup = markup;
     this._lastNormalized = normalized;
@@ -212,6 +229,15 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       this._firstFrame = true;
       const callbacks = this._postFrame.splice(0);
       if (callbacks.length > 0) queueMicrotask(() => callbacks.forEach((callback) => this.runGuarded('after-frame callback', callback)));
+    }
+  }
+
+  /** Text set by code (a cleared field) must show too, so the screen hears its fields' controllers. */
+  private watchControllers(table: RenderTable): void {
+    for (const { controller } of table.allFields()) {
+      if (this._watched.has(controller)) continue;
+      this._watched.add(controller);
+      controller.addListener(this._onControllerChange);
     }
   }
 
@@ -236,10 +262,18 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     return `<div data-screen="${escapeAttribute(this.route)}" style="position:relative;width:100%;height:100%;overflow:hidden">${html}</div>`;
   }
 
-  private runGuarded(what: string, run: () => unknown): void {
+  private runGuarded(what: string, run: () => unknown, settled?: () => void): void {
     try {
       const result = run();
-      if (result instanceof Promise) result.catch((error: unknown) => log(`${this.route}: ${what} failed: ${describe(error)}`));
+      if (result instanceof Promise) {
+        result.then(
+          () => settled?.(),
+          (error: unknown) => {
+            log(`${this.route}: ${what} failed: ${describe(error)}`);
+            settled?.();
+          },
+        );
+      }
     } catch (error) {
       log(`${this.route}: ${what} failed: ${describe(error)}`);
     }

@@ -66,6 +66,7 @@ describe('the screen harness on an example screen', () => {
     expect(harness.hasText('已发送 1 次')).toBe(true);
 
     await harness.tapAsset('assets/images/login_v2/secure_small.png'); // clears the field
+    expect(harness.fieldText('请输入验证码')).toBe('');
     await harness.tapText('发送');
     expect(harness.toasts()).toEqual([{ text: '请输入正确的验证码', gravity: 'bottom', color: 'red' }]);
   });

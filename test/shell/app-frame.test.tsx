@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsZh } from '../../src/l10n/app-localizations';
 import { App } from '../../src/shell/app';
-import { registerRoutes, routePaths } from '../../src/shell/routes';
+import { registerRoutes, routePaths, routeScreens } from '../../src/shell/routes';
 import { Cubit } from '../../src/ui/cubit';
 import { HeadlessDisplay } from '../../src/ui/headless-display';
 import { Locale } from '../../src/ui/localizations';
@@ -21,18 +21,22 @@ class FakeWebPage extends Screen<number> {
   }
 }
 
+// The real web screen needs the whole service registry; a stand-in takes its place in the table.
+const realWeb = routeScreens['/web'];
+beforeEach(() => {
+  routeScreens['/web'] = (s) => new FakeWebPage(s);
+});
 let harness: ScreenHarness | undefined;
 afterEach(() => {
   harness?.dispose();
   router.reset();
+  routeScreens['/web'] = realWeb;
 });
 
 describe('App', () => {
   it('registers the routes in the table order, loads Chinese for a Taiwanese device and opens "/web" for "/"', async () => {
-    router.registerRoute('/web', (s) => new FakeWebPage(s));
     const app = new App();
-    const display = new HeadlessDisplay();
-    await app.run(display, { preferredLocales: [Locale.parse('zh-Hant-TW')] });
+    await app.run(new HeadlessDisplay(), { preferredLocales: [Locale.parse('zh-Hant-TW')] });
     expect(app.title).toBe('Zovra');
     expect(app.supportedLocales.map(String)).toEqual(['en', 'zh']);
     expect(app.localizationsDelegates[0]).toBe(AppLocalizations.delegate);
@@ -46,7 +50,6 @@ describe('App', () => {
 
 describe('ReloadPage', () => {
   it('shows the ring and "加载中...", then replaces the navigation with a new web screen after its first frame', async () => {
-    router.registerRoute('/web', (s) => new FakeWebPage(s));
     registerRoutes();
     harness = await ScreenHarness.open('/web');
     const before = webPagesBuilt;
