@@ -34,8 +34,13 @@ export interface WebViewCookie {
 }
 
 export interface WebViewOptions {
-  /** The surface (`Surface.key`) whose page holds the web view; one web view per surface. */
-  readonly surfaceKey: string;
+  /**
+   * The surface (`Surface.key`) whose page holds the web view; one web view per surface. When
+   * absent: the surface whose markup shows the slot, else the surface opened last when the web
+   * view is set up (just after `create` returns, so a state holder made while its screen mounts
+   * gets that screen's surface).
+   */
+  readonly surfaceKey?: string;
   /** The id of the `data-webview-slot` element the web view is laid over. */
   readonly slotId: string;
   readonly channels?: readonly JavaScriptChannel[];

@@ -89,11 +89,17 @@ export class ChromiumDisplay implements Display {
     await this.options.onDispose?.();
   }
 
-  /** The page of an open surface, once it is ready; rejects for an unknown or closed surface. */
-  surfacePage(key: string): Promise<Page> {
-    const surface = this.surfaces.get(key);
-    if (!surface) return Promise.reject(new Error(`no open surface ${key}`));
-    return surface.ready;
+  /**
+   * The surface a web view goes into: the one named, else the one whose markup shows the slot,
+   * else the one opened last. Throws when there is none.
+   */
+  webViewSurface(slotId: string, key?: string): { page: Promise<Page>; closed: Promise<void> } {
+    const slot = `data-webview-slot="${slotId}"`;
+    const surface = key
+      ? this.surfaces.get(key)
+      : ([...this.stack].reverse().find((s) => s.shows(slot)) ?? this.top());
+    if (!surface) throw new Error(key ? `no open surface ${key}` : 'no surface to hold a web view');
+    return { page: surface.ready, closed: surface.closed };
   }
 
   /** The route of the surface on top, for logs and tests. */
@@ -245,6 +251,11 @@ class ChromiumSurface implements Surface {
       .then(([page]) => page.close())
       .catch(() => undefined)
       .finally(() => this.resolveClosed());
+  }
+
+  /** Whether the newest markup contains `text`. */
+  shows(text: string): boolean {
+    return this.html?.includes(text) ?? false;
   }
 
   /** Resolves once every markup handed over so far has been applied. */

@@ -1,0 +1,241 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { JavaScriptChannel, WebViewController, WebViewOptions, WebViews } from '../../platform/web-view.js';
+import { log } from '../../shell/log.js';
+import type { ChromiumDisplay } from './chromium-display.js';
+
+/** Web views as iframes in the surface pages of the Chromium display. */
+export class ChromiumWebViews implements WebViews {
+  constructor(
+    private readonly display: ChromiumDisplay,
+    private readonly context: BrowserContext,
+  ) {}
+
+  create(options: WebViewOptions): WebViewController {
+    return new ChromiumWebView(this.display, this.context, options);
+  }
+}
+
+/** Pages that hold a web view: one each, so the page's session history is the web view's. */
+const pagesWithWebView = new WeakSet<Page>();
+
+/** The script every frame of a web view runs first: the channels' `postMessage`. */
+export function channelScript(names: readonly string[]): string {
+  return `(() => {
+  if (window === window.top) return;
+  for (const name of ${JSON.stringify(names)}) {
+    const channel = Object.freeze({ postMessage(message) { window.__zvChannel(name, String(message)); } });
+    Object.defineProperty(window, name, { value: channel, configurable: false, writable: false });
+  }
+})();`;
+}
+
+/** The origin of a frame's address; "null" for addresses without one (about:blank, data:). */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** Documents the web view shows before and between real pages; they raise no notices. */
+function isBlank(url: string | undefined): boolean {
+  return !url || url === 'about:blank' || url.startsWith('about:srcdoc');
+}
+
+interface Attached {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly frameId: string;
+  /** The history entry of the surface page itself; the web view cannot go back past it. */
+  readonly baseIndex: number;
+}
+
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+class ChromiumWebView implements WebViewController {
+  private readonly attached: Promise<Attached>;
+  private disposed = false;
+  private url: string | undefined;
+
+  constructor(
+    private readonly display: ChromiumDisplay,
+    private readonly context: BrowserContext,
+    private readonly options: WebViewOptions,
+  ) {
+    // Set up after the caller's synchronous work, so a screen being mounted has opened its surface.
+    this.attached = Promise.resolve().then(() => this.attach());
+    this.attached.catch((error: unknown) => log(`网页视图创建失败 ${options.slotId}: ${String(error)}`));
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      throw new Error(`not a web address: ${url}`);
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`only http and https addresses load: ${url}`);
+    const { cdp, frameId } = await this.ready();
+    const result = (await cdp.send('Page.navigate', { url, frameId })) as { errorText?: string };
+    if (result.errorText) log(`网页加载失败 ${originOf(url)}: ${result.errorText}`);
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await (await this.frame()).evaluate(script);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return (await this.frame()).evaluate(script);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { cdp, baseIndex } = await this.ready();
+    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+    return history.currentIndex > baseIndex;
+  }
+
+  async goBack(): Promise<void> {
+    const { cdp, baseIndex } = await this.ready();
+    const history = (await cdp.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { id: number }[];
+    };
+    if (history.currentIndex <= baseIndex) return;
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: history.entries[history.currentIndex - 1]!.id });
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    await this.ready();
+    return isBlank(this.url) ? undefined : this.url;
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    await (await this.frame()).evaluate('localStorage.clear()');
+  }
+
+  async clearCache(): Promise<void> {
+    const { cdp } = await this.ready();
+    await cdp.send('Network.clearBrowserCache');
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void this.attached
+      .then(async ({ page, cdp }) => {
+        pagesWithWebView.delete(page);
+        await cdp.detach().catch(() => undefined);
+        await page.evaluate(`window.__zv.removeWebView(${JSON.stringify(this.options.slotId)})`);
+      })
+      .catch(() => undefined);
+  }
+
+  private async ready(): Promise<Attached> {
+    if (this.disposed) throw new Error('the web view is closed');
+    const attached = await this.attached;
+    if (this.disposed || attached.page.isClosed()) throw new Error('the web view is closed');
+    return attached;
+  }
+
+  private async frame(): Promise<Frame> {
+    const { page } = await this.ready();
+    const frame = webViewFrame(page);
+    if (!frame) throw new Error('the web view has no frame');
+    return frame;
+  }
+
+  private async attach(): Promise<Attached> {
+    const { slotId, surfaceKey } = this.options;
+    const surface = this.display.webViewSurface(slotId, surfaceKey);
+    const page = await surface.page;
+    if (pagesWithWebView.has(page)) throw new Error('this screen already holds a web view');
+    pagesWithWebView.add(page);
+    void surface.closed.then(() => (this.disposed = true));
+
+    if (this.options.cookies?.length) await this.context.addCookies(this.options.cookies.map((c) => ({ ...c })));
+
+    const cdp = await this.context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
+    const mainFrameId = tree.frameTree.frame.id;
+    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+
+    let frameId: string | undefined;
+    let frameAttached!: () => void;
+    const attachedFrame = new Promise<void>((resolve) => (frameAttached = resolve));
+    const ours = (id: string) => !this.disposed && id === frameId;
+
+    cdp.on('Page.frameAttached', (event: { frameId: string; parentFrameId: string }) => {
+      if (frameId === undefined && event.parentFrameId === mainFrameId) {
+        frameId = event.frameId;
+        frameAttached();
+      }
+    });
+    // Page-started is told when a new document commits, as phone web views do: a change inside
+    // the page (fragment, history API) is no page start, so the page's audio is not stopped; it
+    // raises URL-change and page-finished only.
+    cdp.on('Page.frameNavigated', (event: { frame: FrameInfo }) => {
+      if (!ours(event.frame.id)) return;
+      this.url = event.frame.url + (event.frame.urlFragment ?? '');
+      if (isBlank(this.url)) return;
+      this.notify('onPageStarted', this.url);
+      this.notify('onUrlChange', this.url);
+    });
+    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (!ours(event.frameId)) return;
+      this.url = event.url;
+      if (!isBlank(this.url)) this.notify('onUrlChange', this.url);
+    });
+    cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
+      if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
+    });
+
+    const channels = this.options.channels ?? [];
+    if (channels.length > 0) {
+      await page.exposeBinding('__zvChannel', (source, name: unknown, message: unknown) =>
+        this.receive(page, source.frame, String(name), String(message), channels),
+      );
+      await page.addInitScript(channelScript(channels.map((c) => c.name)));
+    }
+
+    await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
+    await attachedFrame;
+    return { page, cdp, frameId: frameId!, baseIndex: history.currentIndex };
+  }
+
+  private receive(page: Page, frame: Frame, name: string, message: string, channels: readonly JavaScriptChannel[]): void {
+    if (this.disposed) return;
+    const channel = channels.find((c) => c.name === name);
+    if (!channel) return;
+    const origin = originOf(frame.url());
+    if (frame === page.mainFrame() || (channel.allowedOrigin !== undefined && origin !== originOf(channel.allowedOrigin))) {
+      log(`丢弃 ${name} 消息: 来源 ${origin} 不被接受`);
+      return;
+    }
+    try {
+      channel.onMessage({ message, origin });
+    } catch (error) {
+      log(`${name} 消息处理失败: ${String(error)}`);
+    }
+  }
+
+  private notify(notice: 'onPageStarted' | 'onPageFinished' | 'onUrlChange', url: string): void {
+    try {
+      this.options[notice]?.(url);
+    } catch (error) {
+      log(`网页视图通知 ${notice} 处理失败: ${String(error)}`);
+    }
+  }
+}
+
+/** The web view's frame: the surface document's own child (the web view's pages nest below it). */
+function webViewFrame(page: Page): Frame | undefined {
+  const main = page.mainFrame();
+  return main.childFrames().find((frame) => frame.name().startsWith('zv-webview-')) ?? main.childFrames()[0];
+}
