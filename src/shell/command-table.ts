@@ -3,7 +3,8 @@
  * built: the command then answers "没有对应Cmd") and what the dispatcher fills in before each call.
  * Each command's module fills in its row.
  */
-import type { MessageHandler } from '../bridge/message-handler.js';
+import { MessageHandler } from '../bridge/message-handler.js';
+import { getIt, type ServiceRegistry } from './get-it.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
 import { OpenLinkHandler } from '../commands/interface/open-link-handler.js';
@@ -89,3 +90,11 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'setRoleInfo', handler: RoleInfoHandler, fields: 'none' },
   { cmd: 'setScreen', handler: ScreenHandler, fields: 'none' },
 ];
+
+/** Registers every built handler lazily under its command name, in the table's order. */
+export function registerCommandHandlers(registry: ServiceRegistry = getIt): void {
+  for (const row of commandTable) {
+    const Handler = row.handler;
+    if (Handler) registry.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
+  }
+}

@@ -10,11 +10,10 @@
  * Each entry is added here by the module that builds its service. A failure of entries 1 or 2
  * stops start-up.
  */
-import { MessageHandler } from '../bridge/message-handler.js';
 import type { Platform } from '../platform/index.js';
 import { createH5VersionService, H5VersionService } from '../bundle/h5-versions.js';
 import { createLocalServerService, LocalServerService } from '../bundle/local-server-service.js';
-import { commandTable } from './command-table.js';
+import { registerCommandHandlers } from './command-table.js';
 import { getIt } from './get-it.js';
 import { Preferences, PreferencesToken } from './preferences.js';
 import type { Settings } from './settings.js';
@@ -27,10 +26,7 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   getIt.registerSingleton(PreferencesToken, await Preferences.open(platform.preferences));
 
   // 3. Command handlers: only the built ones; an unbuilt command answers "没有对应Cmd".
-  for (const row of commandTable) {
-    const Handler = row.handler;
-    if (Handler) getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
-  }
+  registerCommandHandlers();
 
   // 4. LocalServerService.
   getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken)));

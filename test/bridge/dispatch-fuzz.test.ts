@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { H5Resp } from '../../src/bridge/h5-resp.js';
 import { H5Message } from '../../src/bridge/h5-message.js';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
-import { commandTable } from '../../src/shell/command-table.js';
+import { commandTable, registerCommandHandlers } from '../../src/shell/command-table.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
@@ -41,13 +40,8 @@ describe('dispatch under random input', () => {
     getIt.reset();
     getIt.registerSingleton(PreferencesToken, await Preferences.open(new MemoryPreferencesBackend()));
     getIt.registerSingleton(PlatformToken, { clipboard: new SimulatedClipboard() } as unknown as Platform);
-    const commands: string[] = [];
-    for (const row of commandTable) {
-      const Handler = row.handler;
-      if (!Handler) continue;
-      commands.push(row.cmd);
-      getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
-    }
+    registerCommandHandlers();
+    const commands = commandTable.filter((row) => row.handler).map((row) => row.cmd);
     expect(commands.length).toBeGreaterThan(0);
     const previous = setLogSink(() => undefined);
     try {

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
 import { SimulatedClipboard } from '../../src/host/device/simulated-device.js';
 import type { Clipboard } from '../../src/platform/device.js';
 import type { Platform } from '../../src/platform/index.js';
-import { commandTable } from '../../src/shell/command-table.js';
+import { registerCommandHandlers } from '../../src/shell/command-table.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { decodePreferences, Preferences, PreferencesToken } from '../../src/shell/preferences.js';
@@ -34,10 +33,7 @@ beforeEach(async () => {
   clipboard = new SimulatedClipboard();
   getIt.registerSingleton(PreferencesToken, prefs);
   getIt.registerLazySingleton(PlatformToken, () => ({ clipboard }) as unknown as Platform);
-  for (const row of commandTable) {
-    const Handler = row.handler;
-    if (Handler) getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
-  }
+  registerCommandHandlers();
 });
 
 describe('storage commands', () => {
