@@ -15,7 +15,9 @@ export class ZipUtil {
   /** Opens a reference once, so that several reads of one asset load it only once. */
   async source(ref: ZipRef): Promise<ZipSource> {
     if (typeof ref !== 'string') return ref;
-    return ref.startsWith('assets/') ? { bytes: await this.deps.assets.load(ref) } : { path: ref };
+    if (!ref.startsWith('assets/')) return { path: ref };
+    const file = await this.deps.assets.filePath?.(ref);
+    return file !== undefined ? { path: file } : { bytes: await this.deps.assets.load(ref) };
   }
 
   /**

@@ -119,6 +119,10 @@ export class NodeAssetCollection implements AssetCollection {
     }
   }
 
+  async filePath(name: string): Promise<string | undefined> {
+    return (await this.exists(name)) ? this.resolve(name) : undefined;
+  }
+
   private resolve(name: string): string | undefined {
     if (name.includes('\0') || path.isAbsolute(name)) return undefined;
     const file = path.resolve(this.root, name);

@@ -71,4 +71,10 @@ export interface AssetCollection {
   load(name: string): Promise<Uint8Array>;
   /** Never fails. Names that climb out of the collection ("..") are never present. */
   exists(name: string): Promise<boolean>;
+  /**
+   * The asset's own file, on hosts that keep assets as plain files, so that a large archive can
+   * be read in place rather than loaded whole; undefined when there is no such asset. Optional:
+   * hosts without asset files leave it out. Never fails.
+   */
+  filePath?(name: string): Promise<string | undefined>;
 }
