@@ -4,10 +4,12 @@ import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate
 import { router as appRouter, type Router } from '../ui/router';
 import { appTheme, type ThemeData } from './app-theme';
 import { getIt } from './get-it';
-import type { LaunchOptions } from './launch-options';
+import { HeadlessDisplay } from '../ui/headless-display';
+import { DisplayToken } from './display-token';
+import { LaunchOptionsToken, type LaunchOptions } from './launch-options';
 import { log } from './log';
 import { registerRoutes } from './routes';
-import type { Settings } from './settings';
+import { SettingsToken, type Settings } from './settings';
 
 export interface AppRunOptions {
   /** The platform's initial route name; "/" (the default) opens "/web". */
@@ -49,6 +51,20 @@ export class App {
     log(`${this.title}: locale ${this._locale.toString()}, initial route ${options.initialRouteName ?? '/'}`);
     this.router.start(display, options.initialRouteName ?? '/');
   }
+}
+
+/**
+ * Start-up step 4 as the registry holds it: the display registered under `DisplayToken` (a
+ * headless one, logged, when the host registered none), the launch options and the settings.
+ */
+export async function runAppFromRegistry(): Promise<App> {
+  let display: Display;
+  if (getIt.isRegistered(DisplayToken)) display = getIt.get(DisplayToken);
+  else {
+    log('start-up: no display registered; screens render to a headless display');
+    display = new HeadlessDisplay();
+  }
+  return runApp(display, getIt.get(LaunchOptionsToken), getIt.get(SettingsToken));
 }
 
 /**

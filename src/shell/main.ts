@@ -16,6 +16,7 @@ import { PlatformToken } from './platform-token.js';
 import { SettingsToken, type Settings } from './settings.js';
 import { PreferencesToken } from './preferences.js';
 import { writeDevSession } from '../web/dev-session.js';
+import { runAppFromRegistry } from './app.js';
 
 /** The steps that other modules provide; a step left undefined is skipped (and logged). */
 export interface StartupSteps {
@@ -30,6 +31,7 @@ export interface StartupSteps {
 /** The steps the app runs with; the bundle and UI modules fill them in. */
 export const startupSteps: StartupSteps = {
   initH5Version: () => getIt.get(H5VersionService)._initH5Version(),
+  runApp: async () => void (await runAppFromRegistry()),
 };
 
 /** Runs start-up with the given platform and settings. Rejects when step 1 or 2 fails. */
