@@ -58,6 +58,7 @@ describe('router', () => {
 
   it('push resolves with the pushed screen\'s result, and the screen beneath shows again', async () => {
     harness = await ScreenHarness.open('/web');
+    const web = router.top!;
     const setting = router.push('/setting', { label: 'Settings' });
     await harness.settle();
     expect(harness.stack).toEqual(['/web', '/setting']);
@@ -68,6 +69,8 @@ describe('router', () => {
     expect(harness.stack).toEqual(['/web']);
     expect(harness.display.surfaces.map((s) => s.route)).toEqual(['/web']);
     expect(closed).toEqual(['/setting']);
+    expect(router.top).toBe(web); // the same screen with its state, not a new one
+    expect(web.cubit.isClosed).toBe(false);
   });
 
   it('system back closes a pushed screen with no result, and does nothing on the last screen', async () => {

@@ -50,6 +50,7 @@ class CounterPage extends Screen<CounterState, CounterCubit> {
         <button {...tap(() => this.showTip(`tip ${this.cubit.state.count}`))}>tip</button>
         <button {...tap(() => this.showBottomSheet<string>((close) => <p {...tap(() => close('camera'))}>camera</p>).then((r) => this.results.push(r)))}>sheet</button>
         <button {...tap(() => showToast('red toast', { backgroundColor: 'red', gravity: 'top' }))}>toast</button>
+        <button {...tap(() => this.showSnackBar(`bar ${this.cubit.state.count}`, { durationMs: 1000 }))}>bar</button>
         <TextField controller={this.cubit.code} filters={[digitsOnly, lengthLimit(4)]} hint="code" />
       </div>
     );
@@ -193,6 +194,18 @@ describe('tips and toasts under fake timers', () => {
     await harness.tapText('tip');
     const style = /data-overlay="tip" style="([^"]+)"/.exec(harness.surface.html)![1]!;
     for (const part of ['top:200px', 'left:20px', 'right:20px', 'padding:16px', 'border-radius:8px', 'rgba(0, 0, 0, 0.54)', 'text-align:center']) expect(style).toContain(part);
+  });
+
+  it('message bars show one at a time, each for its duration', async () => {
+    vi.useFakeTimers();
+    await harness.tapText('bar');
+    await harness.tapText('plus');
+    await harness.tapText('bar');
+    expect(harness.snackBars()).toEqual(['bar 0']);
+    await harness.advance(1000);
+    expect(harness.snackBars()).toEqual(['bar 1']);
+    await harness.advance(1000);
+    expect(harness.snackBars()).toEqual([]);
   });
 
   it('a toast shows over the top screen, outlives navigation and goes after the short time', async () => {
