@@ -7,9 +7,12 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DevAppBackend } from './app-backend.js';
 import { BundleConfigService } from './bundle-config.js';
 import type { DevAnswer, DevCall } from './dev-call.js';
+import { DevUserStore } from './dev-user-store.js';
 import { infoPageRoutes } from './info-pages.js';
+import { DevWechatBackend } from './wechat-backend.js';
 
 /** A request as the routes see it: the parsed JSON body (undefined when none or not JSON), plus the raw bytes. */
 export interface ServedCall extends DevCall {
@@ -45,11 +48,17 @@ export interface DevBackendContext {
 
 export interface DevBackendServices {
   readonly bundles: BundleConfigService;
+  /** Users, roles and sessions of the sign-in services (kept in the data folder). */
+  readonly users: DevUserStore;
+  /** The app backend's phone and profile calls, with the SMS codes. */
+  readonly app: DevAppBackend;
+  /** The WeChat sign-in backend and the simulated WeChat's servers. */
+  readonly wechat: DevWechatBackend;
 }
 
 /** The routes of every service, in the order they are tried. Services add their rows here. */
 export function routeTable(context: DevBackendContext, services: DevBackendServices): ServedRoute[] {
-  return [...services.bundles.routes(), ...infoPageRoutes()];
+  return [...services.bundles.routes(), ...infoPageRoutes(), ...services.app.routes(), ...services.wechat.routes()];
 }
 
 export interface DevBackendOptions {
@@ -80,7 +89,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     dataDir: options.dataDir ?? join(tmpdir(), `zovra-dev-backend-${process.pid}`),
     print: options.print ?? ((line: string) => console.log(line)),
   };
-  const services: DevBackendServices = { bundles: new BundleConfigService(context) };
+  const users = new DevUserStore(join(context.dataDir, 'users.json'));
+  const services: DevBackendServices = {
+    bundles: new BundleConfigService(context),
+    users,
+    app: new DevAppBackend(users, { print: context.print }),
+    wechat: new DevWechatBackend(users),
+  };
   let routes: ServedRoute[] = [];
 
   const server = createServer((req, res) => {

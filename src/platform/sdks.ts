@@ -78,7 +78,7 @@ export interface WechatSdk {
     readonly appId: string;
     readonly scope: string;
     readonly nonceStr: string;
-    /** Seconds since the epoch, as text. */
+    /** The time stamp, as text; the QR sign-in screen sends milliseconds since the epoch, the same text as the nonce. */
     readonly timeStamp: string;
     readonly signature: string;
   }): Promise<boolean>;

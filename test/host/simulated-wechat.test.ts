@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
+import { SimulatedWechat } from '../../src/host/device/wechat-sdk.js';
+import { UndiciHttpClients } from '../../src/host/undici-http-client.js';
+import { WechatMiniProgramType, type WechatResponse } from '../../src/platform/sdks.js';
+import { HeadlessDisplay } from '../../src/ui/headless-display.js';
+
+let backend: DevBackend;
+let display: HeadlessDisplay;
+let wechat: SimulatedWechat;
+let responses: WechatResponse[];
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'wechat-sdk-')), print: () => {} });
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  display = new HeadlessDisplay();
+  wechat = new SimulatedWechat({ serverUrl: backend.url, http: new UndiciHttpClients(), display: () => display, installed: true, qrPollMs: 20 });
+  await wechat.register({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: '' });
+  responses = [];
+  wechat.subscribe((response) => responses.push(response));
+});
+afterEach(() => wechat.dispose());
+
+const post = async (path: string, body: unknown) =>
+  (await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+};
+
+describe('the simulated WeChat: authorization', () => {
+  it('shows the consent sheet; allowing delivers a code the sign-in backend exchanges', async () => {
+    expect(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' })).toBe(true);
+    expect(display.top?.html).toContain('允许');
+    display.top!.tap('wechat-allow');
+    await until(() => responses.length > 0);
+    const [response] = responses;
+    expect(response).toMatchObject({ kind: 'auth', errCode: 0, state: 's1', code: expect.any(String) });
+    expect(display.surfaces).toHaveLength(0);
+    const exchanged = await post('/login/applet/wkzvr/codeToSkByApp?version=1.0.0', { appCode: 'zvrapp', params: { code: (response as { code: string }).code } });
+    expect(exchanged).toMatchObject({ resultCode: '001', data: { userCode: 'u10001' } });
+  });
+
+  it.each([
+    ['deny', -4],
+    ['back', -2],
+  ] as const)('%s delivers no code', async (answer, errCode) => {
+    await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' });
+    if (answer === 'deny') display.top!.tap('wechat-deny');
+    else display.top!.back();
+    await until(() => responses.length > 0);
+    expect(responses).toEqual([{ kind: 'auth', errCode, state: 's1' }]);
+  });
+
+  it('refuses requests when WeChat is not installed, and reports it', async () => {
+    wechat.installed = false;
+    expect([await wechat.isInstalled(), await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's' })]).toEqual([false, false]);
+    expect(display.surfaces).toHaveLength(0);
+  });
+
+  it('records mini-program openings and shares', async () => {
+    await wechat.openMiniProgram({ username: 'gh_x', path: 'p', miniProgramType: WechatMiniProgramType.release });
+    await wechat.shareText({ text: 't', title: '', description: '', scene: 'session' });
+    expect(wechat.records.map((r) => r.kind)).toEqual(['openMiniProgram', 'shareText']);
+    await until(() => responses.length > 0);
+    expect(responses).toEqual([{ kind: 'share', errCode: 0 }]);
+  });
+});
+
+describe('the simulated WeChat: QR sign-in', () => {
+  async function startQr() {
+    const ticket = (await post('/login/applet/wkzvr/getTicketByApp?version=1.0.0', { appCode: 'zvrapp', params: {} })).data as string;
+    const stamp = String(Date.now());
+    const signature = createHash('sha1').update(`appid=wx1&noncestr=${stamp}&sdk_ticket=${ticket}&timestamp=${stamp}`).digest('hex');
+    expect(await wechat.authByQRCode({ appId: 'wx1', scope: 'snsapi_userinfo', nonceStr: stamp, timeStamp: stamp, signature })).toBe(true);
+    await until(() => responses.some((r) => r.kind === 'qrReady'));
+    const ready = responses.find((r) => r.kind === 'qrReady') as { errCode: number; image: Uint8Array };
+    expect(ready.errCode).toBe(0);
+    const { data, info } = await sharp(ready.image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data;
+  }
+
+  it('delivers ready, scanned when the code URL is opened, and finished with a code when allowed', async () => {
+    const url = await startQr();
+    expect(url).toBe(wechat.qrUrl);
+    expect(await (await fetch(url)).text()).toContain('允许');
+    await until(() => responses.some((r) => r.kind === 'qrScanned'));
+    await post(`${new URL(url).pathname}/allow`, { userCode: 'u10002' });
+    await until(() => responses.some((r) => r.kind === 'qrFinished'));
+    const finished = responses.at(-1) as { errCode: number; authCode: string };
+    expect(responses.map((r) => r.kind)).toEqual(['qrReady', 'qrScanned', 'qrFinished']);
+    expect(finished.errCode).toBe(0);
+    const exchanged = await post('/login/applet/wkzvr/codeToSkByApp?version=1.0.0', { appCode: 'zvrapp', params: { code: finished.authCode } });
+    expect(exchanged.data.userCode).toBe('u10002');
+  });
+
+  it('finishes with an error code when the other phone denies', async () => {
+    const url = await startQr();
+    await post(`${new URL(url).pathname}/deny`, {});
+    await until(() => responses.some((r) => r.kind === 'qrFinished'));
+    expect(responses.at(-1)).toEqual({ kind: 'qrFinished', errCode: -4 });
+  });
+
+  it('reports a bad signature on the ready response', async () => {
+    await wechat.authByQRCode({ appId: 'wx1', scope: 'snsapi_userinfo', nonceStr: '1', timeStamp: '1', signature: 'f'.repeat(40) });
+    await until(() => responses.length > 0);
+    expect(responses[0]).toMatchObject({ kind: 'qrReady', errCode: -1 });
+  });
+
+  it('stops: the backend hears of it and no further response comes', async () => {
+    const url = await startQr();
+    await wechat.stopAuthByQRCode();
+    const answer = await post(`${new URL(url).pathname}/allow`, {});
+    expect(answer).toMatchObject({ state: 'stopped' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(responses.map((r) => r.kind)).toEqual(['qrReady']);
+  });
+});
