@@ -90,7 +90,8 @@ export class NodeFileSystem implements FileSystem {
 
 /**
  * The asset collection on the project's folder: an asset name like "assets/base-pro.zip" is a
- * path relative to `root`. Names that leave the root, absolute names and NUL bytes are refused.
+ * path relative to `root`. Names that leave the root (also through a symlink), absolute names and
+ * NUL bytes are refused.
  */
 export class NodeAssetCollection implements AssetCollection {
   private readonly root: string;
@@ -100,7 +101,7 @@ export class NodeAssetCollection implements AssetCollection {
   }
 
   async load(name: string): Promise<Uint8Array> {
-    const file = this.resolve(name);
+    const file = await this.resolve(name);
     if (!file) throw new Error(`asset not found: ${name}`);
     try {
       return new Uint8Array(await fs.readFile(file));
@@ -110,7 +111,7 @@ export class NodeAssetCollection implements AssetCollection {
   }
 
   async exists(name: string): Promise<boolean> {
-    const file = this.resolve(name);
+    const file = await this.resolve(name);
     if (!file) return false;
     try {
       return (await fs.stat(file)).isFile();
@@ -123,9 +124,14 @@ export class NodeAssetCollection implements AssetCollection {
     return (await this.exists(name)) ? this.resolve(name) : undefined;
   }
 
-  private resolve(name: string): string | undefined {
+  /** The real path of the asset when it lies inside the root with symlinks resolved; else undefined. */
+  private async resolve(name: string): Promise<string | undefined> {
     if (name.includes('\0') || path.isAbsolute(name)) return undefined;
-    const file = path.resolve(this.root, name);
-    return file.startsWith(this.root + path.sep) ? file : undefined;
+    try {
+      const [root, file] = await Promise.all([fs.realpath(this.root), fs.realpath(path.resolve(this.root, name))]);
+      return file.startsWith(root + path.sep) ? file : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -1,0 +1,41 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseHostArguments } from '../../src/host/host-arguments.js';
+
+describe('the host command line', () => {
+  it('reads every option', () => {
+    expect(parseHostArguments(['--settings', 's.json', '--headless', '--route', '/login', '--screenshots', 'shots', '--dev-session'], {})).toEqual({
+      settingsFile: 's.json',
+      headless: true,
+      launch: { route: '/login', screenshotsDir: 'shots', devSession: true },
+    });
+    expect(parseHostArguments([], {})).toEqual({ headless: false, launch: { devSession: false } });
+  });
+
+  it('takes the settings file from ZOVRA_SETTINGS unless --settings names one', () => {
+    expect(parseHostArguments([], { ZOVRA_SETTINGS: 'env.json' }).settingsFile).toBe('env.json');
+    expect(parseHostArguments(['--settings', 'arg.json'], { ZOVRA_SETTINGS: 'env.json' }).settingsFile).toBe('arg.json');
+  });
+
+  it('refuses an unknown option', () => {
+    expect(() => parseHostArguments(['--head-less'], {})).toThrow(/head-less/);
+  });
+
+  it('loads the file, and goes head-less with --headless or without a DISPLAY', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'zovra-args-'));
+    try {
+      const file = path.join(dir, 'settings.json');
+      await writeFile(file, JSON.stringify({ deviceDir: '/tmp/d' }));
+      const fromFile = await loadSettings(parseHostArguments(['--settings', file], {}), { DISPLAY: ':0' });
+      expect(fromFile).toMatchObject({ deviceDir: '/tmp/d', headless: false });
+      expect((await loadSettings(parseHostArguments(['--settings', file], {}), {})).headless).toBe(true);
+      expect((await loadSettings(parseHostArguments(['--headless'], {}), { DISPLAY: ':0' })).headless).toBe(true);
+      await writeFile(file, '{"devBackend": "no"}');
+      await expect(loadSettings(parseHostArguments(['--settings', file], {}), {})).rejects.toThrow(/"devBackend"/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
