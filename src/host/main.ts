@@ -8,6 +8,10 @@ import { main } from '../shell/main.js';
 import { createPlatform } from './create-platform.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
 import { startDevBackendFor } from './start-dev-backend.js';
+import { startDeviceWindow } from './chromium/device-window.js';
+import { getIt } from '../shell/get-it.js';
+import { DisplayToken } from '../shell/display-token.js';
+import { WebViewsToken } from '../web/web-services.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -15,6 +19,18 @@ async function run(): Promise<void> {
   await startDevBackendFor(settings);
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  const deviceWindow = await startDeviceWindow(settings, host.device.window, {
+    ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
+    onBrowserGone: () => {
+      log('device window closed');
+      process.exit(0);
+    },
+  });
+  getIt.registerSingleton(DisplayToken, deviceWindow.display);
+  getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
+  }
   await main(host.platform, settings, args.launch);
 }
 

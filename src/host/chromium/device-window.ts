@@ -1,0 +1,59 @@
+import type { Settings } from '../../shell/settings.js';
+import { log } from '../../shell/log.js';
+import type { SimulatedWindow } from '../device/window.js';
+import { ChromiumDisplay } from './chromium-display.js';
+import { launchChromium, type ChromiumInstance } from './launch.js';
+import { ChromiumWebViews } from './web-view.js';
+
+/** The phone's screen and its web views, in one Chromium. */
+export interface DeviceWindow {
+  readonly chromium: ChromiumInstance;
+  /** Disposing it closes the browser too. */
+  readonly display: ChromiumDisplay;
+  readonly webViews: ChromiumWebViews;
+}
+
+export interface DeviceWindowOptions {
+  /** A PNG of the screen after every screen change goes here. */
+  readonly screenshotsDir?: string;
+  /** Further Chromium switches (the fake camera's, for example). */
+  readonly extraArgs?: readonly string[];
+  /** Called when the browser goes away on its own (the person closed the window, a crash). */
+  readonly onBrowserGone?: () => void;
+}
+
+/** Starts Chromium as the settings say and puts the device window on it. */
+export async function startDeviceWindow(
+  settings: Settings,
+  window: SimulatedWindow,
+  options: DeviceWindowOptions = {},
+): Promise<DeviceWindow> {
+  const { width, height } = settings.deviceProfile;
+  const headed = !settings.headless && !!process.env.DISPLAY;
+  const chromium = await launchChromium({
+    chromiumPath: settings.chromiumPath,
+    deviceDir: settings.deviceDir,
+    headless: settings.headless,
+    remoteDebuggingPort: settings.remoteDebuggingPort,
+    profile: settings.deviceProfile,
+    // Room for the browser's own tab strip and toolbar above the phone-sized page.
+    extraArgs: [...(headed ? [`--window-size=${width + 16},${height + 96}`] : []), ...(options.extraArgs ?? [])],
+  });
+  let closing = false;
+  chromium.context.on('close', () => {
+    if (!closing) options.onBrowserGone?.();
+  });
+  const display = new ChromiumDisplay(chromium.context, {
+    window,
+    ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
+    onDispose: async () => {
+      closing = true;
+      await chromium.close();
+    },
+  });
+  log(
+    `device window: Chromium ${chromium.headless ? 'head-less' : 'in a window'}, ${width}x${height} at ratio ${settings.deviceProfile.pixelRatio}` +
+      (settings.remoteDebuggingPort > 0 ? `, DevTools on 127.0.0.1:${settings.remoteDebuggingPort}` : ''),
+  );
+  return { chromium, display, webViews: new ChromiumWebViews(display, chromium.context) };
+}
