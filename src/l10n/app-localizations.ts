@@ -1,4 +1,4 @@
-import type { Locale, LocalizationsDelegate } from '../ui/localizations';
+import type { Locale, LocalizationsDelegate } from '../ui/localizations.js';
 
 /**
  * The application's own localized texts. The screens show fixed Chinese texts, so the sets

@@ -1,15 +1,15 @@
-import type { Display } from '../platform/display';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations';
-import { router as appRouter, type Router } from '../ui/router';
-import { appTheme, type ThemeData } from './app-theme';
-import { getIt } from './get-it';
-import { HeadlessDisplay } from '../ui/headless-display';
-import { DisplayToken } from './display-token';
-import { LaunchOptionsToken, type LaunchOptions } from './launch-options';
-import { log } from './log';
-import { registerRoutes } from './routes';
-import { SettingsToken, type Settings } from './settings';
+import type { Display } from '../platform/display.js';
+import { AppLocalizations } from '../l10n/app-localizations.js';
+import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations.js';
+import { router as appRouter, type Router } from '../ui/router.js';
+import { appTheme, type ThemeData } from './app-theme.js';
+import { getIt } from './get-it.js';
+import { HeadlessDisplay } from '../ui/headless-display.js';
+import { DisplayToken } from './display-token.js';
+import { LaunchOptionsToken, type LaunchOptions } from './launch-options.js';
+import { log } from './log.js';
+import { registerRoutes } from './routes.js';
+import { SettingsToken, type Settings } from './settings.js';
 
 export interface AppRunOptions {
   /** The platform's initial route name; "/" (the default) opens "/web". */

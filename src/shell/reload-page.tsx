@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Cubit } from '../ui/cubit';
-import { router } from '../ui/router';
-import type { RouteSettings } from '../ui/route-settings';
-import { Screen } from '../ui/screen';
-import { CircularProgressIndicator } from '../ui/widgets';
-import { appTheme } from './app-theme';
+import { Cubit } from '../ui/cubit.js';
+import { router } from '../ui/router.js';
+import type { RouteSettings } from '../ui/route-settings.js';
+import { Screen } from '../ui/screen.js';
+import { CircularProgressIndicator } from '../ui/widgets.js';
+import { appTheme } from './app-theme.js';
 
 /**
  * The reload screen ("/reload"): a centred progress ring, a 16-pixel gap and "加载中...". Being

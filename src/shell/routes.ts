@@ -1,10 +1,10 @@
-import { router as appRouter, type Router, type ScreenFactory } from '../ui/router';
-import { LinkPage } from '../web/link-page';
-import { LinkPageObserver } from '../web/link-page-observer';
-import { LoginPlaceholderPage } from '../web/login-placeholder-page';
-import { WebPage } from '../web/web-page';
-import { linkPageServices, webPageServices } from '../web/web-services';
-import { ReloadPage } from './reload-page';
+import { router as appRouter, type Router, type ScreenFactory } from '../ui/router.js';
+import { LinkPage } from '../web/link-page.js';
+import { LinkPageObserver } from '../web/link-page-observer.js';
+import { LoginPlaceholderPage } from '../web/login-placeholder-page.js';
+import { WebPage } from '../web/web-page.js';
+import { linkPageServices, webPageServices } from '../web/web-services.js';
+import { ReloadPage } from './reload-page.js';
 
 /** Every route of the app, in the order the router registers them. */
 export const routePaths = [
@@ -33,7 +33,9 @@ export type RoutePath = (typeof routePaths)[number];
 export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
   '/web': (settings) => new WebPage(settings, webPageServices()),
   '/link': (settings) => new LinkPage(settings, linkPageServices()),
-  '/loginMain': (settings) => new LoginPlaceholderPage(settings),
+  '/loginMain': (settings) => new LoginMainPage(settings),
+  '/loginPhone': (settings) => new LoginPhonePage(settings),
+  '/loginQr': (settings) => new LoginQrPage(settings),
   '/reload': (settings) => new ReloadPage(settings),
 };
 

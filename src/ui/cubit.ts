@@ -1,4 +1,4 @@
-import { deepEqual } from './deep-equal';
+import { deepEqual } from './deep-equal.js';
 
 /** Called with the new state and the one it replaced. */
 export type StateListener<S> = (state: S, previous: S) => void;

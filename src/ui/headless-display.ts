@@ -1,4 +1,4 @@
-import type { Display, Surface, SurfaceEvents } from '../platform/display';
+import type { Display, Surface, SurfaceEvents } from '../platform/display.js';
 
 /** A surface of the headless display: its markup in memory and a way to act on it. */
 export class HeadlessSurface implements Surface {

@@ -1,4 +1,4 @@
-import { deprecatedLanguageSubtags } from './deprecated-language-subtags';
+import { deprecatedLanguageSubtags } from './deprecated-language-subtags.js';
 
 /**
  * Replaces a deprecated language subtag by its preferred value from the IANA Language Subtag

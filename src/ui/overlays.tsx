@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { tap } from './widgets';
-import { cssColor, type Color } from './color';
+import { tap } from './widgets.js';
+import { cssColor, type Color } from './color.js';
 
 /** One layer above a screen's page. */
 export interface OverlayLayer {

@@ -1,5 +1,5 @@
-import type { TextEditingController } from './text-editing-controller';
-import type { TextInputFilter } from './input-filters';
+import type { TextEditingController } from './text-editing-controller.js';
+import type { TextInputFilter } from './input-filters.js';
 
 /** A tap handler; a returned promise is awaited only to log its failure. */
 export type TapHandler = () => unknown;

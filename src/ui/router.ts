@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { Display } from '../platform/display';
-import { log } from '../shell/log';
-import type { RouteData, RouteSettings } from './route-settings';
-import type { AnyScreen, ScreenHost } from './screen';
-import { ToastHost, type ToastOptions } from './toasts';
+import type { Display } from '../platform/display.js';
+import { log } from '../shell/log.js';
+import type { RouteData, RouteSettings } from './route-settings.js';
+import type { AnyScreen, ScreenHost } from './screen.js';
+import { ToastHost, type ToastOptions } from './toasts.js';
 
 /** Builds the screen of a route. */
 export type ScreenFactory = (settings: RouteSettings) => AnyScreen;

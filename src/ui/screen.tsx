@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import type { Display, Surface } from '../platform/display';
-import { log } from '../shell/log';
-import type { Cubit } from './cubit';
-import { OverlayHost, type BottomSheetOptions, type CloseOverlay, type DialogOptions, type SnackBarOptions } from './overlays';
-import { RenderTable, withRenderTable } from './render-table';
-import type { RouteData, RouteSettings } from './route-settings';
-import type { TextEditingController } from './text-editing-controller';
+import type { Display, Surface } from '../platform/display.js';
+import { log } from '../shell/log.js';
+import type { Cubit } from './cubit.js';
+import { OverlayHost, type BottomSheetOptions, type CloseOverlay, type DialogOptions, type SnackBarOptions } from './overlays.js';
+import { RenderTable, withRenderTable } from './render-table.js';
+import type { RouteData, RouteSettings } from './route-settings.js';
+import type { TextEditingController } from './text-editing-controller.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreen = Screen<any, any>;

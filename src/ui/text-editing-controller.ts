@@ -1,4 +1,4 @@
-import type { TextInputFilter } from './input-filters';
+import type { TextInputFilter } from './input-filters.js';
 
 /**
  * The text of one text field. The field's view reads `text`; edits from the display run through

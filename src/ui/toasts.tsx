@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cssColor, type Color } from './color';
+import { cssColor, type Color } from './color.js';
 
 export interface ToastOptions {
   /** Where the toast shows; default "bottom". */

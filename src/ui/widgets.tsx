@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { currentRenderTable, type TapHandler } from './render-table';
-import type { TextEditingController } from './text-editing-controller';
-import type { TextInputFilter } from './input-filters';
-import { cssColor, type Color } from './color';
+import { currentRenderTable, type TapHandler } from './render-table.js';
+import type { TextEditingController } from './text-editing-controller.js';
+import type { TextInputFilter } from './input-filters.js';
+import { cssColor, type Color } from './color.js';
 
 /**
  * Props that make an element tappable: spread them on any element (`<div {...tap(fn)}>`).

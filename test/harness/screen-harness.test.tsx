@@ -1,8 +1,8 @@
 // The example of docs/screen-tests.md: a small screen driven through the harness.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { AssetImage, Cubit, Screen, TextEditingController, TextField, digitsOnly, lengthLimit, router, showToast, tap } from '../../src/ui/index';
-import { ScreenHarness } from './screen-harness';
+import { AssetImage, Cubit, Screen, TextEditingController, TextField, digitsOnly, lengthLimit, router, showToast, tap } from '../../src/ui/index.js';
+import { ScreenHarness } from './screen-harness.js';
 
 interface CodeState {
   readonly sending: boolean;

@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { HeadlessDisplay, type HeadlessSurface } from '../../src/ui/headless-display';
-import { router, type ScreenFactory } from '../../src/ui/router';
-import type { RouteData } from '../../src/ui/route-settings';
-import type { AnyScreen } from '../../src/ui/screen';
-import { setLogSink } from '../../src/shell/log';
-import { closest, findAll, parseMarkup, textContent, type MarkupElement } from './markup-tree';
+import { HeadlessDisplay, type HeadlessSurface } from '../../src/ui/headless-display.js';
+import { router, type ScreenFactory } from '../../src/ui/router.js';
+import type { RouteData } from '../../src/ui/route-settings.js';
+import type { AnyScreen } from '../../src/ui/screen.js';
+import { setLogSink } from '../../src/shell/log.js';
+import { closest, findAll, parseMarkup, textContent, type MarkupElement } from './markup-tree.js';
 
 /** A toast as the person sees it. */
 export interface ShownToast {

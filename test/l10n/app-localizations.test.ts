@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh, lookupAppLocalizations } from '../../src/l10n/app-localizations';
-import { Locale, canonicalLanguageCode, loadLocalizations, resolveLocale, standardLocalizationsDelegate } from '../../src/ui/localizations';
+import { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh, lookupAppLocalizations } from '../../src/l10n/app-localizations.js';
+import { Locale, canonicalLanguageCode, loadLocalizations, resolveLocale, standardLocalizationsDelegate } from '../../src/ui/localizations.js';
 
 const delegate = AppLocalizations.delegate;
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsZh } from '../../src/l10n/app-localizations';
-import { App } from '../../src/shell/app';
-import { registerRoutes, routePaths, routeScreens } from '../../src/shell/routes';
-import { Cubit } from '../../src/ui/cubit';
-import { HeadlessDisplay } from '../../src/ui/headless-display';
-import { Locale } from '../../src/ui/localizations';
-import { router } from '../../src/ui/router';
-import { Screen } from '../../src/ui/screen';
-import { ScreenHarness } from '../harness/screen-harness';
+import { AppLocalizations, AppLocalizationsZh } from '../../src/l10n/app-localizations.js';
+import { App } from '../../src/shell/app.js';
+import { registerRoutes, routePaths, routeScreens } from '../../src/shell/routes.js';
+import { Cubit } from '../../src/ui/cubit.js';
+import { HeadlessDisplay } from '../../src/ui/headless-display.js';
+import { Locale } from '../../src/ui/localizations.js';
+import { router } from '../../src/ui/router.js';
+import { Screen } from '../../src/ui/screen.js';
+import { ScreenHarness } from '../harness/screen-harness.js';
 
 let webPagesBuilt = 0;
 /** Stands in for the web screen, which its own module registers. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit } from '../../src/ui/cubit';
-import { deepEqual } from '../../src/ui/deep-equal';
+import { Cubit } from '../../src/ui/cubit.js';
+import { deepEqual } from '../../src/ui/deep-equal.js';
 
 class PhoneState {
   constructor(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allowPattern, denyPattern, digitsOnly, lengthLimit, type TextInputFilter } from '../../src/ui/input-filters';
-import { TextEditingController } from '../../src/ui/text-editing-controller';
+import { allowPattern, denyPattern, digitsOnly, lengthLimit, type TextInputFilter } from '../../src/ui/input-filters.js';
+import { TextEditingController } from '../../src/ui/text-editing-controller.js';
 
 // The phone field of the sign-in screens: digits only, 11 at most, and only texts that begin with 1.
 const phone: TextInputFilter[] = [digitsOnly, lengthLimit(11), allowPattern(/^1[0-9]{0,10}$/)];

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Cubit } from '../../src/ui/cubit';
-import { initialLocation, router, type NavigatorObserver } from '../../src/ui/router';
-import type { RouteData } from '../../src/ui/route-settings';
-import { Screen } from '../../src/ui/screen';
-import { tap } from '../../src/ui/widgets';
-import { ScreenHarness } from '../harness/screen-harness';
+import { Cubit } from '../../src/ui/cubit.js';
+import { initialLocation, router, type NavigatorObserver } from '../../src/ui/router.js';
+import type { RouteData } from '../../src/ui/route-settings.js';
+import { Screen } from '../../src/ui/screen.js';
+import { tap } from '../../src/ui/widgets.js';
+import { ScreenHarness } from '../harness/screen-harness.js';
 
 const closed: string[] = [];
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cubit } from '../../src/ui/cubit';
-import { router, showToast } from '../../src/ui/router';
-import { Screen } from '../../src/ui/screen';
-import { AssetImage, TextField, tap } from '../../src/ui/widgets';
-import { TextEditingController } from '../../src/ui/text-editing-controller';
-import { digitsOnly, lengthLimit } from '../../src/ui/input-filters';
-import { ScreenHarness } from '../harness/screen-harness';
+import { Cubit } from '../../src/ui/cubit.js';
+import { router, showToast } from '../../src/ui/router.js';
+import { Screen } from '../../src/ui/screen.js';
+import { AssetImage, TextField, tap } from '../../src/ui/widgets.js';
+import { TextEditingController } from '../../src/ui/text-editing-controller.js';
+import { digitsOnly, lengthLimit } from '../../src/ui/input-filters.js';
+import { ScreenHarness } from '../harness/screen-harness.js';
 
 interface CounterState {
   count: number;
