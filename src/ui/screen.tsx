@@ -259,7 +259,7 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       table.layer = layers.length + 1;
       html += renderToStaticMarkup(<>{this._host.topLayer()}</>);
     }
-    return `<div data-screen="${escapeAttribute(this.route)}" style="position:relative;width:100%;height:100%;overflow:hidden">${html}</div>`;
+    return `<div data-screen="${escapeAttribute(this.route)}" style="position:relative;width:100%;height:100%;overflow:hidden;background:#FFFFFF;color:rgba(0, 0, 0, 0.87);font-family:${SCREEN_FONTS}">${html}</div>`;
   }
 
   private runGuarded(what: string, run: () => unknown, settled?: () => void): void {
@@ -279,6 +279,9 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     }
   }
 }
+
+/** Latin first, then the CJK fonts, so Chinese text renders on any display. */
+const SCREEN_FONTS = "Roboto, 'Noto Sans CJK SC', 'Noto Sans SC', 'Noto Sans', sans-serif";
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
