@@ -1,0 +1,108 @@
+/**
+ * The whole app in this process, as `npm start` runs it, for end-to-end tests and benchmarks:
+ * the dev backend on a free port, the device host's platform in a fresh device folder, the
+ * device window in head-less Chromium, and start-up with the dev session. The local server
+ * binds any free port so that test files running side by side do not collide.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
+import { LocalServerService } from '../../src/bundle/local-server-service.js';
+import { ZipUtil } from '../../src/bundle/zip-util.js';
+import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
+import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
+import { runAppFromRegistry } from '../../src/shell/app.js';
+import { Constant } from '../../src/shell/constant.js';
+import { DisplayToken } from '../../src/shell/display-token.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { main, startupSteps } from '../../src/shell/main.js';
+import { PreferencesToken } from '../../src/shell/preferences.js';
+import { defaultSettings, type Settings } from '../../src/shell/settings.js';
+import { router } from '../../src/ui/router.js';
+import { WebViewsToken } from '../../src/web/web-services.js';
+
+export interface AppUnderTestOptions {
+  /** Changes to the default settings (the device profile, say). */
+  readonly settings?: Partial<Settings>;
+  /** Start signed in as the seeded dev user. Default true. */
+  readonly devSession?: boolean;
+  /** Further Chromium switches (the fake camera's). */
+  readonly chromiumArgs?: readonly string[];
+  /** Runs after the registry is filled and before the first screen opens. */
+  readonly beforeFirstScreen?: (host: HostPlatform) => void | Promise<void>;
+}
+
+export interface AppUnderTest {
+  readonly settings: Settings;
+  readonly host: HostPlatform;
+  readonly backend: DevBackend;
+  readonly window: DeviceWindow;
+  /** The surface page that shows the screen of `route` (the top one when several do). */
+  surfacePage(route: string): Promise<Page>;
+  /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
+  webViewFrame(route: string): Promise<Frame>;
+  stop(): Promise<void>;
+}
+
+export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
+  const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-'));
+  const backend = await startDevBackend({ port: 0, dataDir: path.join(deviceDir, 'dev-backend'), print: () => {} });
+  const settings: Settings = {
+    ...defaultSettings,
+    deviceDir,
+    headless: true,
+    devBackend: false,
+    configHostUrl: backend.url,
+    ...options.settings,
+  };
+  const host = await createPlatform(settings);
+  const window = await startDeviceWindow(settings, host.device.window, { extraArgs: options.chromiumArgs ?? [] });
+  getIt.registerSingleton(DisplayToken, window.display);
+  getIt.registerSingleton(WebViewsToken, window.webViews);
+  await main(host.platform, settings, { devSession: options.devSession ?? true }, {
+    ...startupSteps,
+    runApp: async () => {
+      const { files, assets, httpServer, crypto, zip } = host.platform;
+      const prefs = getIt.get(PreferencesToken);
+      const zipUtil = new ZipUtil({ zip, assets });
+      getIt.registerSingleton(LocalServerService, new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0] }));
+      await options.beforeFirstScreen?.(host);
+      await runAppFromRegistry();
+    },
+  });
+
+  const surfacePage = async (route: string): Promise<Page> => {
+    for (const page of window.chromium.context.pages().reverse()) {
+      const shows = await page.evaluate((r) => document.querySelector(`[data-screen="${r}"]`) !== null, route).catch(() => false);
+      if (shows) return page;
+    }
+    throw new Error(`no surface page shows ${route}`);
+  };
+
+  return {
+    settings,
+    host,
+    backend,
+    window,
+    surfacePage,
+    async webViewFrame(route) {
+      const page = await surfacePage(route);
+      const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() !== 'about:blank');
+      if (!frame) throw new Error(`the surface of ${route} has no web view page`);
+      return frame;
+    },
+    async stop() {
+      router.reset();
+      await window.display.dispose();
+      await backend.close();
+      await rm(deviceDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The local server's origin now. */
+export function localOrigin(): string {
+  return Constant.localServerUrl;
+}
