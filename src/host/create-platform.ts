@@ -47,6 +47,7 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     http: new UndiciHttpClients(),
     httpServer: new NodeHttpServerFactory(),
     zip: new NodeZip(),
+    wechat: device.wechat,
   };
   return { platform, device, deviceDir };
 }

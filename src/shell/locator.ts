@@ -13,14 +13,21 @@
 import type { Platform } from '../platform/index.js';
 import { createH5VersionService, H5VersionService } from '../bundle/h5-versions.js';
 import { createLocalServerService, LocalServerService } from '../bundle/local-server-service.js';
+import { ApiService, appApiService, zvrApiService } from '../api/api-service.js';
+import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
+import { SubsRepository } from '../api/repositories/subs-repository.js';
+import { UserAuthRepository } from '../api/repositories/user-auth-repository.js';
+import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository.js';
 import { registerCommandHandlers } from './command-table.js';
+import { WechatSdkToken } from './sdk-tokens.js';
 import { getIt } from './get-it.js';
 import { Preferences, PreferencesToken } from './preferences.js';
 import type { Settings } from './settings.js';
 
 export async function setupLocator(platform: Platform, settings: Settings): Promise<void> {
-  void settings;
   // 1. WeChat SDK client.
+  await platform.wechat.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: settings.wechatUniversalLink });
+  getIt.registerSingleton(WechatSdkToken, platform.wechat);
 
   // 2. Preferences store.
   getIt.registerSingleton(PreferencesToken, await Preferences.open(platform.preferences));
@@ -34,8 +41,14 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));
   // 5, 6. ApiService "zvrApiService", "appApiService".
+  getIt.registerLazySingleton(ApiService, () => new ApiService(settings.webHostUrl, platform.http), zvrApiService);
+  getIt.registerLazySingleton(ApiService, () => new ApiService(settings.appApiBaseUrl, platform.http), appApiService);
   // 7. ImService.
   // 8. PlayerService.
   // 9. RecorderService.
   // 10-13. Repositories.
+  getIt.registerLazySingleton(WechatAuthRepository, () => new WechatAuthRepository());
+  getIt.registerLazySingleton(PhoneAuthRepository, () => new PhoneAuthRepository());
+  getIt.registerLazySingleton(UserAuthRepository, () => new UserAuthRepository());
+  getIt.registerLazySingleton(SubsRepository, () => new SubsRepository());
 }

@@ -1,7 +1,9 @@
 import { router as appRouter, type Router, type ScreenFactory } from '../ui/router.js';
 import { LinkPage } from '../web/link-page.js';
 import { LinkPageObserver } from '../web/link-page-observer.js';
-import { LoginPlaceholderPage } from '../web/login-placeholder-page.js';
+import { LoginMainPage } from '../auth/login-main-page.js';
+import { LoginPhonePage } from '../auth/login-phone-page.js';
+import { LoginQrPage } from '../auth/login-qr-page.js';
 import { WebPage } from '../web/web-page.js';
 import { linkPageServices, webPageServices } from '../web/web-services.js';
 import { ReloadPage } from './reload-page.js';

@@ -3,6 +3,10 @@ import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
 import { SimulatedWindow } from './window.js';
+import { SimulatedWechat } from './wechat-sdk.js';
+import { UndiciHttpClients } from '../undici-http-client.js';
+import { getIt } from '../../shell/get-it.js';
+import { DisplayToken } from '../../shell/display-token.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -15,6 +19,8 @@ export class SimulatedDevice {
   readonly sensors: SimulatedSensors;
   /** The app window: metrics from the device profile, orientation and system interface mode. */
   readonly window: SimulatedWindow;
+  /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
+  readonly wechat: SimulatedWechat;
 
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
@@ -33,6 +39,12 @@ export class SimulatedDevice {
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
     );
+    this.wechat = new SimulatedWechat({
+      serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
+      http: new UndiciHttpClients(),
+      display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
+      installed: phone.wechatInstalled,
+    });
   }
 
   /** What outside code may change on the phone at run time. */
@@ -41,6 +53,7 @@ export class SimulatedDevice {
       setClipboardText: (text) => this.clipboard.hold(text),
       clipboardText: () => this.clipboard.text,
       sensors: this.sensors,
+      wechat: this.wechat,
     };
   }
 }
@@ -52,6 +65,8 @@ export interface SimulatedDeviceControl {
   clipboardText(): string | undefined;
   /** Location, permissions, network, Wi-Fi, volume; and the vibrations and prompts so far. */
   readonly sensors: SimulatedSensors;
+  /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
+  readonly wechat: SimulatedWechat;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */
