@@ -1,9 +1,37 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { router } from '../../src/ui/router.js';
 import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 
+/** Where this run writes its screenshots of the web and link screens. */
+export const screenshotDir = path.resolve('build/screenshots/web-container');
+
 let app: AppUnderTest;
+type Reply = { unique: string; cmd: string; data: unknown; errMsg: string };
+
+/** Calls a bridge command from the page shown in the web screen. */
+async function call(cmd: string, params?: unknown): Promise<Reply> {
+  const frame = await app.webViewFrame('/web');
+  return frame.evaluate(
+    ([c, p]) => (window as unknown as { zvBridge: { call(cmd: string, params: unknown): Promise<Reply> } }).zvBridge.call(c as string, p),
+    [cmd, params] as const,
+  );
+}
+
+/** The messages that answer no request that the page has received so far. */
+async function pageEvents(): Promise<Array<{ cmd: string; data: unknown }>> {
+  const frame = await app.webViewFrame('/web');
+  return frame.evaluate(() => (window as unknown as { zvLab: { events: Array<{ cmd: string; data: unknown }> } }).zvLab.events.map((e) => ({ cmd: e.cmd, data: e.data })));
+}
+
+async function screenshot(name: string): Promise<void> {
+  const png = await app.window.display.screenshot();
+  if (!png) throw new Error('the display drew nothing');
+  await mkdir(screenshotDir, { recursive: true });
+  await writeFile(path.join(screenshotDir, `${name}.png`), png);
+}
 beforeAll(async () => {
   app = await startAppUnderTest({ settings: { deviceProfile: { width: 360, height: 780, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 } } });
 }, 60_000);
@@ -41,4 +69,101 @@ describe('web container in Chromium', () => {
     });
     expect(reply).toMatchObject({ cmd: 'getStorage', data: 'a "quoted" \\ value', errMsg: '' });
   });
+
+  it('changes the title bar the person sees with "setTitlebar", and leaves it for a colour that is not one', async () => {
+    expect(await call('setTitlebar', { title: '作业中心', color: '#FFEB3B', bgColor: '#333333', icon: 'back' })).toMatchObject({ data: true, errMsg: '' });
+    const page = await app.surfacePage('/web');
+    await waitFor(async () => (await page.textContent('[data-testid="title"]')) === '作业中心', 'the new title');
+    const look = () =>
+      page.evaluate(() => ({
+        color: getComputedStyle(document.querySelector('[data-testid="title"]')!).color,
+        background: getComputedStyle(document.querySelector('[data-testid="title-bar"]')!).backgroundColor,
+        back: document.querySelector('[data-testid="title-back"]') !== null,
+      }));
+    expect(await look()).toEqual({ color: 'rgb(255, 235, 59)', background: 'rgb(51, 51, 51)', back: true });
+    const failed = await call('setTitlebar', { title: '别的', color: 'red', bgColor: '#FFFFFF', icon: 'none' });
+    expect(failed.errMsg).not.toBe('');
+    expect(await page.textContent('[data-testid="title"]')).toBe('作业中心');
+    expect(await look()).toEqual({ color: 'rgb(255, 235, 59)', background: 'rgb(51, 51, 51)', back: true });
+  });
+
+  it('answers "getWindowInfo" and "getOrientation" from the device window', async () => {
+    const info = await call('getWindowInfo');
+    expect(info.data).toEqual({
+      pixelRatio: 3,
+      screenWidth: 1080,
+      screenHeight: 2340,
+      windowWidth: 360,
+      windowHeight: 780,
+      statusBarHeight: 24,
+      screenTop: 0,
+      safeArea: { left: 0, right: 360, top: 24, bottom: 780, width: 360, height: 756 },
+    });
+    expect((await call('getOrientation')).data).toEqual({ orientation: 'portrait' });
+  });
+
+  it('gives every reply to a page that floods the bridge, and stays responsive', async () => {
+    const frame = await app.webViewFrame('/web');
+    const count = 2000;
+    const result = await frame.evaluate(async (n) => {
+      const bridge = (window as unknown as { zvBridge: { call(cmd: string, params: unknown, timeoutMs?: number): Promise<Reply> } }).zvBridge;
+      const replies = await Promise.all(Array.from({ length: n }, (_, i) => bridge.call(i % 2 ? 'getStorage' : 'getWindowInfo', i % 2 ? 'e2e' : undefined, 60_000)));
+      return { n: replies.length, failed: replies.filter((r) => r.errMsg !== '').length, uniques: new Set(replies.map((r) => r.unique)).size };
+    }, count);
+    expect(result).toEqual({ n: count, failed: 0, uniques: count });
+    expect((await call('getStorage', 'e2e')).errMsg).toBe('');
+  });
+
+  it('tells the page when the link screen covers it, walks the link history on back, then closes', async () => {
+    const before = (await pageEvents()).length;
+    const url = `${app.backend.url}/apps/useragreement.html`;
+    expect((await call('openLink', { url })).data).toBe(true);
+    await waitFor(() => router.current?.name === '/link', 'the link screen');
+    await waitFor(async () => (await pageEvents()).length > before, 'the covered status');
+    expect((await pageEvents()).slice(before)).toEqual([{ cmd: 'setWebStatus', data: { active: 2, extData: '' } }]);
+
+    const linkFrame = await waitForFrame('/link', url);
+    const link = await app.surfacePage('/link');
+    await waitFor(async () => ((await link.textContent('[data-testid="title"]')) ?? '') !== '', 'the page title in the title bar');
+    await screenshot('link-portrait');
+    const second = `${app.backend.url}/apps/produce.html`;
+    await linkFrame.evaluate((to) => (location.href = to), second);
+    await waitForFrame('/link', second);
+
+    await link.keyboard.press('Escape');
+    await waitForFrame('/link', url);
+    expect(router.current?.name).toBe('/link');
+    await link.keyboard.press('Escape');
+    await waitFor(() => router.current?.name === '/web', 'the link screen to close');
+    await waitFor(async () => (await pageEvents()).length > before + 1, 'the uncovered status');
+    expect((await pageEvents()).slice(before)).toEqual([
+      { cmd: 'setWebStatus', data: { active: 2, extData: '' } },
+      { cmd: 'setWebStatus', data: { active: 1, extData: '' } },
+    ]);
+  });
+
+  it('shows a link in landscape full screen for another screen type and turns back on close', async () => {
+    const url = `${app.backend.url}/apps/versions.html`;
+    await call('openLink', { url, screenType: 2 });
+    await waitFor(() => router.current?.name === '/link', 'the link screen');
+    await waitForFrame('/link', url);
+    await waitFor(() => app.host.device.window.metrics().width === 780, 'landscape');
+    expect(app.host.device.window.metrics().viewPaddingTop).toBe(0);
+    await waitFor(() => (router.top?.cubit.state as { loaded: boolean }).loaded, 'the link page to load');
+    await screenshot('link-landscape');
+    const link = await app.surfacePage('/link');
+    await link.keyboard.press('Escape');
+    await waitFor(() => router.current?.name === '/web', 'the link screen to close');
+    await waitFor(() => app.host.device.window.metrics().width === 360, 'portrait again');
+    expect(app.host.device.window.metrics().viewPaddingTop).toBe(24);
+  });
 });
+
+async function waitForFrame(route: string, url: string) {
+  let found: Awaited<ReturnType<AppUnderTest['webViewFrame']>> | undefined;
+  await waitFor(async () => {
+    found = await app.webViewFrame(route).catch(() => undefined);
+    return found?.url() === url && (await found.evaluate(() => document.readyState === 'complete').catch(() => false));
+  }, `${url} in ${route}`);
+  return found!;
+}
