@@ -8,8 +8,11 @@ import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
-import { SimulatedClipboard } from '../../src/host/device/simulated-device.js';
-import type { Platform } from '../../src/platform/index.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createPlatform } from '../../src/host/create-platform.js';
+import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
 import { MemoryPreferencesBackend } from '../fakes/memory-preferences-backend.js';
 
@@ -35,11 +38,18 @@ function requestTexts(commands: string[]) {
   );
 }
 
+const cleanups: Array<() => Promise<void>> = [];
+
 describe('dispatch under random input', () => {
   it('never throws; drops bad requests silently and answers every other one exactly once with four keys', async () => {
     getIt.reset();
     getIt.registerSingleton(PreferencesToken, await Preferences.open(new MemoryPreferencesBackend()));
-    getIt.registerSingleton(PlatformToken, { clipboard: new SimulatedClipboard() } as unknown as Platform);
+    // The real device host on a scratch device folder, so the handlers meet real services.
+    const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-fuzz-'));
+    cleanups.push(() => rm(deviceDir, { recursive: true, force: true }));
+    const { platform } = await createPlatform({ ...defaultSettings, deviceDir, devBackendPort: 9 });
+    getIt.registerSingleton(PlatformToken, platform);
+    getIt.registerSingleton(SettingsToken, defaultSettings);
     registerCommandHandlers();
     const commands = commandTable.filter((row) => row.handler).map((row) => row.cmd);
     expect(commands.length).toBeGreaterThan(0);
@@ -69,6 +79,7 @@ describe('dispatch under random input', () => {
     } finally {
       setLogSink(previous);
       getIt.reset();
+      for (const cleanup of cleanups) await cleanup();
     }
   });
 });
