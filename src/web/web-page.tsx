@@ -157,7 +157,7 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
 
 function reloadDialog(close: CloseOverlay<boolean>): ReactNode {
   return (
-    <div style={{ padding: '24px 24px 8px', minWidth: 260 }}>
+    <div style={{ padding: '24px 24px 8px', boxSizing: 'border-box', maxWidth: '100%' }}>
       <div style={{ fontSize: 20, fontWeight: 500, color: '#000000', marginBottom: 16 }}>温馨提示</div>
       <div style={{ fontSize: 16, color: '#333333', marginBottom: 16 }}>资源已更新为最新版本，是否现在进行加载？</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>

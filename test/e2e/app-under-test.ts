@@ -30,6 +30,8 @@ export interface AppUnderTestOptions {
   readonly devSession?: boolean;
   /** Further Chromium switches (the fake camera's). */
   readonly chromiumArgs?: readonly string[];
+  /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
+  readonly prepareBackend?: (backend: DevBackend) => void | Promise<void>;
   /** Runs after the registry is filled and before the first screen opens. */
   readonly beforeFirstScreen?: (host: HostPlatform) => void | Promise<void>;
 }
@@ -39,7 +41,7 @@ export interface AppUnderTest {
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
-  /** The surface page that shows the screen of `route` (the top one when several do). */
+  /** The surface page that shows the screen of `route` (the top one when several do); waits for it up to 10 s. */
   surfacePage(route: string): Promise<Page>;
   /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
   webViewFrame(route: string): Promise<Frame>;
@@ -49,6 +51,7 @@ export interface AppUnderTest {
 export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
   const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-'));
   const backend = await startDevBackend({ port: 0, dataDir: path.join(deviceDir, 'dev-backend'), print: () => {} });
+  await options.prepareBackend?.(backend);
   const settings: Settings = {
     ...defaultSettings,
     deviceDir,
@@ -73,12 +76,16 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     },
   });
 
-  const surfacePage = async (route: string): Promise<Page> => {
-    for (const page of window.chromium.context.pages().reverse()) {
-      const shows = await page.evaluate((r) => document.querySelector(`[data-screen="${r}"]`) !== null, route).catch(() => false);
-      if (shows) return page;
+  const surfacePage = async (route: string, timeoutMs = 10_000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      for (const page of window.chromium.context.pages().reverse()) {
+        const shows = await page.evaluate((r) => document.querySelector(`[data-screen="${r}"]`) !== null, route).catch(() => false);
+        if (shows) return page;
+      }
+      if (Date.now() > until) throw new Error(`no surface page shows ${route}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    throw new Error(`no surface page shows ${route}`);
   };
 
   return {

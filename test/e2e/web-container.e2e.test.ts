@@ -33,7 +33,16 @@ async function screenshot(name: string): Promise<void> {
   await writeFile(path.join(screenshotDir, `${name}.png`), png);
 }
 beforeAll(async () => {
-  app = await startAppUnderTest({ settings: { deviceProfile: { width: 360, height: 780, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 } } });
+  app = await startAppUnderTest({
+    settings: {
+      deviceProfile: { width: 360, height: 780, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
+      // Short enough that a stalled version record or download only holds the start briefly.
+      versionRecordTimeoutSeconds: 2,
+      downloadStallTimeoutSeconds: 2,
+    },
+    // The first start waits on a version record that never comes: the loading view stays a while.
+    prepareBackend: (backend) => backend.bundles.setFault('stall'),
+  });
 }, 60_000);
 afterAll(async () => {
   await app?.stop();
@@ -49,7 +58,13 @@ const waitFor = async (condition: () => boolean | Promise<boolean>, what: string
 
 describe('web container in Chromium', () => {
   it('starts signed in and loads the sample page from the local server at the start address', async () => {
+    const web = await app.surfacePage('/web');
+    await waitFor(async () => (await web.textContent('body'))?.includes('加载中...') ?? false, 'the loading view');
+    await screenshot('web-loading');
+    app.backend.bundles.setFault('none');
     await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load');
+    await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+    await (await app.webViewFrame('/web')).waitForSelector('#session-state');
     expect(router.current?.name).toBe('/web');
     const frame = await app.webViewFrame('/web');
     expect(frame.url()).toMatch(
@@ -58,6 +73,7 @@ describe('web container in Chromium', () => {
       ),
     );
     expect(await frame.textContent('#session-state')).toBe('已登录');
+    await screenshot('web-loaded');
   });
 
   it('round-trips a bridge request', async () => {
@@ -156,6 +172,35 @@ describe('web container in Chromium', () => {
     await waitFor(() => router.current?.name === '/web', 'the link screen to close');
     await waitFor(() => app.host.device.window.metrics().width === 360, 'portrait again');
     expect(app.host.device.window.metrics().viewPaddingTop).toBe(24);
+  });
+});
+
+describe('bundle updates on the web screen', () => {
+  it('covers the screen while a forced update downloads, and loads the current bundle when it fails', async () => {
+    const { url } = app.backend;
+    app.backend.bundles.setRecord({ version: '9.9.8', force: '1', zip: `${url}/zip-stall/` });
+    router.go('/reload');
+    await waitFor(() => activeWebCubit === undefined || activeWebCubit.state.loaded === false, 'a new web screen');
+    const web = await app.surfacePage('/web').catch(() => undefined);
+    await waitFor(async () => ((await (web ?? (await app.surfacePage('/web'))).textContent('body')) ?? '').includes('资源更新中...'), 'the update layer');
+    await screenshot('web-upgrade-overlay');
+    await waitFor(() => activeWebCubit?.state.loaded === true && !activeWebCubit.state.isUpgrading, 'the page after the failed update');
+  });
+
+  it('offers the reload after a background update and shows the new bundle after it', async () => {
+    const { url } = app.backend;
+    app.backend.bundles.setRecord({ version: '9.9.9', force: '0', zip: `${url}/zip/` });
+    router.go('/reload');
+    await waitFor(() => activeWebCubit?.state.suggestUpgrade === true, 'the stored background update');
+    const web = await app.surfacePage('/web');
+    await waitFor(async () => ((await web.textContent('body')) ?? '').includes('资源已更新为最新版本，是否现在进行加载？'), 'the reload dialog');
+    await screenshot('web-reload-dialog');
+    await web.getByText('确定', { exact: true }).click();
+    await waitFor(async () => {
+      const frame = await app.webViewFrame('/web').catch(() => undefined);
+      return ((await frame?.textContent('#bundle-version').catch(() => null)) ?? '').includes('9.9.9');
+    }, 'the new bundle');
+    expect(activeWebCubit?.state.suggestUpgrade).toBe(false);
   });
 });
 
