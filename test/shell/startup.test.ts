@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/index.js';
+import type { WechatRegistration } from '../../src/platform/sdks.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { main, type StartupSteps } from '../../src/shell/main.js';
@@ -16,6 +17,18 @@ function recordingSteps(calls: string[], failAt?: string): StartupSteps {
   return { initBinding: step('binding'), initH5Version: step('h5Version'), runApp: step('app') };
 }
 
+/** The part of the WeChat SDK start-up uses: registration, recorded, failing when told to. */
+function wechatThat(failure?: Error) {
+  const registrations: WechatRegistration[] = [];
+  return {
+    registrations,
+    register: async (registration: WechatRegistration) => {
+      registrations.push(registration);
+      if (failure) throw failure;
+    },
+  };
+}
+
 describe('start-up', () => {
   it('a failing platform binding stops start-up before the registry is filled', async () => {
     const calls: string[] = [];
@@ -25,6 +38,21 @@ describe('start-up', () => {
     } finally {
       setLogSink(previous);
     }
+    expect(calls).toEqual(['binding']);
+    expect(getIt.isRegistered(PreferencesToken)).toBe(false);
+  });
+
+  it('registers the WeChat SDK with the app id first, and a failed registration stops start-up', async () => {
+    const calls: string[] = [];
+    const wechat = wechatThat(new Error('WeChat refused the app id'));
+    const previous = setLogSink(() => undefined);
+    try {
+      const settings = { ...defaultSettings, wechatAppId: 'wx-test', wechatUniversalLink: 'https://u.example/' };
+      await expect(main({ wechat } as unknown as Platform, settings, { devSession: false }, recordingSteps(calls))).rejects.toThrow('WeChat refused');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(wechat.registrations).toEqual([{ appId: 'wx-test', doOnAndroid: true, doOnIOS: true, universalLink: 'https://u.example/' }]);
     expect(calls).toEqual(['binding']);
     expect(getIt.isRegistered(PreferencesToken)).toBe(false);
   });
@@ -43,7 +71,7 @@ describe('start-up', () => {
     };
     const previous = setLogSink((line) => lines.push(line));
     try {
-      await expect(main({ preferences: broken } as unknown as Platform, defaultSettings, { devSession: false }, recordingSteps(calls))).rejects.toThrow('EACCES');
+      await expect(main({ preferences: broken, wechat: wechatThat() } as unknown as Platform, defaultSettings, { devSession: false }, recordingSteps(calls))).rejects.toThrow('EACCES');
     } finally {
       setLogSink(previous);
     }
