@@ -14,8 +14,7 @@ import { setupLocator } from './locator.js';
 import { log } from './log.js';
 import { PlatformToken } from './platform-token.js';
 import { SettingsToken, type Settings } from './settings.js';
-import { PreferencesToken } from './preferences.js';
-import { writeDevSession } from '../web/dev-session.js';
+import { signInDevSession } from '../auth/dev-session.js';
 import { runAppFromRegistry } from './app.js';
 
 /** The steps that other modules provide; a step left undefined is skipped (and logged). */
@@ -48,8 +47,8 @@ export async function main(
   await runStep('1 platform binding', steps.initBinding);
   await runStep('2 service registry', () => setupLocator(platform, settings));
   await runStep('3 default H5 version', steps.initH5Version);
-  // Until the sign-in completion exists, the dev session is stored directly.
-  if (launch.devSession) writeDevSession(getIt.get(PreferencesToken));
+  // The dev user signs in through the dev backend and login completion, as a person would.
+  if (launch.devSession) await signInDevSession();
   await runStep('4 application frame', steps.runApp);
   log('start-up: done');
 }

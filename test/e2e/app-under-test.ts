@@ -57,7 +57,15 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     deviceDir,
     headless: true,
     devBackend: false,
+    // Every host the dev backend stands in for points at this one.
+    devBackendPort: backend.port,
+    webHostUrl: backend.url,
+    appApiBaseUrl: backend.url,
     configHostUrl: backend.url,
+    infoHostUrl: backend.url,
+    obsFilesHostUrl: `${backend.url}/obs/files`,
+    obsPicsHostUrl: `${backend.url}/obs/pics`,
+    obsVideosHostUrl: `${backend.url}/obs/videos`,
     ...options.settings,
   };
   const host = await createPlatform(settings);

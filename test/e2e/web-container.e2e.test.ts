@@ -69,7 +69,7 @@ describe('web container in Chromium', () => {
     const frame = await app.webViewFrame('/web');
     expect(frame.url()).toMatch(
       new RegExp(
-        `^${localOrigin().replace(/\./g, '\\.')}/index\\.html#/h5/login/pages/applogin\\?sessionCode=dev-session-u10001&userCode=u10001&classCode=c301&userType=2&stuId=s3011&debug=0&t=\\d+$`,
+        `^${localOrigin().replace(/\./g, '\\.')}/index\\.html#/h5/login/pages/applogin\\?sessionCode=[0-9a-f]{32}&userCode=u10001&classCode=c301&userType=2&stuId=s3011&debug=0&t=\\d+$`,
       ),
     );
     expect(await frame.textContent('#session-state')).toBe('已登录');
