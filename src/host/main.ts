@@ -12,6 +12,8 @@ import { startDeviceWindow } from './chromium/device-window.js';
 import { getIt } from '../shell/get-it.js';
 import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
+import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
+import { WebViewCodeScanner } from './device/code-scanner.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -19,7 +21,9 @@ async function run(): Promise<void> {
   await startDevBackendFor(settings);
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  await host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   const deviceWindow = await startDeviceWindow(settings, host.device.window, {
+    extraArgs: host.device.camera.chromiumArgs(),
     ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
     onBrowserGone: () => {
       log('device window closed');
@@ -28,6 +32,10 @@ async function run(): Promise<void> {
   });
   getIt.registerSingleton(DisplayToken, deviceWindow.display);
   getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
+  getIt.registerSingleton(
+    CodeScannerToken,
+    new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
   }

@@ -159,7 +159,19 @@ export interface CodeScanSession {
   stop(): Promise<void>;
 }
 
+/** Where the camera's live preview is shown: a screen's web-view slot. */
+export interface ScanPreview {
+  /** The surface (`Surface.key`) of the screen that shows the preview. */
+  readonly surfaceKey: string;
+  /** The id of its `data-webview-slot` element; the preview is fitted whole into it (letterboxed). */
+  readonly slotId: string;
+}
+
 export interface CodeScanner {
-  /** Starts the camera and the detector; fails when the camera cannot be opened. */
-  start(): Promise<CodeScanSession>;
+  /**
+   * Asks for the camera permission when needed, starts the camera with its preview and the
+   * detector (QR codes). Fails with a short text when the permission is refused or the camera
+   * cannot be opened.
+   */
+  start(preview: ScanPreview): Promise<CodeScanSession>;
 }

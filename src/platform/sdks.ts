@@ -85,7 +85,13 @@ export interface WechatSdk {
   /** Stops a running QR sign-in; a no-op when none runs. */
   stopAuthByQRCode(): Promise<void>;
   /** True when the request was handed to WeChat. */
-  openMiniProgram(request: { readonly username: string; readonly path: string; readonly miniProgramType: WechatMiniProgramType }): Promise<boolean>;
+  openMiniProgram(request: {
+    /** The mini-program's WeChat user name (its "gh_..." id or app id). */
+    readonly username: string;
+    /** The page to open; absent: the mini-program's home page. */
+    readonly path?: string;
+    readonly miniProgramType: WechatMiniProgramType;
+  }): Promise<boolean>;
   /** Each share gives true when WeChat accepted it. */
   shareMiniProgram(share: WechatMiniProgramShare): Promise<boolean>;
   shareText(share: WechatTextShare): Promise<boolean>;

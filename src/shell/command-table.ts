@@ -8,6 +8,7 @@ import { getIt, type ServiceRegistry } from './get-it.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
 import { OpenLinkHandler } from '../commands/interface/open-link-handler.js';
+import { OpenWeappHandler } from '../commands/interface/open-weapp-handler.js';
 import { RoleInfoHandler } from '../commands/interface/role-info-handler.js';
 import { ScanCodeHandler } from '../commands/interface/scan-code-handler.js';
 import { ScreenHandler } from '../commands/interface/screen-handler.js';
@@ -41,7 +42,7 @@ export interface CommandRow {
 }
 
 export const commandTable: readonly CommandRow[] = [
-  { cmd: 'openWeapp', handler: undefined, fields: 'none' },
+  { cmd: 'openWeapp', handler: OpenWeappHandler, fields: 'none' },
   { cmd: 'share', handler: undefined, fields: 'none' },
   { cmd: 'sharetowx', handler: undefined, fields: 'none' },
   { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, fields: 'none' },

@@ -1,3 +1,4 @@
+import { CodeScannerToken, ScanCodePage } from '../commands/interface/scan-code-page.js';
 import { router as appRouter, type Router, type ScreenFactory } from '../ui/router.js';
 import { LinkPage } from '../web/link-page.js';
 import { LinkPageObserver } from '../web/link-page-observer.js';
@@ -6,6 +7,7 @@ import { LoginPhonePage } from '../auth/login-phone-page.js';
 import { LoginQrPage } from '../auth/login-qr-page.js';
 import { WebPage } from '../web/web-page.js';
 import { linkPageServices, webPageServices } from '../web/web-services.js';
+import { getIt } from './get-it.js';
 import { ReloadPage } from './reload-page.js';
 
 /** Every route of the app, in the order the router registers them. */
@@ -34,6 +36,7 @@ export type RoutePath = (typeof routePaths)[number];
  */
 export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
   '/web': (settings) => new WebPage(settings, webPageServices()),
+  '/scanCode': (settings) => new ScanCodePage(settings, getIt.get(CodeScannerToken)),
   '/link': (settings) => new LinkPage(settings, linkPageServices()),
   '/loginMain': (settings) => new LoginMainPage(settings),
   '/loginPhone': (settings) => new LoginPhonePage(settings),

@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OpenLinkHandler } from '../../src/commands/interface/open-link-handler.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from '../../src/platform/device.js';
+import { WechatMiniProgramType } from '../../src/platform/sdks.js';
 import { getIt } from '../../src/shell/get-it.js';
+import { setLogSink } from '../../src/shell/log.js';
+import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
+import { FakeWechatSdk } from '../fakes/fake-wechat-sdk.js';
 import { callCommand, registerCommands } from './command-call.js';
 
 describe('setScreen', () => {
@@ -140,5 +144,60 @@ describe('scanCode', () => {
   it('sends no reply when the scan screen closed without a code', async () => {
     registerCommands({});
     expect(await callCommand('scanCode', undefined, cubitScanning(undefined))).toBeUndefined();
+  });
+});
+
+describe('openWeapp', () => {
+  let wechat: FakeWechatSdk;
+  const logged: string[] = [];
+  let restoreLog: ReturnType<typeof setLogSink>;
+
+  beforeEach(() => {
+    registerCommands({});
+    wechat = new FakeWechatSdk();
+    getIt.registerSingleton(WechatSdkToken, wechat);
+    logged.length = 0;
+    restoreLog = setLogSink((line) => logged.push(line));
+  });
+
+  afterEach(() => setLogSink(restoreLog));
+
+  it.each([
+    [{ appid: 'gh_abc' }, { username: 'gh_abc', miniProgramType: WechatMiniProgramType.release }],
+    [{ appid: 'gh_abc', envVersion: 'release', path: '' }, { username: 'gh_abc', path: '', miniProgramType: WechatMiniProgramType.release }],
+    [{ appid: 'gh_abc', envVersion: 'develop', path: 'pages/index?id=1' }, { username: 'gh_abc', path: 'pages/index?id=1', miniProgramType: WechatMiniProgramType.test }],
+    [{ appid: 'gh_abc', envVersion: 'trial', path: null }, { username: 'gh_abc', miniProgramType: WechatMiniProgramType.preview }],
+  ])('%j asks WeChat to open %j and answers its result', async (params, opening) => {
+    wechat.answer = false;
+    expect(await callCommand('openWeapp', params)).toEqual({ data: false, errMsg: '' });
+    expect(wechat.openings).toEqual([opening]);
+  });
+
+  it('checks that WeChat is installed before it looks at the params', async () => {
+    wechat.installed = false;
+    for (const params of [{ appid: 'gh_abc' }, 'gh_abc', { appid: '' }, { appid: 'gh_abc', envVersion: 'beta' }]) {
+      expect(await callCommand('openWeapp', params)).toEqual({ data: {}, errMsg: 'Exception: 设备上未安装微信App，不支持跳转打开微信小程序' });
+    }
+    expect(wechat.openings).toEqual([]);
+  });
+
+  it.each([
+    ['a bare text', 'gh_abc', 'Exception: 参数错误'],
+    ['an empty appid', { appid: '' }, 'Exception: 参数错误'],
+    ['another envVersion', { appid: 'gh_abc', envVersion: 'beta' }, 'Exception: 参数错误'],
+    ['no appid', { path: 'p' }, /appid/],
+    ['a numeric path', { appid: 'gh_abc', path: 3 }, /path/],
+    ['a boolean envVersion', { appid: 'gh_abc', envVersion: true }, /envVersion/],
+  ])('%s fails', async (_name, params, errMsg) => {
+    const reply = await callCommand('openWeapp', params);
+    expect(reply?.data).toEqual({});
+    expect(reply?.errMsg).toMatch(errMsg);
+    expect(wechat.openings).toEqual([]);
+  });
+
+  it('answers false and logs when the SDK call fails', async () => {
+    wechat.failure = new Error('WXAPI not ready');
+    expect(await callCommand('openWeapp', { appid: 'gh_abc' })).toEqual({ data: false, errMsg: '' });
+    expect(logged.some((line) => line.includes('WXAPI not ready'))).toBe(true);
   });
 });

@@ -2,6 +2,8 @@ import type { Clipboard } from '../../platform/device.js';
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
+import path from 'node:path';
+import { FakeCamera } from './fake-camera.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedWechat } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
@@ -19,12 +21,15 @@ export class SimulatedDevice {
   readonly sensors: SimulatedSensors;
   /** The app window: metrics from the device profile, orientation and system interface mode. */
   readonly window: SimulatedWindow;
+  /** What the camera sees: Chromium's fake capture device reading a feed under the device folder. */
+  readonly camera: FakeCamera;
   /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
   readonly wechat: SimulatedWechat;
 
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
+    this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
     const phone = settings.simulatedDevice;
     this.sensors = new SimulatedSensors(
       {
@@ -53,6 +58,7 @@ export class SimulatedDevice {
       setClipboardText: (text) => this.clipboard.hold(text),
       clipboardText: () => this.clipboard.text,
       sensors: this.sensors,
+      showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
     };
   }
@@ -65,6 +71,8 @@ export interface SimulatedDeviceControl {
   clipboardText(): string | undefined;
   /** Location, permissions, network, Wi-Fi, volume; and the vibrations and prompts so far. */
   readonly sensors: SimulatedSensors;
+  /** Puts a picture or video before the camera (a QR code from "another phone", say); a running scan sees it at once. */
+  showToCamera(file: string): Promise<void>;
   /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
   readonly wechat: SimulatedWechat;
 }
