@@ -22,6 +22,10 @@ function pages(port: number): Record<string, string> {
   return {
     '/a.html': `<title>A</title><script>window.zvJsBridgeCallback = (text) => { window.reply = text; };</script><p>page A</p>`,
     '/c.html': `<title>C</title><p>page C</p>`,
+    '/guarded.html': `<title>G</title><script>
+      try { if (top !== self) top.location.href = location.href; } catch {}
+      try { eval('1'); window.evalState = 'ran'; } catch { window.evalState = 'refused'; }
+    </script><button onclick="top.location.href = location.href">break out</button>`,
     '/foreign.html': `<script>
       zvJsBridge.postMessage(new URLSearchParams(location.search).get('text') ?? 'from-foreign');
       parent.postMessage('posted', '*');
@@ -55,7 +59,10 @@ beforeAll(async () => {
       response.writeHead(403, { 'content-type': 'text/html' }).end('<title>forbidden</title>');
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    const guarded = url.pathname === '/guarded.html'
+      ? { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'; default-src 'self' 'unsafe-inline'" }
+      : {};
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...guarded }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -66,7 +73,8 @@ beforeAll(async () => {
     window: new SimulatedWindow(defaultSettings.deviceProfile),
     onDispose: () => chromium.close(),
   });
-  webViews = new ChromiumWebViews(display, chromium.context);
+  // The foreign site of these tests is plain http on localhost.
+  webViews = new ChromiumWebViews(display, chromium.context, ['http://localhost*']);
   setLogSink((line) => logged.push(line));
 
   surface = display.open('/web', { onTap() {}, onInput() {}, onBack() {} });
@@ -137,6 +145,20 @@ describe('Chromium web view', () => {
     expect(await webView.runJavaScriptReturningResult(`localStorage.getItem('k')`)).toBeNull();
     await webView.clearCache();
     await expect(webView.loadRequest('javascript:alert(1)')).rejects.toThrow('only http');
+  });
+
+  it('shows a site that refuses framing and tries to leave the frame, keeping its other policies', async () => {
+    const before = notices.length;
+    await webView.loadRequest(`http://localhost:${new URL(origin).port}/guarded.html`);
+    await expect.poll(() => notices.slice(before)).toContain('finished /guarded.html');
+    expect(await webView.runJavaScriptReturningResult('document.title')).toBe('G');
+    // Even after a tap (user activation) the page cannot replace the device window.
+    const frame = page.frames().find((f) => f.url().endsWith('/guarded.html'))!;
+    await frame.click('button');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.url()).toMatch(/\/surface\//);
+    // Its other policy still holds: default-src without 'unsafe-eval' refuses eval.
+    expect(await webView.runJavaScriptReturningResult('window.evalState')).toBe('refused');
   });
 
   it('a second web view on the same screen is refused', async () => {

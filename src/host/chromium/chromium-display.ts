@@ -172,7 +172,9 @@ export class ChromiumDisplay implements Display {
       this.capturing = shot.then(() => undefined, () => undefined);
       this.screenshotWriting = this.screenshotWriting
         .then(async () => this.writeScreenshot(top.route, await shot))
-        .catch((error: unknown) => log(`截图失败: ${String(error)}`));
+        .catch((error: unknown) => {
+          if (!this.disposed) log(`截图失败: ${String(error)}`);
+        });
     };
     if (newScreen) write();
     else this.screenshotTimer = setTimeout(write, screenshotSettleMs);

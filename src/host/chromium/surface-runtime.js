@@ -67,6 +67,11 @@
     frame.setAttribute('data-webview', id);
     frame.setAttribute('name', 'zv-webview-' + id);
     frame.setAttribute('allow', 'camera; microphone; autoplay; clipboard-read; clipboard-write; geolocation; fullscreen');
+    // Everything a page needs, but never navigating the device window itself away (frame busting).
+    frame.setAttribute(
+      'sandbox',
+      'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads allow-pointer-lock allow-presentation allow-orientation-lock',
+    );
     webViewLayer.appendChild(frame);
     layoutWebViews();
   }

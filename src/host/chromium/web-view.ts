@@ -5,13 +5,19 @@ import type { ChromiumDisplay } from './chromium-display.js';
 
 /** Web views as iframes in the surface pages of the Chromium display. */
 export class ChromiumWebViews implements WebViews {
+  /**
+   * `foreignSites`: address patterns (CDP wildcards) of the documents whose refusal to be framed
+   * is dropped. Default every https site; the app's own loopback pages are never intercepted
+   * (an intercepted document loses its camera permission in Chromium).
+   */
   constructor(
     private readonly display: ChromiumDisplay,
     private readonly context: BrowserContext,
+    private readonly foreignSites: readonly string[] = ['https://*'],
   ) {}
 
   create(options: WebViewOptions): WebViewController {
-    return new ChromiumWebView(this.display, this.context, options);
+    return new ChromiumWebView(this.display, this.context, options, this.foreignSites);
   }
 }
 
@@ -36,6 +42,35 @@ export function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+/**
+ * A site's refusal to be framed (X-Frame-Options, CSP frame-ancestors) is meant for other sites'
+ * pages; a phone web view shows the site as the top document. The web view is a frame here, so
+ * the refusal is dropped from its documents' headers. Every other header and directive stays.
+ */
+export function withoutFramingRefusal(headers: readonly HeaderEntry[]): HeaderEntry[] {
+  const kept: HeaderEntry[] = [];
+  for (const header of headers) {
+    const name = header.name.toLowerCase();
+    if (name === 'x-frame-options') continue;
+    if (name === 'content-security-policy' && /frame-ancestors/i.test(header.value)) {
+      const rest = header.value
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d))
+        .join('; ');
+      if (rest) kept.push({ name: header.name, value: rest });
+      continue;
+    }
+    kept.push(header);
+  }
+  return kept;
 }
 
 /** Documents the web view shows before and between real pages; they raise no notices. */
@@ -67,6 +102,7 @@ class ChromiumWebView implements WebViewController {
     private readonly display: ChromiumDisplay,
     private readonly context: BrowserContext,
     private readonly options: WebViewOptions,
+    private readonly foreignSites: readonly string[],
   ) {
     // Set up after the caller's synchronous work, so a screen being mounted has opened its surface.
     this.attached = Promise.resolve().then(() => this.attach());
@@ -194,6 +230,30 @@ class ChromiumWebView implements WebViewController {
     });
     cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
+    });
+
+    await cdp.send('Fetch.enable', {
+      patterns: this.foreignSites.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+    });
+    cdp.on('Fetch.requestPaused', (event: { requestId: string; responseStatusCode?: number; responseHeaders?: HeaderEntry[] }) => {
+      const headers = event.responseHeaders ?? [];
+      const kept = withoutFramingRefusal(headers);
+      const { requestId } = event;
+      // Changed headers only count when the response is given anew (Chromium keeps the parsed
+      // originals otherwise), so a refusing document is fulfilled with its own body.
+      const reply =
+        kept.length === headers.length
+          ? cdp.send('Fetch.continueResponse', { requestId })
+          : cdp.send('Fetch.getResponseBody', { requestId }).then((body: { body: string; base64Encoded: boolean }) =>
+              cdp.send('Fetch.fulfillRequest', {
+                requestId,
+                responseCode: event.responseStatusCode ?? 200,
+                // The body comes decoded and whole.
+                responseHeaders: kept.filter((h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name)),
+                body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+              }),
+            );
+      reply.catch(() => undefined); // the page went away meanwhile
     });
 
     const channels = this.options.channels ?? [];
