@@ -34,12 +34,6 @@ export function withoutDotSegments(path: string): string {
   return '/' + path.split('/').filter((segment) => segment !== '' && segment !== '.').join('/');
 }
 
-/** True when `path` lies strictly inside `dir` (compared with a trailing "/", so "/a/bc" is not inside "/a/b"). */
-export function isInside(path: string, dir: string): boolean {
-  const prefix = dir.endsWith('/') ? dir : dir + '/';
-  return path.startsWith(prefix) && path.length > prefix.length;
-}
-
 /** The Content-Type for a file path or asset name, by its ending (case-sensitive). */
 export function _getContentType(path: string): string {
   if (path.endsWith('.html')) return 'text/html';

@@ -1,7 +1,7 @@
 import type { Crypto } from '../platform/crypto.js';
 import type { AssetCollection, FileSystem } from '../platform/file-system.js';
 import type { Platform } from '../platform/index.js';
-import type { HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
+import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
 import { PortInUseError } from '../platform/http-server.js';
 import { defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
 import { log } from '../shell/log.js';
@@ -9,7 +9,6 @@ import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
   cookieValue,
-  isInside,
   isRefusedPath,
   requestPath,
   sameSecret,
@@ -63,7 +62,6 @@ export class LocalServerService {
   private readonly publishedPaths = new Set<string>();
   private httpDirectory = '';
   private readonly secret: string;
-  private realRoots: Promise<string[]> | undefined;
 
   constructor(private readonly deps: LocalServerDeps) {
     this.secret = (deps.crypto.uuidV4() + deps.crypto.uuidV4()).replace(/-/g, '');
@@ -154,14 +152,12 @@ export class LocalServerService {
     const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
-    const real = await this.deps.files.realpath(normalized).catch(() => undefined);
-    if (real === undefined) return notFound();
-    const allowed =
-      this.publishedPaths.has(normalized) ||
-      this.publishedPaths.has(real) ||
-      (await this.roots()).some((root) => isInside(real, root));
-    if (!allowed) return notFound();
-    await this.sendFile(real, _getContentType(normalized), notFound, response, range);
+    const { dirs } = this.deps.files;
+    // A published path is served as it was handed out; anything else must really lie in the app's directories.
+    const confinement = this.publishedPaths.has(normalized)
+      ? undefined
+      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedPaths };
+    await this.sendFile(normalized, _getContentType(normalized), notFound, response, range, confinement);
   }
 
   /** An asset: "/test/img/a.png" names "assets/img/a.png". */
@@ -181,12 +177,7 @@ export class LocalServerService {
     const file = directory + path;
     const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
     if (!usable) return notFound();
-    const [real, realDirectory] = await Promise.all([
-      this.deps.files.realpath(file).catch(() => undefined),
-      this.deps.files.realpath(directory).catch(() => undefined),
-    ]);
-    if (real === undefined || realDirectory === undefined || !isInside(real, realDirectory)) return notFound();
-    await this.sendFile(real, _getContentType(file), notFound, response, range);
+    await this.sendFile(file, _getContentType(file), notFound, response, range, { roots: [directory] });
   }
 
   _getContentType(path: string): string {
@@ -254,29 +245,20 @@ export class LocalServerService {
   }
 
   private async sendFile(
-    real: string,
+    file: string,
     contentType: string,
     notFound: () => void,
     response: HttpResponse,
     range: string | undefined,
+    confinement: FileConfinement | undefined,
   ): Promise<void> {
     try {
-      const outcome = await response.sendFile(real, { 'Content-Type': contentType }, range);
+      const outcome = await response.sendFile(file, { 'Content-Type': contentType }, range, confinement);
       if (outcome === 'missing') notFound();
     } catch (error) {
       log(`读取临时文件时出错: ${describe(error)}`);
       if (!response.headersSent) response.send(404, { 'Content-Type': 'text/plain' }, 'File not found');
     }
-  }
-
-  private roots(): Promise<string[]> {
-    const { dirs } = this.deps.files;
-    this.realRoots ??= Promise.all(
-      [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport].map((dir) =>
-        this.deps.files.realpath(dir).catch(() => dir),
-      ),
-    );
-    return this.realRoots;
   }
 
   private currentVersion(): string {

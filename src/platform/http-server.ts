@@ -15,6 +15,16 @@ export interface HttpRequest {
 /** What `sendFile` did. */
 export type SendFileOutcome = 'sent' | 'missing';
 
+/**
+ * Which files a `sendFile` may serve, judged by the file's real path (every symlink resolved):
+ * one that lies inside one of `roots` (compared with a trailing "/", so "/a/bc" is not inside
+ * "/a/b"), or is exactly one of `files`. Roots are taken with their own symlinks resolved.
+ */
+export interface FileConfinement {
+  readonly roots: readonly string[];
+  readonly files?: ReadonlySet<string>;
+}
+
 /** The answer to one request. Exactly one of `send` or a `sendFile` that gives 'sent' ends it. */
 export interface HttpResponse {
   /** True once the status line has gone out. */
@@ -26,14 +36,15 @@ export interface HttpResponse {
    * (the request's Range header, "bytes=..."), 206 with Content-Range; 416 with
    * "Content-Range: bytes *\/<size>" when it cannot be satisfied. Other range forms (several
    * ranges, other units, malformed) are ignored and the whole file is sent. `headers` are added
-   * (Content-Type). Gives 'missing', with nothing sent, when no regular file is at `path`.
-   * Rejects, with nothing sent, when the file exists but cannot be read; a failure after the
-   * headers went out cuts the connection.
+   * (Content-Type). Gives 'missing', with nothing sent, when no regular file is at `path` or
+   * its real path lies outside `confinement`. Rejects, with nothing sent, when the file exists
+   * but cannot be read; a failure after the headers went out cuts the connection.
    */
   sendFile(
     path: string,
     headers: Readonly<Record<string, string>>,
     range: string | undefined,
+    confinement?: FileConfinement,
   ): Promise<SendFileOutcome>;
 }
 

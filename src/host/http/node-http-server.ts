@@ -1,9 +1,10 @@
 import type { Stats } from 'node:fs';
-import { promises as fs } from 'node:fs';
+import { promises as fs, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { pipeline } from 'node:stream/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type {
+  FileConfinement,
   HttpHandler,
   HttpRequest,
   HttpResponse,
@@ -75,7 +76,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, handler: HttpHan
       res.writeHead(status, { ...headers, 'Content-Length': String(bytes?.length ?? 0) });
       res.end(bytes);
     },
-    sendFile: (path, headers, range) => sendFile(res, cache, path, headers, range),
+    sendFile: (path, headers, range, confinement) => sendFile(res, cache, path, headers, range, confinement),
   };
   try {
     await handler(request, response);
@@ -95,10 +96,18 @@ async function sendFile(
   path: string,
   headers: Readonly<Record<string, string>>,
   rangeHeader: string | undefined,
+  confinement: FileConfinement | undefined,
 ): Promise<SendFileOutcome> {
+  // Metadata is looked up synchronously: on local storage it takes microseconds, while the
+  // asynchronous forms cost about ten times that in event-loop time, on every request.
+  let real = path;
   let stat: Stats;
   try {
-    stat = await fs.stat(path);
+    if (confinement) {
+      real = realpathSync.native(path);
+      if (!isConfined(real, confinement)) return 'missing';
+    }
+    stat = statSync(real);
   } catch (error) {
     if (missingCodes.has((error as NodeJS.ErrnoException).code ?? '')) return 'missing';
     throw error;
@@ -116,25 +125,88 @@ async function sendFile(
   if (range.kind === 'part') head['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
   const status = range.kind === 'part' ? 206 : 200;
 
-  const cached = await cache.get(path, stat);
+  const cached = await cache.get(real, stat);
   if (cached) {
     res.writeHead(status, head);
     res.end(range.kind === 'part' ? cached.subarray(start, end + 1) : cached);
     return 'sent';
   }
-  const handle = await fs.open(path, 'r');
+  const handle = await fs.open(real, 'r');
   res.writeHead(status, head);
   if (stat.size === 0) {
     await handle.close();
     res.end();
     return 'sent';
   }
-  const stream = handle.createReadStream({ start, end, highWaterMark: STREAM_CHUNK });
-  try {
-    await pipeline(stream, res);
-  } catch {
-    // The client went away or the file broke mid-way; the connection is cut either way.
-    res.destroy();
-  }
+  await streamRange(res, handle, start, end);
   return 'sent';
+}
+
+/**
+ * Sends bytes start..end (inclusive) of the open file, reading the next piece while the last
+ * one is written, and waiting for the socket to drain; at most two pieces are held at a time.
+ * A client that goes away stops it; a read failure or a file that shrank cuts the connection.
+ */
+async function streamRange(res: ServerResponse, handle: FileHandle, start: number, end: number): Promise<void> {
+  let position = start;
+  let closed = false;
+  res.once('close', () => {
+    closed = true;
+  });
+  const readPiece = (): Promise<Buffer> | undefined => {
+    if (position > end) return undefined;
+    const length = Math.min(STREAM_CHUNK, end + 1 - position);
+    const at = position;
+    position += length;
+    const buffer = Buffer.allocUnsafe(length);
+    return handle.read(buffer, 0, length, at).then(({ bytesRead }) => {
+      if (bytesRead < length) throw new Error('file shrank while it was sent');
+      return buffer;
+    });
+  };
+  let next = readPiece();
+  try {
+    while (next && !closed) {
+      const piece = await next;
+      next = readPiece();
+      if (!res.write(piece)) await drained(res);
+    }
+    if (!closed) res.end();
+  } catch {
+    res.destroy();
+  } finally {
+    await next?.catch(() => undefined);
+    await handle.close();
+  }
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+const realRoots = new Map<string, string>();
+
+function isConfined(real: string, { roots, files }: FileConfinement): boolean {
+  if (files?.has(real)) return true;
+  return roots.some((root) => {
+    let resolved = realRoots.get(root);
+    if (resolved === undefined) {
+      try {
+        resolved = realpathSync.native(root);
+      } catch {
+        return false;
+      }
+      realRoots.set(root, resolved);
+    }
+    const prefix = resolved.endsWith('/') ? resolved : resolved + '/';
+    return real.startsWith(prefix) && real.length > prefix.length;
+  });
 }
