@@ -36,6 +36,8 @@ export class DevWechatBackend {
   private readonly qrSessions = new Map<string, QrSession>();
   private latestQr: string | undefined;
   private readonly now: () => number;
+  /** Milliseconds the ticket request waits before it answers: a slow network, for trying the waiting views. */
+  ticketDelayMs = 0;
 
   constructor(
     private readonly users: DevUserStore,
@@ -67,7 +69,8 @@ export class DevWechatBackend {
     return code;
   }
 
-  private getTicket(call: DevCall): DevAnswer {
+  private async getTicket(call: DevCall): Promise<DevAnswer> {
+    if (this.ticketDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.ticketDelayMs));
     if (bodyMembers(call.body).appCode !== 'zvrapp') return wechatReply('002', null, 'appCode错误');
     const ticket = randomBytes(24).toString('base64url');
     this.tickets.set(ticket, this.now() + ticketLifetimeMs);

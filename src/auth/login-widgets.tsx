@@ -100,7 +100,7 @@ export const phoneConsentTexts: ConsentDialogTexts = {
 /** The consent dialog; "同意" closes it with "OK", "放弃登录" with no result. Not barrier-dismissible, radius 5. */
 export function consentDialog(texts: ConsentDialogTexts): (close: CloseOverlay<string>) => ReactNode {
   return (close) => (
-    <div data-testid="consent-dialog" style={{ width: 300, padding: '20px 20px 0' }}>
+    <div data-testid="consent-dialog" style={{ boxSizing: 'border-box', padding: '20px 20px 0' }}>
       <div style={{ fontSize: 17, textAlign: 'center', color: '#333333', marginBottom: 14 }}>个人信息保护指引</div>
       <div style={{ fontSize: 14, color: hintGrey, lineHeight: 1.6 }}>
         感谢使用ZovraAPP，为保护您的个人权益，请仔细阅读并充分理解
@@ -128,7 +128,7 @@ export function consentDialog(texts: ConsentDialogTexts): (close: CloseOverlay<s
 /** The dialog shown when WeChat is not installed; "确定" closes it. Not barrier-dismissible. */
 export function wechatMissingDialog(close: CloseOverlay<void>): ReactNode {
   return (
-    <div data-testid="wechat-missing-dialog" style={{ width: 280, padding: '20px 20px 12px' }}>
+    <div data-testid="wechat-missing-dialog" style={{ boxSizing: 'border-box', padding: '20px 20px 12px' }}>
       <div style={{ fontSize: 17, textAlign: 'center', color: '#333333', marginBottom: 12 }}>提示</div>
       <div style={{ fontSize: 14, color: '#666666', marginBottom: 16 }}>此设备未安装微信App，请选择其他方式登录。</div>
       <div {...tap(() => close())} style={{ height: 40, lineHeight: '40px', textAlign: 'center', borderRadius: 4, background: accentBlue, color: '#FFFFFF', fontSize: 16 }}>

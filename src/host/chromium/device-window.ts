@@ -1,6 +1,9 @@
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import type { SimulatedWindow } from '../device/window.js';
+import { projectRoot } from '../create-platform.js';
+import { NodeAssetCollection } from '../node-file-system.js';
+import { routeAssets } from './asset-route.js';
 import { ChromiumDisplay } from './chromium-display.js';
 import { launchChromium, type ChromiumInstance } from './launch.js';
 import { ChromiumWebViews } from './web-view.js';
@@ -20,6 +23,8 @@ export interface DeviceWindowOptions {
   readonly extraArgs?: readonly string[];
   /** Called when the browser goes away on its own (the person closed the window, a crash). */
   readonly onBrowserGone?: () => void;
+  /** The folder the pictures' asset names are relative to; default the project folder. */
+  readonly assetRoot?: string;
 }
 
 /** Starts Chromium as the settings say and puts the device window on it. */
@@ -39,6 +44,7 @@ export async function startDeviceWindow(
     // Room for the browser's own tab strip and toolbar above the phone-sized page.
     extraArgs: [...(headed ? [`--window-size=${width + 16},${height + 96}`] : []), ...(options.extraArgs ?? [])],
   });
+  await routeAssets(chromium.context, new NodeAssetCollection(options.assetRoot ?? projectRoot));
   let closing = false;
   chromium.context.on('close', () => {
     if (!closing) options.onBrowserGone?.();
