@@ -236,8 +236,7 @@ export class LocalServerService {
     }
     await files.deleteFile(markerPath);
     const result = await zipUtil.unpack(source, directory);
-    if (!result) log(`资源包解压失败: ${ref}`);
-    else if (identity !== undefined) {
+    if (result && identity !== undefined) {
       await writeUnpackMarker(files, markerPath, { source: ref, identity, directory }, result.files).catch((error: unknown) =>
         log(`解压记录写入失败: ${describe(error)}`),
       );

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -77,6 +77,18 @@ describe('unpacking', () => {
     expect(await listTree(join(root, 'out'))).toEqual(['bundle/', 'bundle/link/', 'bundle/link/shadow', 'bundle/ok.txt']);
     expect((await readdir(root)).sort()).toEqual(['out']);
     await expect(stat('/tmp/zovra-evil3.txt')).rejects.toThrow();
+  });
+
+  it('writes nothing through a symlink already in the destination', async () => {
+    const outside = join(root, 'outside');
+    await mkdir(outside);
+    await mkdir(dest, { recursive: true });
+    await symlink(outside, join(dest, 'static'));
+    await symlink(join(outside, 'victim.txt'), join(dest, 'index.html'));
+    const bytes = await buildZip([{ name: 'static/app.js', content: 'x' }]);
+    await expect(zip.extract({ bytes }, dest)).rejects.toThrow(/symlink/);
+    await expect(zip.extract({ bytes: await buildZip([{ name: 'index.html', content: 'x' }]) }, dest)).rejects.toThrow();
+    expect(await readdir(outside)).toEqual([]);
   });
 
   it('handles an archive of 10 000 empty entries', async () => {

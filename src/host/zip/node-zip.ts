@@ -70,7 +70,7 @@ export class NodeZip implements Zip {
         lastWriter.set(relative, planned.length);
         planned.push({ entry, target: relative });
       }
-      await makeDirectories(directories);
+      await makeDirectories(dest, directories);
       const files: Array<{ name: string; size: number }> = [];
       await forEachConcurrently(planned, async ({ entry, target }, index) => {
         // A name written twice keeps its last entry; earlier ones are still checked.
@@ -127,11 +127,25 @@ export class NodeZip implements Zip {
   }
 }
 
-async function makeDirectories(directories: Set<string>): Promise<void> {
-  // Only the deepest need creating: mkdir -p makes their parents.
+/**
+ * Makes the directories, then checks that none of them leads out of `dest` through a symlink
+ * that was already there (the unpack never makes one): files are written only below them, and
+ * each file is opened without following a symlink at its own name.
+ */
+async function makeDirectories(dest: string, directories: Set<string>): Promise<void> {
+  // Only the deepest need creating: mkdir -p makes their parents, and their real paths cover their parents'.
   const sorted = [...directories].sort();
   const leaves = sorted.filter((dir, index) => !(sorted[index + 1]?.startsWith(dir + '/') ?? false));
   await Promise.all(leaves.map((dir) => fs.mkdir(dir, { recursive: true })));
+  const realDest = await fs.realpath(dest);
+  await Promise.all(
+    leaves.map(async (dir) => {
+      const real = await fs.realpath(dir);
+      if (real !== realDest && !real.startsWith(realDest + '/')) {
+        throw new Error(`${dir} leads outside ${dest} through a symlink`);
+      }
+    }),
+  );
 }
 
 /** Runs `work` over the items, `CONCURRENCY` at a time, started in order; the first failure wins. */
@@ -214,7 +228,7 @@ async function inflateInMemory(entry: CentralEntry, data: Buffer): Promise<Buffe
 async function writeWhole(target: string, content: Buffer): Promise<void> {
   const handle = await fs.open(target, WRITE_FLAGS, 0o644);
   try {
-    await handle.writeFile(content);
+    if (content.length > 0) await handle.writeFile(content);
   } finally {
     await handle.close();
   }
