@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ interface Harness {
   logs: string[];
   service: LocalServerService;
   /** Another service on the same device, as the next process would make. */
-  newService(): LocalServerService;
+  newService(portCandidates?: number[]): LocalServerService;
 }
 
 async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs } = {}): Promise<Harness> {
@@ -44,7 +44,7 @@ async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalSe
   const prefs = new Map<string, string>();
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  const newService = () =>
+  const newService = (portCandidates = options.portCandidates ?? [0]) =>
     new LocalServerService({
       files,
       assets,
@@ -52,7 +52,7 @@ async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalSe
       httpServer: new NodeHttpServerFactory(),
       zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
       prefs: options.prefs ?? { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
-      portCandidates: options.portCandidates ?? [0],
+      portCandidates,
     });
   return { root, files, prefs, logs, service: newService(), newService };
 }
@@ -262,6 +262,24 @@ describe('starting the local server', () => {
     );
     expect(tempFileUrl('/a.jpg')).toBe(`http://127.0.0.1:${server.port}/temp/a.jpg`);
     await server.close();
+  });
+
+  it('frees its port on close although a client keeps its connection open, so the next start binds it again', async () => {
+    h = await makeHarness();
+    const first = await h.service.startLocalServer();
+    const agent = new Agent({ keepAlive: true });
+    const { name, value } = h.service.accessHeader();
+    await new Promise<void>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: first.port, path: '/index.html', headers: { [name]: value }, agent }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      }).on('error', reject).end();
+    });
+    await first.close();
+    const again = await h.newService([first.port]).startLocalServer();
+    expect(again.port).toBe(first.port);
+    await again.close();
+    agent.destroy();
   });
 
   it('fails with the final error when all three ports are taken', async () => {
