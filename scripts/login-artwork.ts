@@ -20,7 +20,7 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   await rename(partial, path);
 }
 
-function render(svg: Buffer | string): sharp.Sharp {
+function render(svg: Buffer | string): ReturnType<typeof sharp> {
   return sharp(Buffer.from(svg), { density: 72 * scale });
 }
 
