@@ -97,9 +97,7 @@ describe('scanCode in Chromium with the fake camera', () => {
   });
 
   it('sees a picture put before the camera while the scan screen is open', async () => {
-    // Start from a feed without a code: the test card.
-    await rm(camera.feedPath);
-    await camera.prepare('');
+    await camera.showTestCard();
     let reply: PageReply | undefined;
     const pending = callCommand('scanCode', undefined, webCubit).then((r) => (reply = r));
     await expect.poll(() => router.current?.name, { timeout: 10_000 }).toBe('/scanCode');

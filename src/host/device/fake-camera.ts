@@ -65,7 +65,12 @@ export class FakeCamera {
     if (cameraFile) return this.show(cameraFile);
     const existing = await stat(this.feedPath).catch(() => undefined);
     if (existing?.isFile()) return;
-    await this.convert(testPatternArguments, '');
+    await this.showTestCard();
+  }
+
+  /** Puts the moving test card before the camera: a picture with no code in it. */
+  showTestCard(): Promise<void> {
+    return this.convert(testPatternArguments, '');
   }
 
   /**
