@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -61,6 +61,7 @@ let chromium: ChromiumInstance;
 let display: ChromiumDisplay;
 let deviceDir: string;
 let screenshotDir: string;
+let window: SimulatedWindow;
 const router = new Router();
 
 async function top(): Promise<Page> {
@@ -76,14 +77,21 @@ async function textOf(testId: string): Promise<string> {
 beforeAll(async () => {
   deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-display-'));
   screenshotDir = path.join(deviceDir, 'shots');
+  // Left by browsers that were killed: one whose process is gone, one still running (this one).
+  for (const [name, pid] of [['chromium-dead', 2 ** 22 + 1], ['chromium-alive', process.pid]] as const) {
+    await mkdir(path.join(deviceDir, name));
+    await symlink(`host-${pid}`, path.join(deviceDir, name, 'SingletonLock'));
+    await utimes(path.join(deviceDir, name), new Date(0), new Date(0));
+  }
   chromium = await launchChromium({
     deviceDir,
     headless: true,
     remoteDebuggingPort: 0,
     profile: defaultSettings.deviceProfile,
   });
+  window = new SimulatedWindow(defaultSettings.deviceProfile);
   display = new ChromiumDisplay(chromium.context, {
-    window: new SimulatedWindow(defaultSettings.deviceProfile),
+    window,
     screenshotDir,
     onDispose: () => chromium.close(),
   });
@@ -163,6 +171,29 @@ describe('Chromium display', () => {
     const names = await readdir(screenshotDir);
     expect(names.some((name) => /^\d{4}-plain\.png$/.test(name))).toBe(true);
     expect(names.some((name) => /^\d{4}-form\.png$/.test(name))).toBe(true);
+  });
+
+  it('landscape full screen turns the window and hides the status bar; portrait restores both', async () => {
+    const page = await top();
+    const layout = () =>
+      page.evaluate(() => ({
+        width: innerWidth,
+        height: innerHeight,
+        status: document.getElementById('zv-status')!.getBoundingClientRect().height,
+      }));
+    await window.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    await window.setSystemUiMode('immersive');
+    await expect.poll(layout).toEqual({ width: 844, height: 390, status: 0 });
+    await window.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    await window.setSystemUiMode('edgeToEdge');
+    await expect.poll(layout).toEqual({ width: 390, height: 844, status: 24 });
+  });
+
+  it('cleared away the user-data folder of a killed browser, not one in use', async () => {
+    const names = await readdir(deviceDir);
+    expect(names).not.toContain('chromium-dead');
+    expect(names).toContain('chromium-alive');
+    expect(names.filter((n) => n.startsWith('chromium-')).length).toBe(2);
   });
 
   it('only the surface document speaks for the person, not a frame inside it', async () => {

@@ -73,9 +73,7 @@ export class ChromiumDisplay implements Display {
   async screenshot(): Promise<Uint8Array | undefined> {
     const top = this.top();
     if (!top) return undefined;
-    const page = await top.ready;
-    await top.settled();
-    return new Uint8Array(await page.screenshot({ type: 'png' }));
+    return new Uint8Array(await top.screenshot());
   }
 
   async dispose(): Promise<void> {
@@ -168,8 +166,12 @@ export class ChromiumDisplay implements Display {
       const top = this.top();
       if (!top) return;
       // Taken at once, before a closing surface takes its page away; written in order.
-      const shot = this.capture(top);
-      this.capturing = shot.then(() => undefined, () => undefined);
+      const shot = top.screenshot();
+      const earlier = this.capturing;
+      this.capturing = shot.then(
+        () => earlier,
+        () => earlier,
+      );
       this.screenshotWriting = this.screenshotWriting
         .then(async () => this.writeScreenshot(top.route, await shot))
         .catch((error: unknown) => {
@@ -185,11 +187,6 @@ export class ChromiumDisplay implements Display {
     return this.capturing;
   }
 
-  private async capture(surface: ChromiumSurface): Promise<Buffer> {
-    const page = await surface.ready;
-    await surface.settled();
-    return page.screenshot({ type: 'png' });
-  }
 
   private async writeScreenshot(route: string, bytes: Buffer): Promise<void> {
     const dir = this.options.screenshotDir;
@@ -226,6 +223,7 @@ class ChromiumSurface implements Surface {
   private appliedEdit = 0;
   /** Whether any markup has been applied yet. */
   private shown = false;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly key: string,
@@ -260,21 +258,41 @@ class ChromiumSurface implements Surface {
     return this.html?.includes(text) ?? false;
   }
 
-  /** Resolves once every markup handed over so far has been applied. */
+  /** Resolves once every markup and window change handed over so far has been applied. */
   async settled(): Promise<void> {
+    await this.queue;
     while (this.flushing) await this.flushing;
   }
 
   applyMetrics(metrics: WindowMetrics): void {
-    void this.ready
-      .then(async (page) => {
-        await page.setViewportSize({ width: metrics.width, height: metrics.height });
-        const { top, bottom } = insetsOf(metrics);
-        await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
-      })
-      .catch((error: unknown) => {
-        if (!this.isClosed) log(`显示页面尺寸更新失败 ${this.route}: ${String(error)}`);
-      });
+    this.exclusive(async (page) => {
+      await page.setViewportSize({ width: metrics.width, height: metrics.height });
+      const { top, bottom } = insetsOf(metrics);
+      await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
+    }).catch((error: unknown) => {
+      if (!this.isClosed) log(`显示页面尺寸更新失败 ${this.route}: ${String(error)}`);
+    });
+  }
+
+  /** A PNG of the page once what was handed over so far is applied. */
+  screenshot(): Promise<Buffer> {
+    return this.exclusive(async (page) => {
+      while (this.flushing) await this.flushing;
+      return page.screenshot({ type: 'png' });
+    });
+  }
+
+  /**
+   * Runs `task` after the window changes and screenshots queued before it: a screenshot sets
+   * the page's size for a moment and puts the old one back, so the two must never overlap.
+   */
+  private exclusive<T>(task: (page: Page) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.ready).then(task);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   deliver(event: PageEvent): void {

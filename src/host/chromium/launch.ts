@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
@@ -84,6 +84,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   const headless = resolveHeadless(options.headless, env);
   const root = path.resolve(options.deviceDir);
   await mkdir(root, { recursive: true });
+  await removeStaleUserDataDirs(root);
   const userDataDir = await mkdtemp(path.join(root, 'chromium-'));
   const { width, height, pixelRatio } = options.profile;
   let context: BrowserContext;
@@ -114,4 +115,31 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       return closing;
     },
   };
+}
+
+/**
+ * Removes user-data folders left by a browser that did not close (the process was killed): no
+ * running Chromium holds their lock ("host-pid" in SingletonLock) any more.
+ */
+async function removeStaleUserDataDirs(root: string): Promise<void> {
+  for (const name of await readdir(root)) {
+    if (!name.startsWith('chromium-')) continue;
+    const dir = path.join(root, name);
+    const lock = await readlink(path.join(dir, 'SingletonLock')).catch(() => undefined);
+    const pid = lock ? Number(lock.slice(lock.lastIndexOf('-') + 1)) : NaN;
+    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) continue;
+    // A folder just made belongs to a launch still under way (its lock comes a moment later).
+    const made = await stat(dir).catch(() => undefined);
+    if (!made || Date.now() - made.mtimeMs < 60_000) continue;
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
