@@ -133,6 +133,16 @@ describe('unpacking', () => {
     expect(written).toBeLessThanOrEqual(declared);
   });
 
+  it('reads ZIP64 records', async () => {
+    const bytes = await buildZip(
+      [{ name: 'index.html', content: 'wide', zip64: true }, { name: 'a/b.txt', content: 'narrow' }],
+      { zip64: true },
+    );
+    await zip.extract({ bytes }, dest);
+    expect(await readFile(join(dest, 'index.html'), 'utf8')).toBe('wide');
+    expect(await readFile(join(dest, 'a/b.txt'), 'utf8')).toBe('narrow');
+  });
+
   it('streams a large entry intact', async () => {
     const big = Buffer.alloc(20 * 1024 * 1024);
     for (let i = 0; i < big.length; i += 4096) big.writeUInt32LE(i, i);
