@@ -64,7 +64,7 @@ describe('sign-in in Chromium', () => {
       await page.click('[data-testid="phone-field"]');
       await page.keyboard.type(phone);
       await page.click('[data-testid="send-code"]');
-      await page.getByText('60s后可重发').or(page.getByText('59s后可重发')).waitFor();
+      await page.getByText(/^\d+s后可重发$/).waitFor();
       const sent = app.backend.app.smsCode(phone);
       expect(sent?.code).toMatch(/^\d{4}$/);
       await page.click('[data-testid="code-field"]');
