@@ -52,7 +52,7 @@ export class NodeZip implements Zip {
   async extract(source: ZipSource, dest: string): Promise<ZipExtractResult> {
     return this.withArchive(source, async ({ bytes, entries }) => {
       const skipped: string[] = [];
-      const planned: Array<{ entry: CentralEntry; target: string | undefined }> = [];
+      const planned: Array<{ entry: CentralEntry; relative: string }> = [];
       const lastWriter = new Map<string, number>();
       const directories = new Set<string>([dest]);
       for (const entry of entries) {
@@ -65,17 +65,15 @@ export class NodeZip implements Zip {
           directories.add(join(dest, relative));
           continue;
         }
-        const target = join(dest, relative);
-        directories.add(dirname(target));
+        directories.add(dirname(join(dest, relative)));
         lastWriter.set(relative, planned.length);
-        planned.push({ entry, target: relative });
+        planned.push({ entry, relative });
       }
       await makeDirectories(dest, directories);
       const files: Array<{ name: string; size: number }> = [];
-      await forEachConcurrently(planned, async ({ entry, target }, index) => {
+      await forEachConcurrently(planned, async ({ entry, relative }, index) => {
         // A name written twice keeps its last entry; earlier ones are still checked.
-        const writes = target !== undefined && lastWriter.get(target) === index;
-        await inflateEntry(bytes, entry, writes ? join(dest, target!) : undefined);
+        await inflateEntry(bytes, entry, lastWriter.get(relative) === index ? join(dest, relative) : undefined);
       });
       for (const [name, index] of lastWriter) files.push({ name, size: planned[index]!.entry.size });
       return { files, skipped };
