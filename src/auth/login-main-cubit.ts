@@ -72,7 +72,9 @@ export class LoginMainCubit extends Cubit<LoginMainState> {
       (installed) => this.emit(this.state.copyWith({ wechatInstalled: installed })),
       (error: unknown) => log(`微信安装检查失败: ${String(error)}`),
     );
-    this._cancelSubscription = this._wechat.subscribe((response) => void this._responseListener(response));
+    this._cancelSubscription = this._wechat.subscribe((response) =>
+      this._responseListener(response).catch((error: unknown) => log(`微信回调处理失败: ${String(error)}`)),
+    );
   }
 
   toggleAgreed(value: boolean): void {

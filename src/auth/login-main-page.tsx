@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { log } from '../shell/log.js';
 import { AssetImage, Screen, tap } from '../ui/index.js';
 import { LoginMainCubit, type LoginMainState } from './login-main-cubit.js';
 import { ConsentRow, LoadingLayer, OtherWays, consentDialog, mainConsentTexts, wechatMissingDialog } from './login-widgets.js';
@@ -15,20 +16,20 @@ export class LoginMainPage extends Screen<LoginMainState, LoginMainCubit> {
   protected override onState(state: LoginMainState, previous: LoginMainState): void {
     if (state.showAgreed && !previous.showAgreed) {
       void this.showDialog(consentDialog(mainConsentTexts), { barrierDismissible: false, borderRadius: 5 }).then((result) => {
-        if (result === 'OK') void this.cubit.confirmAgreed();
-        else this.cubit.cancelAgreed();
-      });
+        if (result === 'OK') return this.cubit.confirmAgreed();
+        this.cubit.cancelAgreed();
+      }).catch((error: unknown) => log(`${this.route}: consent failed: ${String(error)}`));
     }
   }
 
-  private onWechatButton(): void {
-    if (this.cubit.state.wechatInstalled) void this.cubit.wechatAuth();
+  private onWechatButton(): Promise<void> | void {
+    if (this.cubit.state.wechatInstalled) return this.cubit.wechatAuth();
     else if (!this.isDisposed) void this.showDialog<void>(wechatMissingDialog, { barrierDismissible: false });
   }
 
   protected build(state: LoginMainState): ReactNode {
     // The loading layer takes every touch: nothing beneath it is tappable while it shows.
-    const onTap = (handler: () => void) => (state.loading ? {} : tap(handler));
+    const onTap = (handler: () => unknown) => (state.loading ? {} : tap(handler));
     return (
       <div style={{ position: 'relative', minHeight: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ height: 100, flexShrink: 0 }} />

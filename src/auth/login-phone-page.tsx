@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { log } from '../shell/log.js';
 import { allowPattern, AssetImage, digitsOnly, lengthLimit, router, Screen, tap, TextField, type TextEditingController, type TextInputFilter } from '../ui/index.js';
 import { LoginPhoneCubit, type LoginPhoneState } from './login-phone-cubit.js';
 import { ConsentRow, OtherWays, consentDialog, phoneConsentTexts } from './login-widgets.js';
@@ -37,9 +38,9 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
   protected override onState(state: LoginPhoneState, previous: LoginPhoneState): void {
     if (state.showAgreed && !previous.showAgreed) {
       void this.showDialog(consentDialog(phoneConsentTexts), { barrierDismissible: false, borderRadius: 5 }).then((result) => {
-        if (result === 'OK') void this.cubit.confirmAgreed();
-        else this.cubit.cancelAgreed();
-      });
+        if (result === 'OK') return this.cubit.confirmAgreed();
+        this.cubit.cancelAgreed();
+      }).catch((error: unknown) => log(`${this.route}: consent failed: ${String(error)}`));
     }
   }
 
@@ -54,7 +55,7 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
           <div style={{ height: 15 }} />
           <InputBox icon={`${images}/secure_small.png`} controller={cubit._codeController} filters={codeInputFilters} hint="请输入验证码" keyboard="number" testId="code-field">
             <div
-              {...(state.allowSend ? tap(() => void cubit.sendVerificationCode()) : {})}
+              {...(state.allowSend ? tap(() => cubit.sendVerificationCode()) : {})}
               data-testid="send-code"
               style={{ position: 'absolute', right: 0, top: 0, width: 100, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: accentBlue, fontSize: 16 }}
             >
@@ -63,7 +64,7 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
           </InputBox>
           <div style={{ height: 15 }} />
           <div
-            {...tap(() => void cubit.phoneAuth())}
+            {...tap(() => cubit.phoneAuth())}
             data-testid="phone-login"
             style={{ height: 47, borderRadius: 23.5, background: accentBlue, color: '#FFFFFF', fontSize: 19, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >

@@ -61,8 +61,10 @@ export class LoginQrCubit extends Cubit<LoginQrState> {
     this._deps = deps;
     this._wechat = deps.wechat;
     this._wechatAuthRepository = deps.wechatAuthRepository;
-    this._cancelSubscription = this._wechat.subscribe((response) => void this._responseListener(response));
-    void this.init();
+    this._cancelSubscription = this._wechat.subscribe((response) =>
+      this._responseListener(response).catch((error: unknown) => log(`微信回调处理失败: ${String(error)}`)),
+    );
+    this.init().catch((error: unknown) => log(`二维码登录初始化失败: ${String(error)}`));
   }
 
   async init(): Promise<void> {
