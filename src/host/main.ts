@@ -23,6 +23,7 @@ async function run(): Promise<void> {
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
   await host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   const deviceWindow = await startDeviceWindow(settings, host.device.window, {
+    assets: host.platform.assets,
     extraArgs: host.device.camera.chromiumArgs(),
     ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
     onBrowserGone: () => {

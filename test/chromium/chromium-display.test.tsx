@@ -13,7 +13,7 @@ import type { RouteData } from '../../src/ui/route-settings.js';
 import { Router } from '../../src/ui/router.js';
 import { Screen } from '../../src/ui/screen.js';
 import { TextEditingController } from '../../src/ui/text-editing-controller.js';
-import { tap, TextField } from '../../src/ui/widgets.js';
+import { AssetImage, tap, TextField } from '../../src/ui/widgets.js';
 
 interface FormState {
   readonly sent: string;
@@ -32,6 +32,7 @@ class FormScreen extends Screen<FormState> {
     return (
       <div style={{ padding: 16 }}>
         <h1>手机号登录</h1>
+        <AssetImage name="assets/images/logo.png" width={40} height={40} testId="logo" />
         <TextField controller={this.phone} filters={[digitsOnly, lengthLimit(11)]} hint="请输入手机号" testId="phone" />
         <button data-testid="send" {...tap(() => this.cubit.emit({ ...this.cubit.state, sent: this.phone.text }))}>
           发送
@@ -61,7 +62,7 @@ let chromium: ChromiumInstance;
 let display: ChromiumDisplay;
 let deviceDir: string;
 let screenshotDir: string;
-let window: SimulatedWindow;
+let phoneWindow: SimulatedWindow;
 const router = new Router();
 
 async function top(): Promise<Page> {
@@ -89,9 +90,19 @@ beforeAll(async () => {
     remoteDebuggingPort: 0,
     profile: defaultSettings.deviceProfile,
   });
-  window = new SimulatedWindow(defaultSettings.deviceProfile);
+  phoneWindow = new SimulatedWindow(defaultSettings.deviceProfile);
+  // A 2 x 1 PNG as the only asset.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwH4QBEfcD/ePF9e8AAAAASUVORK5CYII=', 'base64');
+  const assets = {
+    load: async (name: string) => {
+      if (name !== 'assets/images/logo.png') throw new Error(`no asset ${name}`);
+      return new Uint8Array(png);
+    },
+    exists: async (name: string) => name === 'assets/images/logo.png',
+  };
   display = new ChromiumDisplay(chromium.context, {
-    window,
+    window: phoneWindow,
+    assets,
     screenshotDir,
     onDispose: () => chromium.close(),
   });
@@ -134,6 +145,12 @@ describe('Chromium display', () => {
     await page.keyboard.type('9');
     await page.keyboard.type('x');
     await expect.poll(() => field.inputValue()).toBe('13800138000');
+  });
+
+  it('draws pictures of the asset collection, found by their data-asset name', async () => {
+    const page = await top();
+    const logo = page.locator('[data-asset="assets/images/logo.png"]');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
   });
 
   it('renders Chinese text with a CJK font', async () => {
@@ -181,11 +198,11 @@ describe('Chromium display', () => {
         height: innerHeight,
         status: document.getElementById('zv-status')!.getBoundingClientRect().height,
       }));
-    await window.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-    await window.setSystemUiMode('immersive');
+    await phoneWindow.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    await phoneWindow.setSystemUiMode('immersive');
     await expect.poll(layout).toEqual({ width: 844, height: 390, status: 0 });
-    await window.setPreferredOrientations(['portraitUp', 'portraitDown']);
-    await window.setSystemUiMode('edgeToEdge');
+    await phoneWindow.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    await phoneWindow.setSystemUiMode('edgeToEdge');
     await expect.poll(layout).toEqual({ width: 390, height: 844, status: 24 });
   });
 

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Display, Surface, SurfaceEvents } from '../../platform/display.js';
 import type { WindowInfo, WindowMetrics } from '../../platform/device.js';
+import type { AssetCollection } from '../../platform/file-system.js';
+import mime from 'mime';
 import { log } from '../../shell/log.js';
 import { surfaceOrigin, surfacePageHtml } from './surface-page.js';
 
@@ -11,6 +13,11 @@ export interface ChromiumDisplayOptions {
   readonly window: WindowInfo;
   /** When given, a PNG of the screen is written here after every screen change. */
   readonly screenshotDir?: string;
+  /**
+   * Serves the pictures of the markup: an asset's default address ("/" + its name) on the
+   * surface pages' origin is answered from here.
+   */
+  readonly assets?: AssetCollection;
   /** Called once by `dispose`, after the surfaces are closed (the owner closes its browser here). */
   readonly onDispose?: () => Promise<void>;
 }
@@ -41,6 +48,7 @@ export class ChromiumDisplay implements Display {
   private lastScreenshot: Buffer | undefined;
   private screenshotWriting: Promise<void> = Promise.resolve();
   private capturing: Promise<void> = Promise.resolve();
+  private assetsServed: Promise<void> | undefined;
 
   constructor(
     private readonly context: BrowserContext,
@@ -135,6 +143,7 @@ export class ChromiumDisplay implements Display {
   }
 
   private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
+    if (this.options.assets) await (this.assetsServed ??= this.serveAssets(this.options.assets));
     const page = reuse ?? (await this.context.newPage());
     const surface = () => this.surfaces.get(key);
     await page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
@@ -153,6 +162,18 @@ export class ChromiumDisplay implements Display {
       await page.setViewportSize({ width: metrics.width, height: metrics.height });
     }
     return page;
+  }
+
+  private async serveAssets(assets: AssetCollection): Promise<void> {
+    await this.context.route(`${surfaceOrigin}/assets/**`, async (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
+      try {
+        const body = Buffer.from(await assets.load(name));
+        await route.fulfill({ status: 200, contentType: mime.getType(name) ?? 'application/octet-stream', body });
+      } catch {
+        await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
+      }
+    });
   }
 
   /**

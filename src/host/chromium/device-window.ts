@@ -1,3 +1,4 @@
+import type { AssetCollection } from '../../platform/file-system.js';
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import type { SimulatedWindow } from '../device/window.js';
@@ -17,6 +18,8 @@ export interface DeviceWindow {
 }
 
 export interface DeviceWindowOptions {
+  /** Where the markup's pictures come from. */
+  readonly assets?: AssetCollection;
   /** A PNG of the screen after every screen change goes here. */
   readonly screenshotsDir?: string;
   /** Further Chromium switches (the fake camera's, for example). */
@@ -51,6 +54,7 @@ export async function startDeviceWindow(
   });
   const display = new ChromiumDisplay(chromium.context, {
     window,
+    ...(options.assets ? { assets: options.assets } : {}),
     ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
     onDispose: async () => {
       closing = true;
