@@ -91,6 +91,13 @@ describe('unpacking', () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
+  it('keeps the last of two entries with one name', async () => {
+    const bytes = await buildZip([{ name: 'a.txt', content: 'first' }, { name: 'b/XX/a.txt', rename: 'b/../a.txt', content: 'second' }]);
+    const result = await zip.extract({ bytes }, dest);
+    expect(await readFile(join(dest, 'a.txt'), 'utf8')).toBe('second');
+    expect(result.files).toEqual([{ name: 'a.txt', size: 6 }]);
+  });
+
   it('handles an archive of 10 000 empty entries', async () => {
     const entries = Array.from({ length: 10_000 }, (_, i) => ({ name: `d${i % 50}/f${i}.txt`, content: '' }));
     const result = await zip.extract({ bytes: await buildZip(entries) }, dest);
