@@ -102,9 +102,11 @@ describe('the simulated WeChat: QR sign-in', () => {
     expect(exchanged.data.userCode).toBe('u10002');
   });
 
-  it('finishes with an error code when the other phone denies', async () => {
-    const url = await startQr();
-    await post(`${new URL(url).pathname}/deny`, {});
+  it('finishes with an error code when the other phone, played through the control API, denies', async () => {
+    await startQr();
+    await wechat.otherPhone('scan');
+    await until(() => responses.some((r) => r.kind === 'qrScanned'));
+    await wechat.otherPhone('deny');
     await until(() => responses.some((r) => r.kind === 'qrFinished'));
     expect(responses.at(-1)).toEqual({ kind: 'qrFinished', errCode: -4 });
   });

@@ -54,7 +54,8 @@ interface QrRun {
  * device's screen (allow, deny, or back); allowing fetches a code from the dev backend. QR
  * sign-in fetches a code picture from the dev backend that encodes a dev URL: opening that URL
  * anywhere plays "another phone". Mini-program openings and shares are recorded.
- * The control members (`installed`, `account`, `consent`, `records`) are the device's control API.
+ * The control members (`installed`, `account`, `refuseRequests`, `consent`, `qrUrl`, `otherPhone`,
+ * `records`) are the device's control API.
  */
 export class SimulatedWechat implements WechatSdk {
   /** Whether WeChat is installed; the control API may change it at any time. */
@@ -149,6 +150,16 @@ export class SimulatedWechat implements WechatSdk {
   /** The dev URL that the running QR code encodes, once its picture is ready. */
   get qrUrl(): string | undefined {
     return this.qr?.uuid ? `${this.options.serverUrl}/dev/wechat/qr/${this.qr.uuid}` : undefined;
+  }
+
+  /**
+   * Plays "another phone" on the running QR code, as opening its URL would: "scan", then "allow"
+   * (as `account`, or the dev backend's first user) or "deny". Fails when no code is shown.
+   */
+  async otherPhone(action: 'scan' | 'allow' | 'deny'): Promise<void> {
+    const uuid = this.qr?.uuid;
+    if (!uuid) throw new Error('no QR code is shown');
+    await this.call(`/dev/wechat/qr/${uuid}/${action}`, { userCode: this.account });
   }
 
   async openMiniProgram(request: { username: string; path: string; miniProgramType: WechatMiniProgramType }): Promise<boolean> {
