@@ -1,0 +1,125 @@
+// Cold start: from the run command (`tsx src/host/main.ts --headless --dev-session`, what
+// `npm start` runs once its installs are in place) to the web screen's first finished page,
+// signed in, with the shipped bundle and the dev backend it starts on loopback. A first run warms the machine and the
+// device folder; the median of the next runs is reported next to Chromium alone launching and
+// loading the same index.html from a plain static server. Ratio: app over Chromium alone.
+import { execFileSync, spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createServer as createNetServer } from 'node:net';
+import { launchChromium } from '../src/host/chromium/launch.js';
+import { defaultSettings } from '../src/shell/settings.js';
+
+const runs = 5;
+const pageFinished = 'onPageFinished--------------------------------->';
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** One start of the app in a child process; milliseconds until its first finished page. */
+async function appStart(settingsFile: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'src/host/main.ts', '--headless', '--dev-session', '--settings', settingsFile], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '' },
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no finished page within 60 s:\n${output}`)), 60_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(pageFinished)) {
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => reject(new Error(`the app exited (${code}) before a page finished:\n${output}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function staticServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer(async (request, response) => {
+    const relative = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = path.join(dir, relative);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return void response.writeHead(404).end();
+    const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.js') ? 'application/javascript' : file.endsWith('.css') ? 'text/css' : 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/index.html#/h5/login/pages/applogin?sessionCode=s`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** Chromium alone: launch with the device's switches and load index.html; milliseconds until its load event. */
+async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
+  const started = performance.now();
+  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  try {
+    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    await page.goto(url, { waitUntil: 'load' });
+    return performance.now() - started;
+  } finally {
+    await chromium.close();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-start-'));
+// The app starts its own dev backend, as `npm start` does, on a port of its own for this run.
+const port = await freePort();
+const backendUrl = `http://127.0.0.1:${port}`;
+const bundleDir = path.join(work, 'bundle');
+execFileSync('unzip', ['-o', '-q', path.resolve('assets/base-pro.zip'), '-d', bundleDir]);
+const server = await staticServer(bundleDir);
+const settingsFile = path.join(work, 'settings.json');
+await writeFile(
+  settingsFile,
+  JSON.stringify({
+    deviceDir: path.join(work, 'device'),
+    headless: true,
+    devBackendPort: port,
+    webHostUrl: backendUrl,
+    appApiBaseUrl: backendUrl,
+    configHostUrl: backendUrl,
+    infoHostUrl: backendUrl,
+    obsFilesHostUrl: `${backendUrl}/obs/files`,
+    obsPicsHostUrl: `${backendUrl}/obs/pics`,
+    obsVideosHostUrl: `${backendUrl}/obs/videos`,
+  }),
+);
+try {
+  await appStart(settingsFile);
+  await chromiumAlone(server.url, path.join(work, 'chromium'));
+  const app: number[] = [];
+  const alone: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    app.push(await appStart(settingsFile));
+    alone.push(await chromiumAlone(server.url, path.join(work, 'chromium')));
+  }
+  const a = median(app);
+  const c = median(alone);
+  console.log(`app, run command to first finished page: median ${a.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`Chromium alone, launch and load index.html: median ${c.toFixed(0)} ms (${alone.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`start: ${a.toFixed(0)} ms ratio ${(a / c).toFixed(2)} (goal none set; reported beside Chromium alone)`);
+} finally {
+  await server.close();
+  await rm(work, { recursive: true, force: true });
+}
