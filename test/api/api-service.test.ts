@@ -53,7 +53,9 @@ describe('ApiService', () => {
 
   it('fails with a time-out when the backend does not answer, and on a refused connection', async () => {
     const slow = new ApiService(server.baseUrl, clients, { receiveTimeoutMs: 200 });
-    await expect(slow.get('/silent?secret=1')).rejects.toMatchObject({ failure: 'transport', message: expect.not.stringContaining('secret') });
+    const error = await slow.get('/silent?secret=1').catch((e: unknown) => e);
+    expect(error).toMatchObject({ failure: 'transport', message: expect.stringMatching(/receive time-out/) });
+    expect((error as Error).message).not.toContain('secret');
     const nowhere = new ApiService('http://127.0.0.1:1', clients);
     await expect(nowhere.post('/x', {})).rejects.toMatchObject({ failure: 'transport' });
   });
