@@ -5,7 +5,7 @@ import { LinkCubit } from '../../src/web/link-cubit.js';
 import { initialLinkState } from '../../src/web/link-page.js';
 import { LinkPageObserver } from '../../src/web/link-page-observer.js';
 import { viewportScript } from '../../src/web/viewport-script.js';
-import { FakeWebViews } from './fakes.js';
+import { ManualWebViews, finishPage } from './fakes.js';
 
 class RecordingChrome implements SystemChrome {
   readonly calls: string[] = [];
@@ -20,7 +20,7 @@ class RecordingChrome implements SystemChrome {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function openLink(data: Record<string, unknown>) {
-  const webViews = new FakeWebViews();
+  const webViews = new ManualWebViews();
   const chrome = new RecordingChrome();
   let pops = 0;
   const cubit = new LinkCubit(initialLinkState(data), { webViews, systemChrome: chrome }, {
@@ -60,7 +60,7 @@ describe('link screen', () => {
     expect(view.options.channels?.map((c) => c.name)).toEqual(['zvJsBridge']);
     view.evaluate = () => '"Say "hi""';
     expect(cubit.state.title).toBe('');
-    view.finishPage('https://a.example/');
+    view.finish();
     await settle();
     expect(cubit.state).toMatchObject({ title: 'Say hi', loaded: true });
     expect(view.scripts).toEqual([viewportScript, 'document.title']);
@@ -70,7 +70,7 @@ describe('link screen', () => {
   it('keeps the route title', async () => {
     const { cubit, webViews } = openLink({ url: 'https://a.example/', title: '用户协议' });
     await cubit.started;
-    webViews.last.finishPage('https://a.example/');
+    webViews.last.finish();
     await settle();
     expect(cubit.state.title).toBe('用户协议');
     expect(webViews.last.scripts).toEqual([viewportScript]);
@@ -81,10 +81,10 @@ describe('link screen', () => {
     const { cubit, webViews, pops } = openLink({ url: 'https://a.example/' });
     await cubit.started;
     const view = webViews.last;
-    view.finishPage('https://a.example/');
-    view.finishPage('https://a.example/next');
+    view.finish();
+    finishPage(view, 'https://a.example/next');
     await cubit.handleBack();
-    expect([view.history, pops()]).toEqual([['https://a.example/'], 0]);
+    expect([view.url, pops()]).toEqual(['https://a.example/', 0]);
     await cubit.handleBack();
     expect(pops()).toBe(1);
     await cubit.close();
@@ -94,7 +94,7 @@ describe('link screen', () => {
     const { cubit, webViews } = openLink({ url: 'https://a.example/' });
     await cubit.started;
     await cubit.close();
-    webViews.last.finishPage('https://a.example/');
+    webViews.last.finish();
     await settle();
     expect(cubit.state.loaded).toBe(false);
     expect(webViews.last.disposed).toBe(true);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHandler } from '../../src/bridge/message-handler.js';
+import { GoLoginHandler } from '../../src/commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../../src/commands/interface/orientation-handler.js';
 import { TitleBarHandler } from '../../src/commands/interface/title-bar-handler.js';
 import { WindowInfoHandler } from '../../src/commands/interface/window-info-handler.js';
@@ -10,7 +11,7 @@ import { viewportScript } from '../../src/web/viewport-script.js';
 import * as web from '../../src/web/web-cubit.js';
 import { WebCubit } from '../../src/web/web-cubit.js';
 import { WebState } from '../../src/web/web-state.js';
-import { fakeWebServices, phoneMetrics } from './fakes.js';
+import { fakeWebServices, finishPage, phoneMetrics, replies } from './fakes.js';
 
 const session = { sessionCode: 'S', userCode: 'U', classCode: 'C', userType: 1, stuId: 'ST' };
 const host = { firstFrame: async () => 'surface-1' };
@@ -137,10 +138,10 @@ describe('start', () => {
 describe('pages', () => {
   it('runs the viewport script after every finished page and closes the audio on every start', async () => {
     const { cubit, view, record } = await started();
-    view.finishPage('http://127.0.0.1:35983/index.html#/a?sessionCode=S');
+    finishPage(view, 'http://127.0.0.1:35983/index.html#/a?sessionCode=S');
     await settle();
     expect(cubit.state.loaded).toBe(true);
-    view.finishPage('http://127.0.0.1:35983/other.html');
+    finishPage(view, 'http://127.0.0.1:35983/other.html');
     await settle();
     expect(view.scripts.filter((s) => s === viewportScript)).toHaveLength(2);
     expect(cubit.state.loaded).toBe(true);
@@ -155,7 +156,7 @@ describe('pages', () => {
     view.runJavaScript = async () => {
       throw new Error('Cannot read properties of null');
     };
-    view.finishPage('http://127.0.0.1:35983/index.html');
+    finishPage(view, 'http://127.0.0.1:35983/index.html');
     await settle();
     expect(cubit.state.loaded).toBe(true);
     await cubit.close();
@@ -170,7 +171,7 @@ describe('bridge', () => {
     view.post('zvJsBridge', request('echo', 'foreign', { delay: 1 }), 'http://evil.example');
     view.post('zvJsBridge', request('nope', 'u3'), Constant.localServerUrl);
     await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(view.replies()).toEqual([
+    expect(replies(view)).toEqual([
       { unique: 'u3', cmd: 'nope', data: {}, errMsg: '没有对应Cmd' },
       { unique: 'fast', cmd: 'echo', data: { delay: 1 }, errMsg: '' },
       { unique: 'slow', cmd: 'echo', data: { delay: 30 }, errMsg: '' },
@@ -185,7 +186,7 @@ describe('bridge', () => {
     cubit.handleWebStatus(2);
     cubit.handleWebStatus(1, 'done');
     await settle();
-    expect(view.replies()).toEqual([
+    expect(replies(view)).toEqual([
       { unique: '', cmd: 'navigateBack', data: '', errMsg: '' },
       { unique: '', cmd: 'navigateHome', data: '', errMsg: '' },
       { unique: '', cmd: 'setWebStatus', data: { active: 2, extData: '' }, errMsg: '' },
@@ -205,7 +206,7 @@ describe('interface commands', () => {
     const { cubit, view } = await started();
     view.post('zvJsBridge', request('setTitlebar', 'u', params), Constant.localServerUrl);
     await settle();
-    expect(view.replies()).toEqual([{ unique: 'u', cmd: 'setTitlebar', data, errMsg }]);
+    expect(replies(view)).toEqual([{ unique: 'u', cmd: 'setTitlebar', data, errMsg }]);
     const changed = errMsg === '';
     expect(cubit.state).toMatchObject(
       changed ? { title: 'T', titleColor: 0xff333333, bgColor: 0x80ff0000, opIcon: 'back' } : { title: '', titleColor: 0xffffffff, opIcon: 'none' },
@@ -219,14 +220,14 @@ describe('interface commands', () => {
     view.post('zvJsBridge', request('getWindowInfo', 'w2'), Constant.localServerUrl);
     view.post('zvJsBridge', request('getOrientation', 'o1'), Constant.localServerUrl);
     await settle();
-    expect(view.replies()).toEqual([]);
+    expect(replies(view)).toEqual([]);
     expect(cubit.state).toMatchObject({ windowInfoCmdFlag: true, orientationCmdFlag: true });
     expect(JSON.parse(cubit.state.windowInfoCmdMessage)).toMatchObject({ unique: 'w2' });
     cubit.getOrientation(context);
     cubit.getWindowInfo(context);
     await settle();
     expect(cubit.state).toMatchObject({ windowInfoCmdFlag: false, windowInfoCmdMessage: '', orientationCmdFlag: false });
-    const [orientation, window] = view.replies();
+    const [orientation, window] = replies(view);
     expect(orientation).toEqual({ unique: 'o1', cmd: 'getOrientation', data: { orientation: 'portrait' }, errMsg: '' });
     expect(window).toMatchObject({ unique: 'w2', cmd: 'getWindowInfo', data: { screenWidth: 1080, safeArea: { height: 756 } } });
     await cubit.close();
@@ -237,8 +238,19 @@ describe('interface commands', () => {
     cubit.setOrientationCmdFlag(true, '{"cmd":');
     cubit.getOrientation(context);
     await settle();
-    expect(view.replies()).toEqual([]);
+    expect(replies(view)).toEqual([]);
     expect(cubit.state.orientationCmdFlag).toBe(false);
+    await cubit.close();
+  });
+
+  it('"goLogin" leaves for sign-in and is never answered', async () => {
+    const navigations: string[] = [];
+    getIt.registerLazySingleton(MessageHandler, () => new GoLoginHandler((path) => navigations.push(path)), 'goLogin');
+    const { cubit, view } = await started();
+    view.post('zvJsBridge', request('goLogin', 'g1', { ignored: true }), Constant.localServerUrl);
+    await settle();
+    expect(navigations).toEqual(['/loginMain']);
+    expect(replies(view)).toEqual([]);
     await cubit.close();
   });
 
@@ -275,7 +287,7 @@ describe('close', () => {
     const { cubit, record, view } = await started();
     cubit.clearWebCache();
     await settle();
-    expect([view.clearedStorage, view.clearedCache]).toEqual([1, 1]);
+    expect([view.localStorageClears, view.cacheClears]).toEqual([1, 1]);
     record.audioClosed.length = 0;
     await cubit.close();
     expect(record.servers[0]!.closed).toBe(true);

@@ -7,7 +7,7 @@ import { getIt } from '../../src/shell/get-it.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
 import { WebPage } from '../../src/web/web-page.js';
 import { ScreenHarness } from '../harness/screen-harness.js';
-import { fakeWebServices } from './fakes.js';
+import { fakeWebServices, finishPage, replies } from './fakes.js';
 
 let harness: ScreenHarness | undefined;
 afterEach(async () => {
@@ -51,7 +51,7 @@ describe('web screen', () => {
     const { h, view } = await openWeb(session);
     expect(h.hasText('加载中...')).toBe(true);
     expect(h.surface.html).not.toContain('data-webview-slot');
-    view().finishPage(`${Constant.localServerUrl}/index.html`);
+    finishPage(view(), `${Constant.localServerUrl}/index.html`);
     await h.waitFor(() => h.surface.html.includes('data-webview-slot="web"'));
     expect(h.hasText('加载中...')).toBe(false);
   });
@@ -87,20 +87,19 @@ describe('web screen', () => {
     post({ title: '其他', color: 'red', bgColor: '#FF0000', icon: 'none' });
     await h.settle();
     expect(h.hasText('作业')).toBe(true);
-    const events = view()
-      .replies()
+    const events = replies(view())
       .filter((r) => r.unique === '')
       .map((r) => r.cmd);
     expect(events).toEqual(['navigateBack', 'navigateBack', 'navigateHome']);
-    expect(view().replies().at(-1)?.errMsg).toContain('red');
+    expect(replies(view()).at(-1)?.errMsg).toContain('red');
   });
 
   it('answers a parked window request from its window', async () => {
     getIt.registerLazySingleton(MessageHandler, () => new WindowInfoHandler(), 'getWindowInfo');
     const { h, view, cubit } = await openWeb(session);
     view().post('zvJsBridge', request('getWindowInfo', 'w1'), Constant.localServerUrl);
-    await h.waitFor(() => view().replies().length > 0);
-    expect(view().replies()[0]).toMatchObject({ unique: 'w1', cmd: 'getWindowInfo', data: { windowHeight: 780, statusBarHeight: 24 } });
+    await h.waitFor(() => replies(view()).length > 0);
+    expect(replies(view())[0]).toMatchObject({ unique: 'w1', cmd: 'getWindowInfo', data: { windowHeight: 780, statusBarHeight: 24 } });
     expect(cubit.state.windowInfoCmdFlag).toBe(false);
   });
 
