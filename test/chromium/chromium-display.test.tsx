@@ -137,7 +137,7 @@ describe('Chromium display', () => {
     expect(await field.inputValue()).toBe('13800138000');
   });
 
-  it('a refused edit leaves the field as the app holds it', async () => {
+  it('a refused edit leaves the field as the app holds it; fast typing and a long paste lose nothing they may keep', async () => {
     const page = await top();
     const field = page.getByPlaceholder('请输入手机号');
     await field.click();
@@ -145,6 +145,22 @@ describe('Chromium display', () => {
     await page.keyboard.type('9');
     await page.keyboard.type('x');
     await expect.poll(() => field.inputValue()).toBe('13800138000');
+
+    await field.fill('');
+    await page.keyboard.type('139001390');
+    await page.keyboard.type('01');
+    await expect.poll(() => field.inputValue()).toBe('13900139001');
+    // A paste into a full field is ignored; into an empty one it is cut to the limit.
+    await field.fill('159001590015900');
+    await expect.poll(() => field.inputValue()).toBe('13900139001');
+    await field.fill('');
+    await field.fill('159001590015900');
+    await expect.poll(() => field.inputValue()).toBe('15900159001');
+    await page.getByTestId('send').click();
+    await expect.poll(() => textOf('sent')).toBe('15900159001');
+    await field.fill('13800138000');
+    await page.getByTestId('send').click();
+    await expect.poll(() => textOf('sent')).toBe('13800138000');
   });
 
   it('draws pictures of the asset collection, found by their data-asset name', async () => {
