@@ -3,6 +3,8 @@
  * record asks for, and reading the shipped bundle's version. No I/O here.
  */
 
+import { PrefKeys } from '../shell/preference-keys.js';
+
 /** The remote record as the web controller uses it; `zip` is already the full bundle URL. */
 export interface VersionConfig {
   readonly version: string;
@@ -28,6 +30,21 @@ export const versionRecordStatusError = '获取版本信息失败';
  */
 export function isPlainVersionName(version: string): boolean {
   return version !== '' && version !== '.' && version !== '..' && !/[/\\\0]/.test(version);
+}
+
+/** The reader of "h5_version" that `storedH5Version` needs. */
+export interface H5VersionPrefs {
+  getString(key: string): string | undefined;
+}
+
+/**
+ * The stored "h5_version", or none when it is absent or not a plain name. The page can overwrite
+ * the key through "setStorage", and the value names the bundle folder the local server serves, so
+ * a value such as "../.." must never reach a path: it counts as absent.
+ */
+export function storedH5Version(prefs: H5VersionPrefs): string | undefined {
+  const stored = prefs.getString(PrefKeys.h5Version);
+  return stored !== undefined && isPlainVersionName(stored) ? stored : undefined;
 }
 
 /**

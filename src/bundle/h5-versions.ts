@@ -16,6 +16,7 @@ import {
   isPlainVersionName,
   parseVersionRecord,
   shippedBundleVersion,
+  storedH5Version,
   type VersionAction,
   type VersionConfig,
 } from './h5-version-record.js';
@@ -91,7 +92,7 @@ export class H5VersionService {
 
   /** "h5_version", or `defaultH5Version` when it is absent. */
   currentVersion(): string {
-    return this.deps.prefs.getString(PrefKeys.h5Version) ?? defaultH5Version;
+    return storedH5Version(this.deps.prefs) ?? defaultH5Version;
   }
 
   /** The stored ZIP file of a version (it may not exist). */
@@ -106,7 +107,7 @@ export class H5VersionService {
   async _initH5Version(): Promise<void> {
     const { prefs, archives } = this.deps;
     try {
-      const stored = prefs.getString(PrefKeys.h5Version);
+      const stored = storedH5Version(prefs);
       if (stored) {
         setDefaultH5Version(stored);
         return;

@@ -16,6 +16,7 @@ import {
 } from './local-request.js';
 import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
 import { ZipUtil } from './zip-util.js';
+import { storedH5Version } from './h5-version-record.js';
 
 /** The shipped bundle in the asset collection. */
 const shippedBundle = 'assets/base-pro.zip';
@@ -261,7 +262,7 @@ export class LocalServerService {
   }
 
   private currentVersion(): string {
-    return this.deps.prefs.getString(PrefKeys.h5Version) || defaultH5Version;
+    return storedH5Version(this.deps.prefs) ?? defaultH5Version;
   }
 }
 

@@ -3,6 +3,7 @@ import {
   decideVersionAction,
   parseVersionRecord,
   shippedBundleVersion,
+  storedH5Version,
   type VersionAction,
 } from '../../src/bundle/h5-version-record.js';
 
@@ -57,5 +58,20 @@ describe('the shipped bundle version', () => {
     ['an array', '["1.0.0"]'],
   ])('fails on %s', (_name, text) => {
     expect(() => shippedBundleVersion(bytes(text), 'fallback')).toThrow();
+  });
+});
+
+describe('the stored bundle version', () => {
+  // The page can write "h5_version" through "setStorage"; it names the served folder.
+  it.each([
+    ['a plain version', '2.0.1', '2.0.1'],
+    ['absent', undefined, undefined],
+    ['empty', '', undefined],
+    ['parent steps', '../..', undefined],
+    ['a nested path', '1.0/../../etc', undefined],
+    ['a backslash', '..\\x', undefined],
+    ['a NUL', '1\0', undefined],
+  ])('%s', (_name, stored, expected) => {
+    expect(storedH5Version({ getString: () => stored })).toBe(expected);
   });
 });
