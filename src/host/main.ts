@@ -21,7 +21,8 @@ async function run(): Promise<void> {
   await startDevBackendFor(settings);
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
-  await host.device.camera.prepare(settings.simulatedDevice.cameraFile);
+  // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
+  host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => log(`camera: ${String(error)}`));
   const deviceWindow = await startDeviceWindow(settings, host.device.window, {
     assets: host.platform.assets,
     extraArgs: host.device.camera.chromiumArgs(),

@@ -11,7 +11,9 @@ import type { Frame, Page } from 'playwright-core';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
+import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
+import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
 import { Constant } from '../../src/shell/constant.js';
@@ -28,7 +30,7 @@ export interface AppUnderTestOptions {
   readonly settings?: Partial<Settings>;
   /** Start signed in as the seeded dev user. Default true. */
   readonly devSession?: boolean;
-  /** Further Chromium switches (the fake camera's). */
+  /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
   readonly prepareBackend?: (backend: DevBackend) => void | Promise<void>;
@@ -69,9 +71,13 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     ...options.settings,
   };
   const host = await createPlatform(settings);
-  const window = await startDeviceWindow(settings, host.device.window, { extraArgs: options.chromiumArgs ?? [] });
+  const cameraFeed = host.device.camera.prepare(settings.simulatedDevice.cameraFile);
+  cameraFeed.catch(() => undefined); // awaited below, once the window is up
+  const window = await startDeviceWindow(settings, host.device.window, { extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])] });
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
+  getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
+  await cameraFeed;
   await main(host.platform, settings, { devSession: options.devSession ?? true }, {
     ...startupSteps,
     runApp: async () => {

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CodeScannerToken, type ScanCodePage } from '../../src/commands/interface/scan-code-page.js';
-import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
-import { FakeCamera } from '../../src/host/device/fake-camera.js';
+import type { ScanCodePage } from '../../src/commands/interface/scan-code-page.js';
+import type { FakeCamera } from '../../src/host/device/fake-camera.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
@@ -38,12 +37,9 @@ const waitFor = async (condition: () => boolean | Promise<boolean>, what: string
 };
 
 beforeAll(async () => {
-  // The feed must exist before Chromium starts, as the host's start-up makes it.
-  cameraDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-camera-'));
-  camera = new FakeCamera(cameraDir);
-  await camera.prepare('');
-  app = await startAppUnderTest({ chromiumArgs: camera.chromiumArgs() });
-  getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(app.window.chromium.context, app.window.webViews, app.host.device.sensors, camera));
+  app = await startAppUnderTest();
+  camera = app.host.device.camera;
+  cameraDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-codes-'));
   await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
   await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
 }, 60_000);
