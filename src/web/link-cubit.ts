@@ -71,7 +71,7 @@ export class LinkCubit extends Cubit<LinkState> {
         slotId: linkWebViewSlotId,
         // Pages shown here are not the H5 page: their bridge requests get no reply.
         channels: [{ name: bridgeChannelName, onMessage: () => {} }],
-        onPageFinished: (url) => void this.onPageFinished(url),
+        onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`link: page finish failed: ${describe(error)}`)),
       });
       if (this.state.url) await this._controller.loadRequest(this.state.url);
       else log('link: no address to load');
@@ -106,8 +106,16 @@ export class LinkCubit extends Cubit<LinkState> {
   /** One page back in the web view's history, or closes the screen on the first page. */
   async handleBack(): Promise<void> {
     const controller = this._controller;
-    if (controller && (await controller.canGoBack())) await controller.goBack();
-    else this.host.pop();
+    try {
+      if (controller && (await controller.canGoBack())) {
+        await controller.goBack();
+        return;
+      }
+    } catch (error) {
+      // A web view that cannot tell its history must not keep the person on this screen.
+      log(`link: going back in the web view failed: ${describe(error)}`);
+    }
+    this.host.pop();
   }
 
   /** 2: landscape only and the system bars hidden; anything else: portrait with the bars shown. */

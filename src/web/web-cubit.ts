@@ -140,8 +140,8 @@ export class WebCubit extends Cubit<WebState> {
           },
         ],
         cookies: this.accessCookies(),
-        onPageStarted: () => void this.onPageStarted(),
-        onPageFinished: (url) => void this.onPageFinished(url),
+        onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
+        onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
       });
       await this._loadHtml();
       const { player, recorder } = this.services.audio();
@@ -246,13 +246,13 @@ export class WebCubit extends Cubit<WebState> {
 
   /**
    * The reload dialog after a background update. "确定" (true) replaces the navigation with
-   * "/reload"; "取消" (false) only lowers the flag.
+   * "/reload"; "取消" (false), like closing the dialog with system back, only lowers the flag,
+   * so the dialog does not come back until another update is stored.
    */
   async suggestUpgrade(context: WebScreenContext, view: ReloadDialogView): Promise<void> {
     const reload = await context.showDialog<boolean>(view, { barrierDismissible: false });
-    if (reload === undefined) return; // the screen went away with the dialog
     this.emit(this.state.copyWith({ suggestUpgrade: false }));
-    if (reload) this.services.go('/reload');
+    if (reload === true && !this.isClosed) this.services.go('/reload');
   }
 
   /** Clears the web view's local storage and cache without waiting for either. */

@@ -62,7 +62,10 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
     switch (reaction) {
       case 'suggestUpgrade':
         this.reloadDialogOpen = true;
-        void this.cubit.suggestUpgrade(this, reloadDialog).finally(() => (this.reloadDialogOpen = false));
+        this.cubit
+          .suggestUpgrade(this, reloadDialog)
+          .catch((error: unknown) => log(`web: the reload dialog failed: ${String(error)}`))
+          .finally(() => (this.reloadDialogOpen = false));
         break;
       case 'getOrientation':
         this.cubit.getOrientation(this);
@@ -151,7 +154,11 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
   }
 
   private async openSettings(): Promise<void> {
-    await this.services.push('/setting');
+    try {
+      await this.services.push('/setting');
+    } catch (error) {
+      log(`web: the settings screen could not open: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }
 

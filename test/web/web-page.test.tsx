@@ -119,9 +119,27 @@ describe('web screen', () => {
     expect(cubit.state.suggestUpgrade).toBe(false);
     expect(record.navigations).toEqual([]);
 
+    // System back closes the dialog like 取消.
+    cubit.emit(cubit.state.copyWith({ suggestUpgrade: true }));
+    await h.settle();
+    await h.back();
+    expect([h.dialogs(), cubit.state.suggestUpgrade, record.navigations]).toEqual([[], false, []]);
+
     cubit.emit(cubit.state.copyWith({ suggestUpgrade: true }));
     await h.settle();
     await h.tapText('确定');
     expect(record.navigations).toEqual(['/reload']);
+  });
+
+  it('pushes the settings screen from the gear, and stays when it cannot open', async () => {
+    const fake = fakeWebServices({
+      push: async (path) => {
+        throw new Error(`No route registered for "${path}"`);
+      },
+    });
+    const { h } = await openWeb(session, fake);
+    await h.tapTestId('title-settings');
+    expect(h.stack).toEqual(['/web']);
+    expect(h.logs.some((line) => line.includes('No route registered for "/setting"'))).toBe(true);
   });
 });
