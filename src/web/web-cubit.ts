@@ -86,7 +86,7 @@ export class WebCubit extends Cubit<WebState> {
   private _player: WebAudioPlayerService | undefined;
   private _recorder: WebAudioRecorderService | undefined;
   private _volumeCheck = true;
-  /** Settles when the start has ended, whatever its outcome; for tests and the start benchmark. */
+  /** Settles when the start has ended, whatever its outcome (tests wait on it). */
   readonly started: Promise<void>;
 
   constructor(
@@ -105,11 +105,6 @@ export class WebCubit extends Cubit<WebState> {
         () => undefined,
       );
     }
-  }
-
-  /** The web view's controller, once the start has made it. */
-  get controller(): WebViewController | undefined {
-    return this._controller;
   }
 
   private async _init(host: WebCubitHost): Promise<void> {
