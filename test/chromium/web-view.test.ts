@@ -161,9 +161,25 @@ describe('Chromium web view', () => {
     expect(await webView.runJavaScriptReturningResult('window.evalState')).toBe('refused');
   });
 
-  it('a second web view on the same screen is refused', async () => {
+  it('a second web view on the same screen is refused; once the first is gone a new one works', async () => {
     const second = webViews.create({ slotId: 'other', surfaceKey: surface.key });
     await expect(second.canGoBack()).rejects.toThrow('already holds a web view');
+
+    webView.dispose();
+    await expect(webView.currentUrl()).rejects.toThrow('closed');
+    const messages: string[] = [];
+    const third = webViews.create({
+      slotId: 'again',
+      surfaceKey: surface.key,
+      cookies: [{ ...cookie, url: origin }],
+      channels: [{ name: 'zvJsBridge', allowedOrigin: origin, onMessage: (m) => messages.push(m.message) }],
+    });
+    await third.loadRequest(`${origin}/c.html`);
+    await expect.poll(() => third.runJavaScriptReturningResult('document.title').catch(() => '')).toBe('C');
+    await third.runJavaScript(`zvJsBridge.postMessage('again')`);
+    await expect.poll(() => messages).toEqual(['again']);
+    expect(received.map((m) => m.message)).not.toContain('again');
+    third.dispose();
   });
 });
 

@@ -24,6 +24,30 @@ export class ChromiumWebViews implements WebViews {
 /** Pages that hold a web view: one each, so the page's session history is the web view's. */
 const pagesWithWebView = new WeakSet<Page>();
 
+type ChannelReceiver = (frame: Frame, name: string, message: string) => void;
+
+/**
+ * Per page: the channel names its frames already define, and who hears them now. A binding and
+ * an init script cannot be taken back, so a later web view on the same page reuses them.
+ */
+const pageChannels = new WeakMap<Page, { names: Set<string>; receiver: ChannelReceiver | undefined }>();
+
+async function installChannels(page: Page, names: readonly string[], receiver: ChannelReceiver): Promise<void> {
+  let entry = pageChannels.get(page);
+  if (!entry) {
+    const created = { names: new Set<string>(), receiver: undefined as ChannelReceiver | undefined };
+    entry = created;
+    pageChannels.set(page, created);
+    await page.exposeBinding('__zvChannel', (source, name: unknown, message: unknown) =>
+      created.receiver?.(source.frame, String(name), String(message)),
+    );
+  }
+  entry.receiver = receiver;
+  const added = names.filter((name) => !entry.names.has(name));
+  added.forEach((name) => entry.names.add(name));
+  if (added.length > 0) await page.addInitScript(channelScript(added));
+}
+
 /** The script every frame of a web view runs first: the channels' `postMessage`. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
@@ -181,7 +205,7 @@ class ChromiumWebView implements WebViewController {
 
   private async frame(): Promise<Frame> {
     const { page } = await this.ready();
-    const frame = webViewFrame(page);
+    const frame = webViewFrame(page, this.options.slotId);
     if (!frame) throw new Error('the web view has no frame');
     return frame;
   }
@@ -258,10 +282,11 @@ class ChromiumWebView implements WebViewController {
 
     const channels = this.options.channels ?? [];
     if (channels.length > 0) {
-      await page.exposeBinding('__zvChannel', (source, name: unknown, message: unknown) =>
-        this.receive(page, source.frame, String(name), String(message), channels),
+      await installChannels(
+        page,
+        channels.map((c) => c.name),
+        (frame, name, message) => this.receive(page, frame, name, message, channels),
       );
-      await page.addInitScript(channelScript(channels.map((c) => c.name)));
     }
 
     await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
@@ -294,8 +319,11 @@ class ChromiumWebView implements WebViewController {
   }
 }
 
-/** The web view's frame: the surface document's own child (the web view's pages nest below it). */
-function webViewFrame(page: Page): Frame | undefined {
-  const main = page.mainFrame();
-  return main.childFrames().find((frame) => frame.name().startsWith('zv-webview-')) ?? main.childFrames()[0];
+/**
+ * The web view's frame: the surface document's child of that name (the web view's pages nest
+ * below it); a page that renamed its window is still the only child, or the newest one.
+ */
+function webViewFrame(page: Page, slotId: string): Frame | undefined {
+  const children = page.mainFrame().childFrames();
+  return children.find((frame) => frame.name() === `zv-webview-${slotId}`) ?? children.at(-1);
 }
