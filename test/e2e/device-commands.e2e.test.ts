@@ -50,22 +50,8 @@ afterAll(async () => {
 });
 
 describe('scanCode from the sample page', () => {
-  it('answers the page with the QR code shown to the camera', async () => {
-    const code = path.join(cameraDir, 'join.png');
-    await QRCode.toFile(code, 'https://zovra.dev/join?class=c301&code=7Q2K', { width: 360, margin: 4 });
-    const reply = call('scanCode');
-    await waitFor(() => router.current?.name === '/scanCode', 'the scan screen');
-    const page = await app.surfacePage('/scanCode');
-    expect(await page.textContent('[data-testid="title"]')).toBe('扫码');
-    // "Another phone" shows its code to the camera while the scan screen is open.
-    await camera.show(code);
-    expect(await reply).toMatchObject({ cmd: 'scanCode', data: 'https://zovra.dev/join?class=c301&code=7Q2K', errMsg: '' });
-    expect(app.host.device.sensors.prompts).toEqual(['camera']);
-    expect(router.current?.name).toBe('/web');
-  });
-
   it('gives no reply when the person goes back from the scan screen', async () => {
-    await camera.showTestCard();
+    // The camera sees the test card: nothing to decode.
     const frame = await app.webViewFrame('/web');
     await frame.evaluate(() => {
       const w = window as unknown as { zvBridge: { call(cmd: string): Promise<unknown> }; scanOutcome?: string };
@@ -85,6 +71,20 @@ describe('scanCode from the sample page', () => {
     // A later request's reply arrives; the scan's never does.
     expect(await call('getAppInfo')).toMatchObject({ data: { version: '0.1', theme: 'light' } });
     expect(await frame.evaluate(() => (window as unknown as { scanOutcome: string }).scanOutcome)).toBe('pending');
+  });
+
+  it('answers the page with the QR code shown to the camera', async () => {
+    const code = path.join(cameraDir, 'join.png');
+    await QRCode.toFile(code, 'https://zovra.dev/join?class=c301&code=7Q2K', { width: 360, margin: 4 });
+    const reply = call('scanCode');
+    await waitFor(() => router.current?.name === '/scanCode', 'the scan screen');
+    const page = await app.surfacePage('/scanCode');
+    expect(await page.textContent('[data-testid="title"]')).toBe('扫码');
+    // "Another phone" shows its code to the camera while the scan screen is open.
+    await camera.show(code);
+    expect(await reply).toMatchObject({ cmd: 'scanCode', data: 'https://zovra.dev/join?class=c301&code=7Q2K', errMsg: '' });
+    expect(app.host.device.sensors.prompts).toEqual(['camera']);
+    expect(router.current?.name).toBe('/web');
   });
 });
 
