@@ -30,6 +30,27 @@ export interface ChromiumInstance {
 }
 
 /**
+ * The features playwright-core 1.66 turns off with its own --disable-features switch. Chromium
+ * reads only the last such switch, so ours repeats them.
+ */
+const automationDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
+/**
  * Switches every device launch uses. Site isolation is off so that a web view's frame stays in
  * its surface page's process whatever site it shows: the page's frame events then come over the
  * page's own DevTools session.
@@ -42,7 +63,7 @@ export const baseChromiumArgs: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-site-isolation-trials',
-  '--disable-features=IsolateOrigins,site-per-process',
+  `--disable-features=${[...automationDisabledFeatures, 'IsolateOrigins', 'site-per-process'].join(',')}`,
 ];
 
 /** The full switch list for one launch. */
