@@ -32,19 +32,14 @@ export function isPlainVersionName(version: string): boolean {
   return version !== '' && version !== '.' && version !== '..' && !/[/\\\0]/.test(version);
 }
 
-/** The reader of "h5_version" that `storedH5Version` needs. */
-export interface H5VersionPrefs {
-  getString(key: string): string | undefined;
-}
-
 /**
  * The stored "h5_version", or none when it is absent or not a plain name. The page can overwrite
  * the key through "setStorage", and the value names the bundle folder the local server serves, so
  * a value such as "../.." must never reach a path: it counts as absent.
  */
-export function storedH5Version(prefs: H5VersionPrefs): string | undefined {
+export function storedH5Version(prefs: { getString(key: string): string | null | undefined }): string | undefined {
   const stored = prefs.getString(PrefKeys.h5Version);
-  return stored !== undefined && isPlainVersionName(stored) ? stored : undefined;
+  return typeof stored === 'string' && isPlainVersionName(stored) ? stored : undefined;
 }
 
 /**
