@@ -23,6 +23,7 @@ async function run(): Promise<void> {
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => log(`camera: ${String(error)}`));
+  if (settings.simulatedDevice.cameraFile) host.device.camera.watch(settings.simulatedDevice.cameraFile, (error) => log(`camera: ${error.message}`));
   const deviceWindow = await startDeviceWindow(settings, host.device.window, {
     assets: host.platform.assets,
     extraArgs: host.device.camera.chromiumArgs(),

@@ -67,6 +67,18 @@ describe('fake camera feed', () => {
     expect(await feed()).toMatchObject({ width: 64, height: 64, frames: 1 });
   });
 
+  it('shows a watched file again when it is overwritten', async () => {
+    const file = await picture('watched.png', 64, 48);
+    await camera.prepare(file);
+    const stop = camera.watch(file, () => {}, 20);
+    try {
+      await sharp({ create: { width: 96, height: 64, channels: 3, background: '#000000' } }).png().toFile(file);
+      await expect.poll(() => feed().then((f) => f.width), { timeout: 10_000 }).toBe(96);
+    } finally {
+      stop();
+    }
+  });
+
   it('keeps the old feed when a file cannot be read, and names the file', async () => {
     await camera.show(await picture('good.png', 64, 48));
     const broken = path.join(dir, 'broken.png');

@@ -5,6 +5,7 @@
  * the feed (Y4M, the raw format the fake device reads) and replaces the old feed in one rename.
  */
 import { execFile } from 'node:child_process';
+import { unwatchFile, watchFile } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -81,6 +82,20 @@ export class FakeCamera {
   show(file: string): Promise<void> {
     const source = path.resolve(file);
     return this.convert((target) => feedArguments(source, target), source);
+  }
+
+  /**
+   * Shows `file` again each time it changes on disk, so a person can put another code before
+   * the camera by overwriting the file. Polls every `intervalMs` (default 1000); gives the
+   * function that stops watching. A file that cannot be read is logged through `onError`.
+   */
+  watch(file: string, onError: (error: Error) => void, intervalMs = 1000): () => void {
+    const source = path.resolve(file);
+    const changed = (now: { mtimeMs: number; size: number }, before: { mtimeMs: number; size: number }) => {
+      if (now.size > 0 && (now.mtimeMs !== before.mtimeMs || now.size !== before.size)) this.show(source).catch(onError);
+    };
+    watchFile(source, { interval: intervalMs, persistent: false }, changed);
+    return () => unwatchFile(source, changed);
   }
 
   /** Hears every change of the feed; gives the function that stops it. */
