@@ -4,7 +4,7 @@
  * a wrong settings file stops here with a message that names the key.
  */
 import { log } from '../shell/log.js';
-import { main } from '../shell/main.js';
+import { main, startupSteps } from '../shell/main.js';
 import { createPlatform } from './create-platform.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
 import { startDevBackendFor } from './start-dev-backend.js';
@@ -24,25 +24,29 @@ async function run(): Promise<void> {
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => log(`camera: ${String(error)}`));
   if (settings.simulatedDevice.cameraFile) host.device.camera.watch(settings.simulatedDevice.cameraFile, (error) => log(`camera: ${error.message}`));
-  const deviceWindow = await startDeviceWindow(settings, host.device.window, {
-    assets: host.platform.assets,
-    extraArgs: host.device.camera.chromiumArgs(),
-    ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
-    onBrowserGone: () => {
-      log('device window closed');
-      process.exit(0);
-    },
-  });
-  getIt.registerSingleton(DisplayToken, deviceWindow.display);
-  getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
-  getIt.registerSingleton(
-    CodeScannerToken,
-    new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
-  );
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
-  }
-  await main(host.platform, settings, args.launch);
+  // Step 1 of start-up, the platform binding of the user interface, is the device window: the
+  // screen, its web views and the camera preview must exist before any screen is built.
+  const initBinding = async (): Promise<void> => {
+    const deviceWindow = await startDeviceWindow(settings, host.device.window, {
+      assets: host.platform.assets,
+      extraArgs: host.device.camera.chromiumArgs(),
+      ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
+      onBrowserGone: () => {
+        log('device window closed');
+        process.exit(0);
+      },
+    });
+    getIt.registerSingleton(DisplayToken, deviceWindow.display);
+    getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
+    getIt.registerSingleton(
+      CodeScannerToken,
+      new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
+    );
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
+    }
+  };
+  await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });
 }
 
 run().catch((error: unknown) => {

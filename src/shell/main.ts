@@ -55,7 +55,7 @@ export async function main(
 
 async function runStep(name: string, step: (() => Promise<void>) | undefined): Promise<void> {
   if (!step) {
-    log(`start-up: step ${name}: not built yet, skipped`);
+    log(`start-up: step ${name}: nothing to do on this host`);
     return;
   }
   log(`start-up: step ${name}`);
