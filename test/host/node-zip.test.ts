@@ -85,8 +85,9 @@ describe('unpacking', () => {
     await mkdir(dest, { recursive: true });
     await symlink(outside, join(dest, 'static'));
     await symlink(join(outside, 'victim.txt'), join(dest, 'index.html'));
-    const bytes = await buildZip([{ name: 'static/app.js', content: 'x' }]);
-    await expect(zip.extract({ bytes }, dest)).rejects.toThrow(/symlink/);
+    for (const name of ['static/app.js', 'static/js/deeper/app.js']) {
+      await expect(zip.extract({ bytes: await buildZip([{ name, content: 'x' }]) }, dest)).rejects.toThrow(/symlink/);
+    }
     await expect(zip.extract({ bytes: await buildZip([{ name: 'index.html', content: 'x' }]) }, dest)).rejects.toThrow();
     expect(await readdir(outside)).toEqual([]);
   });

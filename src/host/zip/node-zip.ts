@@ -126,24 +126,37 @@ export class NodeZip implements Zip {
 }
 
 /**
- * Makes the directories, then checks that none of them leads out of `dest` through a symlink
- * that was already there (the unpack never makes one): files are written only below them, and
- * each file is opened without following a symlink at its own name.
+ * Makes the directories after checking that none of them would lead out of `dest` through a
+ * symlink that was already there (the unpack never makes one): the deepest part of each that
+ * exists must really lie inside `dest`, so whatever mkdir adds below it does too. Files are
+ * written only below these directories, each opened without following a symlink at its own name.
  */
 async function makeDirectories(dest: string, directories: Set<string>): Promise<void> {
   // Only the deepest need creating: mkdir -p makes their parents, and their real paths cover their parents'.
   const sorted = [...directories].sort();
   const leaves = sorted.filter((dir, index) => !(sorted[index + 1]?.startsWith(dir + '/') ?? false));
-  await Promise.all(leaves.map((dir) => fs.mkdir(dir, { recursive: true })));
+  await fs.mkdir(dest, { recursive: true });
   const realDest = await fs.realpath(dest);
   await Promise.all(
     leaves.map(async (dir) => {
-      const real = await fs.realpath(dir);
+      const real = await realExistingPart(dir);
       if (real !== realDest && !real.startsWith(realDest + '/')) {
         throw new Error(`${dir} leads outside ${dest} through a symlink`);
       }
     }),
   );
+  await Promise.all(leaves.map((dir) => fs.mkdir(dir, { recursive: true })));
+}
+
+/** The real path of the deepest existing directory on the way to `dir` (`dir` itself when it exists). */
+async function realExistingPart(dir: string): Promise<string> {
+  for (let probe = dir; ; probe = dirname(probe)) {
+    try {
+      return await fs.realpath(probe);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(probe) === probe) throw error;
+    }
+  }
 }
 
 /** Runs `work` over the items, `CONCURRENCY` at a time, started in order; the first failure wins. */
