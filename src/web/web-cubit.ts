@@ -139,6 +139,8 @@ export class WebCubit extends Cubit<WebState> {
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
       });
       await this._loadHtml();
+      // A screen that left during the load must not become the running controller.
+      if (this.isClosed) return;
       const { player, recorder } = this.services.audio();
       this._player = player;
       this._player?.setReplyCallback((message) => void this.sendEvent(message));

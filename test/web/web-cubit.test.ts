@@ -11,7 +11,7 @@ import { viewportScript } from '../../src/web/viewport-script.js';
 import * as web from '../../src/web/web-cubit.js';
 import { WebCubit } from '../../src/web/web-cubit.js';
 import { WebState } from '../../src/web/web-state.js';
-import { fakeWebServices, finishPage, phoneMetrics, replies } from './fakes.js';
+import { fakeWebServices, finishPage, ManualWebViews, phoneMetrics, replies } from './fakes.js';
 
 const session = { sessionCode: 'S', userCode: 'U', classCode: 'C', userType: 1, stuId: 'ST' };
 const host = { firstFrame: async () => 'surface-1' };
@@ -109,6 +109,32 @@ describe('start', () => {
     await cubit.started;
     expect(fake.record.servers).toHaveLength(0);
     expect(fake.record.webViews.created).toHaveLength(0);
+  });
+
+  it('does not become the running controller when the screen left while the start page was loading', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const webViews = new ManualWebViews();
+    const create = webViews.create.bind(webViews);
+    webViews.create = (options) => {
+      const view = create(options);
+      const load = view.loadRequest.bind(view);
+      view.loadRequest = async (url) => {
+        await gate;
+        await load(url).catch(() => undefined);
+      };
+      return view;
+    };
+    const players: unknown[] = [];
+    const fake = fakeWebServices({ webViews, audio: () => ({ player: { setReplyCallback: (send) => void players.push(send), close: async () => {} } }) });
+    const cubit = new WebCubit(new WebState(session), fake.services, host);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(webViews.created).toHaveLength(1);
+    await cubit.close();
+    release();
+    await cubit.started;
+    expect(web.activeWebCubit).toBeUndefined();
+    expect(players).toEqual([]);
   });
 
   it('shows the forced update and the stored background update in its state', async () => {
