@@ -1,4 +1,5 @@
-import type { DeviceOrientation, SystemChrome } from '../platform/device.js';
+import { applyScreenType } from '../commands/interface/screen-handler.js';
+import type { SystemChrome } from '../platform/device.js';
 import type { WebViewController, WebViews } from '../platform/web-view.js';
 import { log } from '../shell/log.js';
 import { Cubit } from '../ui/cubit.js';
@@ -38,9 +39,6 @@ export interface LinkCubitHost {
   /** Closes the link screen without a result. */
   pop(): void;
 }
-
-const landscape: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
-const portrait: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 /**
  * The in-app browser's state holder: one web view whose pages get no bridge, a title from the
@@ -120,15 +118,8 @@ export class LinkCubit extends Cubit<LinkState> {
 
   /** 2: landscape only and the system bars hidden; anything else: portrait with the bars shown. */
   async _setOrientation(kind: number): Promise<void> {
-    const { systemChrome } = this.services;
     try {
-      if (kind === 2) {
-        await systemChrome.setPreferredOrientations(landscape);
-        await systemChrome.setSystemUiMode('immersive');
-      } else {
-        await systemChrome.setPreferredOrientations(portrait);
-        await systemChrome.setSystemUiMode('edgeToEdge');
-      }
+      await applyScreenType(this.services.systemChrome, kind);
     } catch (error) {
       log(`link: setting the orientation failed: ${describe(error)}`);
     }
