@@ -19,7 +19,11 @@ export class SmallFileCache {
     private readonly maxTotalBytes = 32 * 1024 * 1024,
   ) {}
 
-  /** The file's bytes when it is small enough to keep (read now if not kept yet), else undefined. */
+  /**
+   * The file's bytes when it is small enough to keep (read now if not kept yet), else undefined.
+   * Also undefined when the file no longer has `stat.size` bytes: the caller has announced that
+   * length, so it must stream the file instead (which cuts the connection on a shrunk file).
+   */
   async get(path: string, stat: Stats): Promise<Buffer | undefined> {
     if (stat.size > this.maxFileBytes) return undefined;
     const key = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
@@ -30,8 +34,8 @@ export class SmallFileCache {
       return hit.bytes;
     }
     const bytes = await fs.readFile(path);
-    // A file that changed between the stat and the read is sent as read but not kept.
-    if (bytes.length !== stat.size) return bytes;
+    // The file changed between the stat and the read: neither sent from memory nor kept.
+    if (bytes.length !== stat.size) return undefined;
     this.remove(path);
     this.entries.set(path, { key, bytes });
     this.total += bytes.length;
