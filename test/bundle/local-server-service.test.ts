@@ -365,6 +365,27 @@ describe('unpacking at each start', () => {
     expect(h.prefs.get('h5_show_version')).toBe('1.4.0');
   });
 
+  it('unpacks a version made current while the process runs into the folder chosen first; the next process uses its own', async () => {
+    const service = h.newService();
+    await startAndStop(service);
+    h.prefs.set('h5_version', '2.0.0');
+    await storeZip('2.0.0', await buildZip([
+      { name: 'index.html', content: 'v2' },
+      { name: 'package.json', content: '{"version":"2.0.0"}' },
+    ]));
+    await startAndStop(service);
+    expect(await service._getHttpDirectory()).toBe(bundleDir('1.4.0'));
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'index.html'))).toBe('v2');
+    // Files are overwritten, none is deleted.
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
+    expect(h.prefs.get('h5_show_version')).toBe('2.0.0');
+
+    const next = h.newService();
+    await startAndStop(next);
+    expect(await next._getHttpDirectory()).toBe(bundleDir('2.0.0'));
+    expect(await h.files.readText(join(bundleDir('2.0.0'), 'index.html'))).toBe('v2');
+  });
+
   it('keeps the served files and starts when the stored ZIP is broken', async () => {
     await startAndStop();
     h.prefs.set('h5_version', '1.4.0');
