@@ -110,6 +110,19 @@ export class Preferences {
     return value ? [...value] : undefined;
   }
 
+  /**
+   * The value under `key` whatever its type, as the store holds it (do not change a list);
+   * undefined when absent. For putting a value back with `restore`.
+   */
+  valueOf(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
+  }
+
+  /** Puts back a value read with `valueOf`: undefined removes the key. Resolves as a write does. */
+  restore(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    return value === undefined ? this.remove(key) : this.write(key, value);
+  }
+
   containsKey(key: string): boolean {
     return this.values.has(key);
   }

@@ -87,6 +87,31 @@ describe('storage commands', () => {
     expect(await call('setStorage', { key: 'k', value: 'v' })).toEqual(fails('Exception: Exception: ENOSPC: no space left on device'));
   });
 
+  it.each([
+    ['setStorage', { key: 'k', value: 'new' }],
+    ['removeStorage', 'k'],
+  ])('%s that cannot be persisted leaves the store as it was, also for the next write', async (cmd, params) => {
+    await prefs.setString('k', 'old');
+    backend.failNext = new Error('EIO');
+    expect((await call(cmd, params)).errMsg).toBe('Exception: Exception: EIO');
+    expect(await call('getStorage', 'k')).toEqual(ok('old'));
+    await prefs.setString('other', 'x');
+    expect(Object.fromEntries(decodePreferences(backend.record!))).toEqual({ k: 'old', other: 'x' });
+  });
+
+  it('a failed setStorage does not undo a newer write of the same key', async () => {
+    let release!: () => void;
+    backend.gate = new Promise((resolve) => (release = resolve));
+    backend.failNext = new Error('EIO');
+    const failing = call('setStorage', { key: 'k', value: 'first' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void prefs.setString('k', 'second');
+    backend.gate = undefined;
+    release();
+    expect((await failing).errMsg).toBe('Exception: Exception: EIO');
+    expect(prefs.getString('k')).toBe('second');
+  });
+
   it('clearStorage answers true at once and keeps only the "h5_" keys', async () => {
     for (const key of ['h5_version', 'h5_show_version', 'h5other', 'auth_sessionCode', 'pre_userCode', 'pageKey']) void prefs.setString(key, key);
     void prefs.setInt('auth_userType', 1);

@@ -19,13 +19,32 @@ function bareKey(params: unknown): string {
   return params;
 }
 
+/**
+ * Changes `key` with `change` and answers the store's result once it is persisted. When
+ * persisting fails the page is told so, and the key gets back its value from before, unless
+ * something else has changed it since: the store then reads as it did before the command, and
+ * a later write cannot quietly persist a change the page was told had failed.
+ */
+async function changeOrRestore(key: string, change: (store: Preferences) => Promise<boolean>): Promise<unknown> {
+  const store = prefs();
+  const before = store.valueOf(key);
+  const persisted = change(store);
+  const after = store.valueOf(key);
+  try {
+    return await rethrowWithText(() => persisted);
+  } catch (failure) {
+    if (before !== after && store.valueOf(key) === after) void store.restore(key, before);
+    throw failure;
+  }
+}
+
 /** "setStorage": {"key": non-empty text, "value": text}; answers true once the store has persisted it. */
 export class SetStorageHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw paramError();
     const { key, value } = params as Record<string, unknown>;
     if (typeof key !== 'string' || typeof value !== 'string' || key === '') throw paramError();
-    return rethrowWithText(() => prefs().setString(key, value));
+    return changeOrRestore(key, (store) => store.setString(key, value));
   }
 }
 
@@ -41,7 +60,7 @@ export class GetStorageHandler extends MessageHandler {
 export class RemoveStorageHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
     const key = bareKey(params);
-    return rethrowWithText(() => prefs().remove(key));
+    return changeOrRestore(key, (store) => store.remove(key));
   }
 }
 
