@@ -17,11 +17,7 @@ import {
 import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
-
-/** The shipped bundle in the asset collection. */
-const shippedBundle = 'assets/base-pro.zip';
-/** The folder under application-support that holds the bundles. */
-const bundleFolder = 'http_dist_assets';
+import { bundleFolderName, shippedBundleAsset } from './h5-versions.js';
 
 /** The final error when every port candidate is taken. */
 export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
@@ -119,7 +115,7 @@ export class LocalServerService {
   }
 
   _initHttpDirectory(): void {
-    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolder}/${this.currentVersion()}`;
+    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}`;
   }
 
   /** Answers one request; only the path of the target counts, never the method or the query. */
@@ -192,8 +188,8 @@ export class LocalServerService {
    */
   async _extractDist(): Promise<void> {
     const directory = await this._getHttpDirectory();
-    const zipPath = `${this.deps.files.dirs.applicationSupport}/${bundleFolder}/${this.currentVersion()}.zip`;
-    const ref = (await this.deps.files.exists(zipPath)) ? zipPath : shippedBundle;
+    const zipPath = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}.zip`;
+    const ref = (await this.deps.files.exists(zipPath)) ? zipPath : shippedBundleAsset;
     await this.unpackUnlessCurrent(ref, directory);
     await this._getAndSetShowVersion(directory);
   }
