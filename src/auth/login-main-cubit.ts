@@ -4,7 +4,8 @@ import type { AppleSignIn, WechatResponse, WechatSdk } from '../platform/sdks.js
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { AppleSignInToken, WechatSdkToken } from '../shell/sdk-tokens.js';
-import { Cubit, router } from '../ui/index.js';
+import { router } from '../ui/index.js';
+import { ConsentCubit } from './consent-cubit.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
 import { replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
 
@@ -54,7 +55,7 @@ function registryDeps(): LoginMainDeps {
 }
 
 /** The main sign-in screen's state holder: WeChat sign-in behind the consent, and the ways to the other two screens. */
-export class LoginMainCubit extends Cubit<LoginMainState> {
+export class LoginMainCubit extends ConsentCubit<LoginMainState> {
   private readonly _wechat: WechatSdk;
   private readonly _wechatAuthRepository: WechatAuthRepository;
   // Taken at creation for the profile calls of a later sign-in kind; no operation uses it yet.
@@ -77,27 +78,14 @@ export class LoginMainCubit extends Cubit<LoginMainState> {
     );
   }
 
-  toggleAgreed(value: boolean): void {
-    this.emit(this.state.copyWith({ agreed: value }));
-  }
-
-  cancelAgreed(): void {
-    this.emit(this.state.copyWith({ showAgreed: false }));
-  }
-
-  /** Consent from the dialog: ticks the box and continues the sign-in that asked for it. */
-  async confirmAgreed(): Promise<void> {
-    this.emit(this.state.copyWith({ agreed: true, showAgreed: false }));
+  protected async _continueAfterConsent(): Promise<void> {
     if (this.state.loginType === LoginType.wechat) await this.wechatAuth();
     else if (this.state.loginType === LoginType.apple) await this.appleAuth();
   }
 
   async wechatAuth(): Promise<void> {
     this.emit(this.state.copyWith({ loginType: LoginType.wechat }));
-    if (!this.state.agreed) {
-      this.emit(this.state.copyWith({ showAgreed: true }));
-      return;
-    }
+    if (!this._hasConsent()) return;
     let handed = false;
     try {
       handed = await this._wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_test' });
@@ -111,10 +99,7 @@ export class LoginMainCubit extends Cubit<LoginMainState> {
 
   async appleAuth(): Promise<void> {
     this.emit(this.state.copyWith({ loginType: LoginType.apple }));
-    if (!this.state.agreed) {
-      this.emit(this.state.copyWith({ showAgreed: true }));
-      return;
-    }
+    if (!this._hasConsent()) return;
     if (!this._appleSignIn) {
       log('Sign in with Apple: not offered on this platform');
       return;

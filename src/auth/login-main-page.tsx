@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { log } from '../shell/log.js';
 import { AssetImage, Screen, tap } from '../ui/index.js';
 import { LoginMainCubit, type LoginMainState } from './login-main-cubit.js';
-import { ConsentRow, LoadingLayer, OtherWays, consentDialog, mainConsentTexts, wechatMissingDialog } from './login-widgets.js';
+import { askForConsent, ConsentRow, LoadingLayer, OtherWays, mainConsentTexts, wechatMissingDialog } from './login-widgets.js';
 import { wechatGreen } from './sign-in-feedback.js';
 
 const images = 'assets/images/login_v2';
@@ -14,12 +13,7 @@ export class LoginMainPage extends Screen<LoginMainState, LoginMainCubit> {
   }
 
   protected override onState(state: LoginMainState, previous: LoginMainState): void {
-    if (state.showAgreed && !previous.showAgreed) {
-      void this.showDialog(consentDialog(mainConsentTexts), { barrierDismissible: false, borderRadius: 5 }).then((result) => {
-        if (result === 'OK') return this.cubit.confirmAgreed();
-        this.cubit.cancelAgreed();
-      }).catch((error: unknown) => log(`${this.route}: consent failed: ${String(error)}`));
-    }
+    if (state.showAgreed && !previous.showAgreed) askForConsent(this, this.cubit, mainConsentTexts);
   }
 
   private onWechatButton(): Promise<void> | void {

@@ -1,7 +1,8 @@
 import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
-import { Cubit, TextEditingController } from '../ui/index.js';
+import { TextEditingController } from '../ui/index.js';
+import { ConsentCubit } from './consent-cubit.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
 import { replyError, replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
 
@@ -34,7 +35,7 @@ export class LoginPhoneState {
 }
 
 /** The phone sign-in screen's state holder: SMS code with its resend countdown, and sign-in behind the consent. */
-export class LoginPhoneCubit extends Cubit<LoginPhoneState> {
+export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   readonly _phoneController = new TextEditingController();
   readonly _codeController = new TextEditingController();
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -102,11 +103,7 @@ export class LoginPhoneCubit extends Cubit<LoginPhoneState> {
       showRedToast('请输入正确的验证码');
       return;
     }
-    if (!this.state.agreed) {
-      this.emit(this.state.copyWith({ showAgreed: true }));
-      return;
-    }
-    if (this._signingIn) return;
+    if (!this._hasConsent() || this._signingIn) return;
     this._signingIn = true;
     let reply: unknown;
     try {
@@ -124,17 +121,9 @@ export class LoginPhoneCubit extends Cubit<LoginPhoneState> {
     } else showRedToast(replyError(reply, '登录请求失败'));
   }
 
-  toggleAgreed(value: boolean): void {
-    this.emit(this.state.copyWith({ agreed: value }));
-  }
-
-  cancelAgreed(): void {
-    this.emit(this.state.copyWith({ showAgreed: false }));
-  }
-
-  async confirmAgreed(): Promise<void> {
-    this.emit(this.state.copyWith({ agreed: true, showAgreed: false }));
-    await this.phoneAuth();
+  /** "同意" comes back here: the two checks run again before the sign-in is sent. */
+  protected _continueAfterConsent(): Promise<void> {
+    return this.phoneAuth();
   }
 
   /** Login completion; false when the sign-in data is malformed. */

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { log } from '../shell/log.js';
 import { allowPattern, AssetImage, digitsOnly, lengthLimit, router, Screen, tap, TextField, type TextEditingController, type TextInputFilter } from '../ui/index.js';
 import { LoginPhoneCubit, type LoginPhoneState } from './login-phone-cubit.js';
-import { ConsentRow, OtherWays, consentDialog, phoneConsentTexts } from './login-widgets.js';
+import { askForConsent, ConsentRow, OtherWays, phoneConsentTexts } from './login-widgets.js';
 import { accentBlue } from './sign-in-feedback.js';
 
 const images = 'assets/images/login_v2';
@@ -36,12 +35,7 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
   }
 
   protected override onState(state: LoginPhoneState, previous: LoginPhoneState): void {
-    if (state.showAgreed && !previous.showAgreed) {
-      void this.showDialog(consentDialog(phoneConsentTexts), { barrierDismissible: false, borderRadius: 5 }).then((result) => {
-        if (result === 'OK') return this.cubit.confirmAgreed();
-        this.cubit.cancelAgreed();
-      }).catch((error: unknown) => log(`${this.route}: consent failed: ${String(error)}`));
-    }
+    if (state.showAgreed && !previous.showAgreed) askForConsent(this, this.cubit, phoneConsentTexts);
   }
 
   protected build(state: LoginPhoneState): ReactNode {

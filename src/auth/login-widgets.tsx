@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { getIt } from '../shell/get-it.js';
+import { log } from '../shell/log.js';
 import { SettingsToken } from '../shell/settings.js';
-import { AssetImage, CircularProgressIndicator, router, tap, type CloseOverlay } from '../ui/index.js';
+import { AssetImage, CircularProgressIndicator, router, tap, type AnyScreen, type CloseOverlay } from '../ui/index.js';
+import type { ConsentCubit, ConsentState } from './consent-cubit.js';
 import { accentBlue, hintGrey } from './sign-in-feedback.js';
 
 /** The information host's consent pages. */
@@ -97,8 +99,19 @@ export const phoneConsentTexts: ConsentDialogTexts = {
   closing: '。如您同意上述文件的全部内容，请点击“同意”以继续。',
 };
 
+/**
+ * Opens the consent dialog over `screen`: a result of "OK" ("同意") calls `confirmAgreed`, no
+ * result ("放弃登录", system back, the screen going away) calls `cancelAgreed`.
+ */
+export function askForConsent<S extends ConsentState<S>>(screen: AnyScreen, cubit: ConsentCubit<S>, texts: ConsentDialogTexts): void {
+  void screen
+    .showDialog(consentDialog(texts), { barrierDismissible: false, borderRadius: 5 })
+    .then((result) => (result === 'OK' ? cubit.confirmAgreed() : cubit.cancelAgreed()))
+    .catch((error: unknown) => log(`${screen.route}: consent failed: ${String(error)}`));
+}
+
 /** The consent dialog; "同意" closes it with "OK", "放弃登录" with no result. Not barrier-dismissible, radius 5. */
-export function consentDialog(texts: ConsentDialogTexts): (close: CloseOverlay<string>) => ReactNode {
+function consentDialog(texts: ConsentDialogTexts): (close: CloseOverlay<string>) => ReactNode {
   return (close) => (
     <div data-testid="consent-dialog" style={{ boxSizing: 'border-box', padding: '20px 20px 0' }}>
       <div style={{ fontSize: 17, textAlign: 'center', color: '#333333', marginBottom: 14 }}>个人信息保护指引</div>
