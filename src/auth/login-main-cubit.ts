@@ -88,7 +88,7 @@ export class LoginMainCubit extends ConsentCubit<LoginMainState> {
     if (!this._hasConsent()) return;
     let handed = false;
     try {
-      handed = await this._wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_test' });
+      handed = await this._wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_test', nonAutomatic: false });
     } catch (error) {
       log(`微信授权请求失败: ${String(error)}`);
     }

@@ -67,12 +67,20 @@ export interface WechatRegistration {
   readonly universalLink: string;
 }
 
+export interface WechatAuthRequest {
+  readonly scope: string;
+  /** Echoed in the "auth" response. */
+  readonly state: string;
+  /** WeChat's non-automatic authorization: when true, WeChat asks again even if the person allowed the app before. */
+  readonly nonAutomatic: boolean;
+}
+
 export interface WechatSdk {
   /** Registers the app with WeChat; must succeed before any other call. Fails with the SDK's text. */
   register(registration: WechatRegistration): Promise<void>;
   isInstalled(): Promise<boolean>;
   /** Hands an authorization request to WeChat; true when handed over. The answer comes as an "auth" response. */
-  sendAuth(request: { readonly scope: string; readonly state: string }): Promise<boolean>;
+  sendAuth(request: WechatAuthRequest): Promise<boolean>;
   /** Starts a QR sign-in; the steps come as "qr..." responses. True when started. */
   authByQRCode(request: {
     readonly appId: string;

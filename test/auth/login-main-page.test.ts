@@ -30,7 +30,7 @@ describe('main sign-in: consent', () => {
     ]);
     expect(world.wechat.calls).toEqual([]);
     await harness.tapText('同意');
-    expect(world.wechat.calls).toEqual(['sendAuth snsapi_userinfo wechat_sdk_test']);
+    expect(world.wechat.calls).toEqual(['sendAuth snsapi_userinfo wechat_sdk_test nonAutomatic=false']);
     expect([state().agreed, state().loading, loading()]).toEqual([true, true, true]);
   });
 
@@ -47,7 +47,7 @@ describe('main sign-in: consent', () => {
 
   it('sends the request without a dialog when the box was ticked first', async () => {
     await startWechat();
-    expect([harness.dialogs(), world.wechat.calls]).toEqual([[], ['sendAuth snsapi_userinfo wechat_sdk_test']]);
+    expect([harness.dialogs(), world.wechat.calls]).toEqual([[], ['sendAuth snsapi_userinfo wechat_sdk_test nonAutomatic=false']]);
   });
 
   it('opens the consent pages on the link screen', async () => {

@@ -9,7 +9,7 @@ import { LoginQrPage } from '../../src/auth/login-qr-page.js';
 import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { HttpClientError, type HttpClient, type HttpClients, type HttpRequest, type HttpResponse } from '../../src/platform/http-client.js';
 import type { Platform } from '../../src/platform/index.js';
-import type { WechatResponse, WechatSdk } from '../../src/platform/sdks.js';
+import type { WechatAuthRequest, WechatResponse, WechatSdk } from '../../src/platform/sdks.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
@@ -95,8 +95,8 @@ export class FakeWechat implements WechatSdk {
   async isInstalled(): Promise<boolean> {
     return this.installed;
   }
-  async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
-    this.calls.push(`sendAuth ${request.scope} ${request.state}`);
+  async sendAuth(request: WechatAuthRequest): Promise<boolean> {
+    this.calls.push(`sendAuth ${request.scope} ${request.state} nonAutomatic=${request.nonAutomatic}`);
     return this.handsOver;
   }
   async authByQRCode(request: Parameters<WechatSdk['authByQRCode']>[0]): Promise<boolean> {

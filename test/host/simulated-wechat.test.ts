@@ -38,7 +38,7 @@ const until = async (condition: () => boolean) => {
 
 describe('the simulated WeChat: authorization', () => {
   it('shows the consent sheet; allowing delivers a code the sign-in backend exchanges', async () => {
-    expect(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' })).toBe(true);
+    expect(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false })).toBe(true);
     expect(display.top?.html).toContain('允许');
     display.top!.tap('wechat-allow');
     await until(() => responses.length > 0);
@@ -53,7 +53,7 @@ describe('the simulated WeChat: authorization', () => {
     ['deny', -4],
     ['back', -2],
   ] as const)('%s delivers no code', async (answer, errCode) => {
-    await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' });
+    await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false });
     if (answer === 'deny') display.top!.tap('wechat-deny');
     else display.top!.back();
     await until(() => responses.length > 0);
@@ -62,7 +62,7 @@ describe('the simulated WeChat: authorization', () => {
 
   it('refuses requests when WeChat is not installed, and reports it', async () => {
     wechat.installed = false;
-    expect([await wechat.isInstalled(), await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's' })]).toEqual([false, false]);
+    expect([await wechat.isInstalled(), await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's', nonAutomatic: false })]).toEqual([false, false]);
     expect(display.surfaces).toHaveLength(0);
   });
 

@@ -4,6 +4,7 @@ import type {
   WechatFileShare,
   WechatMiniProgramShare,
   WechatMiniProgramType,
+  WechatAuthRequest,
   WechatRegistration,
   WechatResponse,
   WechatSdk,
@@ -86,7 +87,7 @@ export class SimulatedWechat implements WechatSdk {
     return this.installed;
   }
 
-  async sendAuth(request: { readonly scope: string; readonly state: string }): Promise<boolean> {
+  async sendAuth(request: WechatAuthRequest): Promise<boolean> {
     const display = this.options.display();
     if (!this.registration || !this.installed || this.refuseRequests || !display || this.sheet) return false;
     const surface = display.open('wechat:auth', {
