@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, utimes } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -78,12 +78,6 @@ async function textOf(testId: string): Promise<string> {
 beforeAll(async () => {
   deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-display-'));
   screenshotDir = path.join(deviceDir, 'shots');
-  // Left by browsers that were killed: one whose process is gone, one still running (this one).
-  for (const [name, pid] of [['chromium-dead', 2 ** 22 + 1], ['chromium-alive', process.pid]] as const) {
-    await mkdir(path.join(deviceDir, name));
-    await symlink(`host-${pid}`, path.join(deviceDir, name, 'SingletonLock'));
-    await utimes(path.join(deviceDir, name), new Date(0), new Date(0));
-  }
   chromium = await launchChromium({
     deviceDir,
     headless: true,
@@ -220,13 +214,6 @@ describe('Chromium display', () => {
     await phoneWindow.setPreferredOrientations(['portraitUp', 'portraitDown']);
     await phoneWindow.setSystemUiMode('edgeToEdge');
     await expect.poll(layout).toEqual({ width: 390, height: 844, status: 24 });
-  });
-
-  it('cleared away the user-data folder of a killed browser, not one in use', async () => {
-    const names = await readdir(deviceDir);
-    expect(names).not.toContain('chromium-dead');
-    expect(names).toContain('chromium-alive');
-    expect(names.filter((n) => n.startsWith('chromium-')).length).toBe(2);
   });
 
   it('only the surface document speaks for the person, not a frame inside it', async () => {

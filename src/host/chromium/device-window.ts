@@ -24,7 +24,7 @@ export interface DeviceWindowOptions {
   readonly screenshotsDir?: string;
   /** Further Chromium switches (the fake camera's, for example). */
   readonly extraArgs?: readonly string[];
-  /** Called when the browser went away on its own (the person closed the window, a crash), after its folder is removed. */
+  /** Called when the browser went away on its own (the person closed the window, a crash), after its profile is given up. */
   readonly onBrowserGone?: () => void;
   /** The folder the pictures' asset names are relative to; default the project folder. */
   readonly assetRoot?: string;
@@ -50,7 +50,7 @@ export async function startDeviceWindow(
   await routeAssets(chromium.context, new NodeAssetCollection(options.assetRoot ?? projectRoot));
   let closing = false;
   chromium.context.on('close', () => {
-    // Still remove the user-data folder before telling the owner, who may end the process.
+    // Give the profile up before telling the owner, who may end the process.
     if (!closing) void chromium.close().finally(() => options.onBrowserGone?.());
   });
   const display = new ChromiumDisplay(chromium.context, {

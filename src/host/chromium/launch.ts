@@ -1,14 +1,18 @@
 import { constants } from 'node:fs';
-import { access, mkdir, mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
+import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 
 /** How the device's Chromium is started. */
 export interface ChromiumLaunchOptions {
   /** The browser binary; empty or absent: the first of chromium, chromium-browser, google-chrome on PATH. */
   readonly chromiumPath?: string;
-  /** The device folder; the fresh user-data folder is made under it and removed on close. */
+  /**
+   * The device folder. The browser profile lives in its "chromium-profile" folder and is kept
+   * across launches (the page's local storage and cookies survive a restart); one app at a time.
+   */
   readonly deviceDir: string;
   /** Head-less when true, or when the environment has no DISPLAY. */
   readonly headless: boolean;
@@ -19,13 +23,15 @@ export interface ChromiumLaunchOptions {
   readonly extraArgs?: readonly string[];
   /** The environment the browser sees (tests pass their own DISPLAY); default the process's. */
   readonly env?: NodeJS.ProcessEnv;
+  /** How the profile is taken (tests shorten the wait for a killed app's browser). */
+  readonly profileLock?: ProfileLockOptions;
 }
 
 /** A running Chromium with its one browser context. */
 export interface ChromiumInstance {
   readonly context: BrowserContext;
   readonly headless: boolean;
-  /** Closes the browser and removes its user-data folder. Idempotent. */
+  /** Closes the browser and gives the profile up. Idempotent. */
   close(): Promise<void>;
 }
 
@@ -53,10 +59,12 @@ const automationDisabledFeatures = [
 /**
  * Switches every device launch uses. Site isolation is off so that a web view's frame stays in
  * its surface page's process whatever site it shows: the page's frame events then come over the
- * page's own DevTools session.
+ * page's own DevTools session. The profile is kept across launches, so after a killed run the
+ * browser would offer to restore its pages; a phone's app shows no such bubble.
  */
 export const baseChromiumArgs: readonly string[] = [
   '--disable-gpu',
+  '--hide-crash-restore-bubble',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -103,14 +111,11 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   const env = options.env ?? process.env;
   const executablePath = await findChromium(options.chromiumPath, env);
   const headless = resolveHeadless(options.headless, env);
-  const root = path.resolve(options.deviceDir);
-  await mkdir(root, { recursive: true });
-  await removeStaleUserDataDirs(root);
-  const userDataDir = await mkdtemp(path.join(root, 'chromium-'));
+  const profile = await lockProfile(options.deviceDir, options.profileLock);
   const { width, height, pixelRatio } = options.profile;
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(userDataDir, {
+    context = await chromium.launchPersistentContext(profile.dir, {
       executablePath,
       headless,
       args: chromiumArgs(options),
@@ -121,7 +126,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       locale: 'zh-CN',
     });
   } catch (error) {
-    await rm(userDataDir, { recursive: true, force: true });
+    await profile.release();
     throw error;
   }
   let closing: Promise<void> | undefined;
@@ -131,36 +136,9 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     close() {
       closing ??= (async () => {
         await context.close().catch(() => undefined);
-        await rm(userDataDir, { recursive: true, force: true });
+        await profile.release();
       })();
       return closing;
     },
   };
-}
-
-/**
- * Removes user-data folders left by a browser that did not close (the process was killed): no
- * running Chromium holds their lock ("host-pid" in SingletonLock) any more.
- */
-async function removeStaleUserDataDirs(root: string): Promise<void> {
-  for (const name of await readdir(root)) {
-    if (!name.startsWith('chromium-')) continue;
-    const dir = path.join(root, name);
-    const lock = await readlink(path.join(dir, 'SingletonLock')).catch(() => undefined);
-    const pid = lock ? Number(lock.slice(lock.lastIndexOf('-') + 1)) : NaN;
-    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) continue;
-    // A folder just made belongs to a launch still under way (its lock comes a moment later).
-    const made = await stat(dir).catch(() => undefined);
-    if (!made || Date.now() - made.mtimeMs < 60_000) continue;
-    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
