@@ -108,13 +108,15 @@ export class LoginQrCubit extends Cubit<LoginQrState> {
 
   async _responseListener(response: WechatResponse): Promise<void> {
     const failed = response.errCode !== 0;
+    // An absent error code still fails; the line then shows no code rather than "undefined".
+    const errorLine = `错误 ${response.errCode ?? ''}`;
     switch (response.kind) {
       case 'qrReady':
-        if (failed) this.emit(this.state.copyWith({ tipText: `错误 ${response.errCode}` }));
+        if (failed) this.emit(this.state.copyWith({ tipText: errorLine }));
         else this.emit(this.state.copyWith({ status: QrStatus.shown, image: response.image, tipText: '打开微信，扫描二维码登录' }));
         return;
       case 'qrScanned':
-        if (failed) this.emit(this.state.copyWith({ tipText: `错误 ${response.errCode}` }));
+        if (failed) this.emit(this.state.copyWith({ tipText: errorLine }));
         else this.emit(this.state.copyWith({ status: QrStatus.scanned, tipText: '在微信中轻触允许即可登录' }));
         return;
       case 'qrFinished':

@@ -63,9 +63,11 @@ describe('QR sign-in: the views by status', () => {
     expect(world.http.to(exchangePath)[0]?.body).toEqual({ appCode: 'zvrapp', params: { code: 'QRCODE' } });
   });
 
-  it('keeps the generating view and shows the error code when the picture fails', async () => {
+  it('keeps the generating view and shows the error code, or none when absent, when the picture fails', async () => {
     await deliver({ kind: 'qrReady', errCode: -1, image: new Uint8Array() }, { kind: 'share', errCode: 0 });
     expect([area(), harness.hasText('正在生成二维码...'), harness.hasText('错误 -1')]).toEqual(['0', true, true]);
+    await deliver({ kind: 'qrReady', image: new Uint8Array() });
+    expect([area(), harness.hasText('错误'), harness.surface.html.includes('undefined')]).toEqual(['0', true, false]);
   });
 
   it('shows an error code of the scan under the shown code', async () => {
