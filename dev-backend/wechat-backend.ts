@@ -65,6 +65,7 @@ export class DevWechatBackend {
   /** Issues an authorization code for a user, as WeChat does when the person allows the app. */
   issueAuthCode(userCode: string): string {
     const code = randomBytes(12).toString('hex');
+    this.prune();
     this.authCodes.set(code, { userCode, expiresAt: this.now() + codeLifetimeMs });
     return code;
   }
@@ -73,6 +74,7 @@ export class DevWechatBackend {
     if (this.ticketDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.ticketDelayMs));
     if (bodyMembers(call.body).appCode !== 'zvrapp') return wechatReply('002', null, 'appCode错误');
     const ticket = randomBytes(24).toString('base64url');
+    this.prune();
     this.tickets.set(ticket, this.now() + ticketLifetimeMs);
     return wechatReply('001', ticket);
   }
@@ -115,6 +117,7 @@ export class DevWechatBackend {
     );
     if (!valid) return { status: 200, json: { errcode: -1, errmsg: 'invalid signature' } };
     const uuid = randomUUID();
+    this.prune();
     this.qrSessions.set(uuid, { uuid, state: 'waiting', expiresAt: this.now() + codeLifetimeMs });
     this.latestQr = uuid;
     const url = `${call.url.origin}/dev/wechat/qr/${uuid}`;
@@ -168,6 +171,17 @@ export class DevWechatBackend {
   /** The account that acts: the one named, or the first seeded user. */
   private account(userCode: unknown) {
     return typeof userCode === 'string' && userCode !== '' ? this.users.byUserCode(userCode) : this.users.users[0];
+  }
+
+  /**
+   * Forgets expired tickets and codes, so that a long-running dev backend does not collect them.
+   * A QR code is kept a while after it expired: the device's SDK may still poll it once.
+   */
+  private prune(): void {
+    const now = this.now();
+    for (const [ticket, expiresAt] of this.tickets) if (expiresAt <= now) this.tickets.delete(ticket);
+    for (const [code, issued] of this.authCodes) if (issued.expiresAt <= now) this.authCodes.delete(code);
+    for (const [uuid, session] of this.qrSessions) if (session.expiresAt + codeLifetimeMs <= now) this.qrSessions.delete(uuid);
   }
 
   private session(uuid: string): QrSession | undefined {
