@@ -40,7 +40,7 @@ export function LoginPageAgreedWidget(props: { enabled?: boolean }): ReactNode {
   );
 }
 
-/** The small circular checkbox of the consent row. */
+/** The small circular checkbox of the consent row: accent blue when ticked, white when not, a thin grey rim either way. */
 function AgreedCheckbox(props: { value: boolean; onChanged: (value: boolean) => void; enabled: boolean }): ReactNode {
   return (
     <span
@@ -55,7 +55,7 @@ function AgreedCheckbox(props: { value: boolean; onChanged: (value: boolean) => 
         height: 16,
         marginRight: 4,
         borderRadius: 8,
-        border: `0.5px solid ${props.value ? accentBlue : '#BBBBBB'}`,
+        border: '0.5px solid #BBBBBB',
         background: props.value ? accentBlue : '#FFFFFF',
         display: 'inline-flex',
         alignItems: 'center',
