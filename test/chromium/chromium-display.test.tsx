@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
+import { NodeAssetCollection } from '../../src/host/node-file-system.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 import { Cubit } from '../../src/ui/cubit.js';
 import { digitsOnly, lengthLimit } from '../../src/ui/input-filters.js';
@@ -85,15 +86,14 @@ beforeAll(async () => {
     profile: defaultSettings.deviceProfile,
   });
   phoneWindow = new SimulatedWindow(defaultSettings.deviceProfile);
-  // A 2 x 1 PNG as the only asset.
+  // A 2 x 1 PNG as the only picture.
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwH4QBEfcD/ePF9e8AAAAASUVORK5CYII=', 'base64');
-  const assets = {
-    load: async (name: string) => {
-      if (name !== 'assets/images/logo.png') throw new Error(`no asset ${name}`);
-      return new Uint8Array(png);
-    },
-    exists: async (name: string) => name === 'assets/images/logo.png',
-  };
+  // Rooted at a project folder, as the app's is: it holds more than the assets folder.
+  const project = path.join(deviceDir, 'project');
+  await mkdir(path.join(project, 'assets/images'), { recursive: true });
+  await writeFile(path.join(project, 'assets/images/logo.png'), png);
+  await writeFile(path.join(project, 'package.json'), '{}');
+  const assets = new NodeAssetCollection(project);
   display = new ChromiumDisplay(chromium.context, {
     window: phoneWindow,
     assets,
@@ -157,10 +157,17 @@ describe('Chromium display', () => {
     await expect.poll(() => textOf('sent')).toBe('13800138000');
   });
 
-  it('draws pictures of the asset collection, found by their data-asset name', async () => {
+  it('draws pictures of the asset collection, found by their data-asset name, and serves nothing outside its assets', async () => {
     const page = await top();
     const logo = page.locator('[data-asset="assets/images/logo.png"]');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    const statuses = await page.evaluate((paths) => Promise.all(paths.map(async (p) => (await fetch(p)).status)), [
+      '/assets/images/logo.png',
+      '/assets/missing.png',
+      '/assets/..%2Fpackage.json',
+      '/assets/images/..%2F..%2Fpackage.json',
+    ]);
+    expect(statuses).toEqual([200, 404, 404, 404]);
   });
 
   it('renders Chinese text with a CJK font', async () => {

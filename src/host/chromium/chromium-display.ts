@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Display, Surface, SurfaceEvents } from '../../platform/display.js';
 import type { WindowInfo, WindowMetrics } from '../../platform/device.js';
 import type { AssetCollection } from '../../platform/file-system.js';
-import mime from 'mime';
 import { log } from '../../shell/log.js';
+import { routeAssets } from './asset-route.js';
 import { surfaceOrigin, surfacePageHtml } from './surface-page.js';
 
 export interface ChromiumDisplayOptions {
@@ -15,7 +15,7 @@ export interface ChromiumDisplayOptions {
   readonly screenshotDir?: string;
   /**
    * Serves the pictures of the markup: an asset's default address ("/" + its name) on the
-   * surface pages' origin is answered from here.
+   * surface pages' origin is answered from here (see `routeAssets`).
    */
   readonly assets?: AssetCollection;
   /** Called once by `dispose`, after the surfaces are closed (the owner closes its browser here). */
@@ -143,7 +143,7 @@ export class ChromiumDisplay implements Display {
   }
 
   private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
-    if (this.options.assets) await (this.assetsServed ??= this.serveAssets(this.options.assets));
+    if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
     const page = reuse ?? (await this.context.newPage());
     const surface = () => this.surfaces.get(key);
     await page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
@@ -162,18 +162,6 @@ export class ChromiumDisplay implements Display {
       await page.setViewportSize({ width: metrics.width, height: metrics.height });
     }
     return page;
-  }
-
-  private async serveAssets(assets: AssetCollection): Promise<void> {
-    await this.context.route(`${surfaceOrigin}/assets/**`, async (route) => {
-      const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-      try {
-        const body = Buffer.from(await assets.load(name));
-        await route.fulfill({ status: 200, contentType: mime.getType(name) ?? 'application/octet-stream', body });
-      } catch {
-        await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
-      }
-    });
   }
 
   /**

@@ -4,7 +4,6 @@ import { log } from '../../shell/log.js';
 import type { SimulatedWindow } from '../device/window.js';
 import { projectRoot } from '../create-platform.js';
 import { NodeAssetCollection } from '../node-file-system.js';
-import { routeAssets } from './asset-route.js';
 import { ChromiumDisplay } from './chromium-display.js';
 import { launchChromium, type ChromiumInstance } from './launch.js';
 import { ChromiumWebViews } from './web-view.js';
@@ -18,7 +17,7 @@ export interface DeviceWindow {
 }
 
 export interface DeviceWindowOptions {
-  /** Where the markup's pictures come from. */
+  /** Where the markup's pictures come from; default the project's assets. */
   readonly assets?: AssetCollection;
   /** A PNG of the screen after every screen change goes here. */
   readonly screenshotsDir?: string;
@@ -26,8 +25,6 @@ export interface DeviceWindowOptions {
   readonly extraArgs?: readonly string[];
   /** Called when the browser went away on its own (the person closed the window, a crash), after its profile is given up. */
   readonly onBrowserGone?: () => void;
-  /** The folder the pictures' asset names are relative to; default the project folder. */
-  readonly assetRoot?: string;
 }
 
 /** Starts Chromium as the settings say and puts the device window on it. */
@@ -47,7 +44,6 @@ export async function startDeviceWindow(
     // Room for the browser's own tab strip and toolbar above the phone-sized page.
     extraArgs: [...(headed ? [`--window-size=${width + 16},${height + 96}`] : []), ...(options.extraArgs ?? [])],
   });
-  await routeAssets(chromium.context, new NodeAssetCollection(options.assetRoot ?? projectRoot));
   let closing = false;
   chromium.context.on('close', () => {
     // Give the profile up before telling the owner, who may end the process.
@@ -55,7 +51,7 @@ export async function startDeviceWindow(
   });
   const display = new ChromiumDisplay(chromium.context, {
     window,
-    ...(options.assets ? { assets: options.assets } : {}),
+    assets: options.assets ?? new NodeAssetCollection(projectRoot),
     ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
     onDispose: async () => {
       closing = true;
