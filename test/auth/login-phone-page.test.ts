@@ -149,6 +149,20 @@ describe('phone sign-in: signing in', () => {
     expect(world.preferences.getKeys()).toEqual([]);
   });
 
+  it.each([
+    ['the code request', false, '发送验证码'],
+    ['the sign-in', true, '手机号登录'],
+  ] as const)('a reply to %s that arrives after the screen was left changes nothing', async (_name, consent, button) => {
+    if (consent) await harness.tapTestId('agreed-checkbox');
+    await fill('13800000001', '1234');
+    world.http.hold();
+    await harness.tapText(button);
+    await harness.tapTestId('go-main');
+    world.http.release();
+    await harness.settle();
+    expect([harness.stack, harness.toasts(), world.preferences.getKeys(), world.http.requests]).toEqual([['/loginMain'], [], [], [expect.anything()]]);
+  });
+
   it('sends one sign-in however often the button is tapped while it runs', async () => {
     await harness.tapTestId('agreed-checkbox');
     await fill('13800000001', '1234');
