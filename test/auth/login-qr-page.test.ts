@@ -106,6 +106,17 @@ describe('QR sign-in: the ticket', () => {
     expect([harness.toasts(), area(), world.wechat.calls]).toEqual([[{ text, gravity: 'bottom', color: toastRed }], '0', []]);
   });
 
+  it('a ticket that arrives after the screen was left starts nothing', async () => {
+    world = await signInWorld();
+    world.http.answer(ticketPath, { json: { resultCode: '001', data: 'T' } });
+    world.http.hold();
+    harness = await ScreenHarness.open('/loginQr');
+    await harness.tapTestId('go-main');
+    world.http.release();
+    await harness.settle();
+    expect([harness.route, harness.toasts(), world.wechat.calls]).toEqual(['/loginMain', [], ['stopAuthByQRCode']]);
+  });
+
   it('shows "请求微信失败" when the SDK does not take the request', async () => {
     world = await signInWorld();
     world.wechat.qrTaken = false;
