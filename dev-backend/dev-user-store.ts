@@ -126,8 +126,15 @@ export class DevUserStore {
     } catch {
       return undefined;
     }
-    const parsed = JSON.parse(text) as StoreFile;
-    if (!Array.isArray(parsed.users) || typeof parsed.sessions !== 'object') throw new Error(`${this.filePath}: not a dev user store`);
+    let parsed: StoreFile;
+    try {
+      parsed = JSON.parse(text) as StoreFile;
+    } catch (error) {
+      throw new Error(`${this.filePath}: not a dev user store (${error instanceof Error ? error.message : String(error)}); delete it to start from the seed users`);
+    }
+    if (!Array.isArray(parsed?.users) || typeof parsed.sessions !== 'object' || parsed.sessions === null) {
+      throw new Error(`${this.filePath}: not a dev user store; delete it to start from the seed users`);
+    }
     return parsed;
   }
 

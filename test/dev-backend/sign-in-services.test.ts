@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
@@ -90,6 +90,11 @@ describe('the app backend', () => {
       error: '',
     });
     expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=nobody')).json).toMatchObject({ code: 1006, error: '用户不存在' });
+  });
+
+  it.each(['{"users": [', 'null', '{"users": []}'])('refuses to start on a store file that is not one (%s), naming the file', (text) => {
+    writeFileSync(storePath, text);
+    expect(() => new DevUserStore(storePath)).toThrow(`${storePath}: not a dev user store`);
   });
 });
 
