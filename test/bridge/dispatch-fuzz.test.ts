@@ -7,6 +7,7 @@ import { commandTable, registerCommandHandlers } from '../../src/shell/command-t
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
+import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
 import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,9 +21,37 @@ const cubit = {} as WebCubit;
 /** Commands whose reply is deferred or never sent. */
 const mayNotReply = new Set(['getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'goLogin', 'scanCode']);
 
-/** Random request texts: mostly well-formed requests for registered commands, with random params, and junk. */
+/** Param names the handlers read, so random params also reach past the first checks. */
+const paramKeys = [
+  'key', 'value', 'url', 'title', 'color', 'bgColor', 'icon', 'appid', 'path', 'envVersion', 'type', 'duration',
+  'userId', 'userType', 'classCode', 'className', 'stuId', 'stuName', 'relation', 'screenType',
+];
+
+const params = fc.oneof(
+  fc.jsonValue(),
+  fc.string(),
+  fc.dictionary(fc.constantFrom(...paramKeys), fc.string()),
+  fc.dictionary(
+    fc.constantFrom(...paramKeys),
+    fc.oneof(fc.string(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null), fc.jsonValue()),
+  ),
+);
+
+/**
+ * Random request texts: mostly well-formed requests for registered commands with random params,
+ * then requests with keys missing or of the wrong type, and junk.
+ */
 function requestTexts(commands: string[]) {
-  const request = fc.record(
+  const wellFormed = fc.record(
+    {
+      timestamp: fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true })),
+      unique: fc.string(),
+      cmd: fc.constantFrom(...commands),
+      params,
+    },
+    { requiredKeys: ['timestamp', 'unique', 'cmd'] },
+  );
+  const malformed = fc.record(
     {
       timestamp: fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.string()),
       unique: fc.oneof(fc.string(), fc.integer()),
@@ -32,7 +61,8 @@ function requestTexts(commands: string[]) {
     { requiredKeys: [] },
   );
   return fc.oneof(
-    { weight: 4, arbitrary: request.map((r) => JSON.stringify(r)) },
+    { weight: 6, arbitrary: wellFormed.map((r) => JSON.stringify(r)) },
+    { weight: 2, arbitrary: malformed.map((r) => JSON.stringify(r)) },
     { weight: 1, arbitrary: fc.string() },
     { weight: 1, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
   );
@@ -50,9 +80,11 @@ describe('dispatch under random input', () => {
     const { platform } = await createPlatform({ ...defaultSettings, deviceDir, devBackendPort: 9 });
     getIt.registerSingleton(PlatformToken, platform);
     getIt.registerSingleton(SettingsToken, defaultSettings);
+    getIt.registerSingleton(WechatSdkToken, platform.wechat);
     registerCommandHandlers();
     const commands = commandTable.filter((row) => row.handler).map((row) => row.cmd);
     expect(commands.length).toBeGreaterThan(0);
+    const served = new Map<string, number>();
     const previous = setLogSink(() => undefined);
     try {
       await fc.assert(
@@ -61,6 +93,7 @@ describe('dispatch under random input', () => {
           const replies: H5Resp[] = [];
           await dispatcher.dispatch(text, (r) => void replies.push(r), cubit);
           const message = H5Message.parse(text);
+          if (message instanceof H5Message) served.set(message.cmd, (served.get(message.cmd) ?? 0) + 1);
           if (!(message instanceof H5Message)) {
             expect(replies).toEqual([]);
             return;
@@ -76,6 +109,8 @@ describe('dispatch under random input', () => {
         }),
         { numRuns: 3000 },
       );
+      // Every registered command met many random params, not a handful.
+      for (const cmd of commands) expect(served.get(cmd) ?? 0, cmd).toBeGreaterThanOrEqual(40);
     } finally {
       setLogSink(previous);
       getIt.reset();
