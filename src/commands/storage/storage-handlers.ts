@@ -4,7 +4,7 @@
  */
 import { rethrowWithText } from '../../bridge/failure-text.js';
 import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramError } from '../../bridge/params.js';
+import { paramError, paramsObject } from '../../bridge/params.js';
 import { getIt } from '../../shell/get-it.js';
 import { clearForClearStorage } from '../../shell/preference-clearing.js';
 import { PreferencesToken, type Preferences } from '../../shell/preferences.js';
@@ -41,8 +41,7 @@ async function changeOrRestore(key: string, change: (store: Preferences) => Prom
 /** "setStorage": {"key": non-empty text, "value": text}; answers true once the store has persisted it. */
 export class SetStorageHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
-    if (typeof params !== 'object' || params === null || Array.isArray(params)) throw paramError();
-    const { key, value } = params as Record<string, unknown>;
+    const { key, value } = paramsObject(params);
     if (typeof key !== 'string' || typeof value !== 'string' || key === '') throw paramError();
     return changeOrRestore(key, (store) => store.setString(key, value));
   }
