@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
-import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
+import { CircularProgressIndicator, WebViewSlot } from '../ui/widgets.js';
 import { LinkCubit, LinkState, linkWebViewSlotId, type LinkCubitServices } from './link-cubit.js';
-import { BackArrowIcon } from './title-bar-icons.js';
+import { BackArrowIcon, TitleBar, TitleBarButton, titleBarHeight } from './title-bar.js';
 import { accentColor } from './web-state.js';
-
-const titleBarHeight = 56;
 
 /** The link screen's first state from the route data: "url", "title" (optional), "screenType" (1 when absent). */
 export function initialLinkState(data: RouteData): LinkState {
@@ -43,24 +41,14 @@ export class LinkPage extends Screen<LinkState, LinkCubit> {
   protected build(state: LinkState): ReactNode {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-        <div
-          data-testid="title-bar"
-          style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: '#7691FA', display: 'flex', alignItems: 'center' }}
-        >
-          <div
-            {...tap(() => void this.cubit.handleBack())}
-            data-testid="title-back"
-            style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            <BackArrowIcon />
-          </div>
-          <div
-            data-testid="title"
-            style={{ margin: '0 56px', flex: 1, textAlign: 'center', fontSize: 18, color: '#FFFFFF', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {state.title}
-          </div>
-        </div>
+        <TitleBar
+          title={state.title}
+          leading={
+            <TitleBarButton testId="title-back" onTap={() => void this.cubit.handleBack()}>
+              <BackArrowIcon />
+            </TitleBarButton>
+          }
+        />
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {state.loaded ? (
             // The web view is the screen's height less 120.

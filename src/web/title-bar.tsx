@@ -1,4 +1,63 @@
 import type { ReactNode } from 'react';
+import { cssColor, type Color } from '../ui/color.js';
+import { tap } from '../ui/widgets.js';
+import { accentColor } from './web-state.js';
+
+/** The height of a native title bar, in logical pixels. */
+export const titleBarHeight = 56;
+
+export interface TitleBarProps {
+  readonly title: string;
+  /** Default white. */
+  readonly titleColor?: Color;
+  /** Default the accent blue 0xFF7691FA. */
+  readonly background?: Color;
+  /** The button at the left, if any. */
+  readonly leading?: ReactNode;
+  /** The button at the right, if any. */
+  readonly trailing?: ReactNode;
+}
+
+/** The native title bar over the web, link and scan screens: the title centred, font size 18, one line. */
+export function TitleBar(props: TitleBarProps): ReactNode {
+  return (
+    <div
+      data-testid="title-bar"
+      style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: cssColor(props.background ?? accentColor), display: 'flex', alignItems: 'center' }}
+    >
+      {props.leading ? <div style={{ position: 'absolute', left: 4, top: 4 }}>{props.leading}</div> : null}
+      <div
+        data-testid="title"
+        style={{
+          margin: '0 56px',
+          flex: 1,
+          textAlign: 'center',
+          fontSize: 18,
+          color: cssColor(props.titleColor ?? 0xffffffff),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.title}
+      </div>
+      {props.trailing ? <div style={{ position: 'absolute', right: 4, top: 4 }}>{props.trailing}</div> : null}
+    </div>
+  );
+}
+
+/** A 48-pixel square title bar button around one icon. */
+export function TitleBarButton(props: { testId: string; onTap: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div
+      {...tap(props.onTap)}
+      data-testid={props.testId}
+      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      {props.children}
+    </div>
+  );
+}
 
 /** White title bar icons, 24 logical pixels, drawn inline so the markup stands alone. */
 

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import type { WindowMetrics } from '../platform/device.js';
 import { log } from '../shell/log.js';
-import { cssColor } from '../ui/color.js';
 import type { CloseOverlay } from '../ui/overlays.js';
 import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
 import { reactionTo } from './state-reaction.js';
-import { BackArrowIcon, HomeIcon, SettingsIcon } from './title-bar-icons.js';
+import { BackArrowIcon, HomeIcon, SettingsIcon, TitleBar, TitleBarButton, titleBarHeight } from './title-bar.js';
 import { WebCubit, webViewSlotId, type WebCubitServices, type WebScreenContext } from './web-cubit.js';
 import { chooseSession, type SessionPrefs } from './web-session.js';
 import { accentColor, WebState } from './web-state.js';
@@ -18,9 +17,6 @@ export interface WebPageServices extends WebCubitServices {
   /** The app window's metrics now. */
   windowMetrics(): WindowMetrics;
 }
-
-/** The height of the title bar, in logical pixels. */
-export const titleBarHeight = 56;
 
 /**
  * The screen of "/web": the H5 page under a title bar the page controls, a loading view until
@@ -115,42 +111,20 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
   private titleBar(state: WebState): ReactNode {
     const leading =
       state.opIcon === 'back' ? (
-        <IconButton testId="title-back" onTap={() => this.cubit.handleBack()}>
+        <TitleBarButton testId="title-back" onTap={() => this.cubit.handleBack()}>
           <BackArrowIcon />
-        </IconButton>
+        </TitleBarButton>
       ) : state.opIcon === 'home' ? (
-        <IconButton testId="title-home" onTap={() => this.cubit.handleHome()}>
+        <TitleBarButton testId="title-home" onTap={() => this.cubit.handleHome()}>
           <HomeIcon />
-        </IconButton>
+        </TitleBarButton>
       ) : null;
-    return (
-      <div
-        data-testid="title-bar"
-        style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: cssColor(state.bgColor), display: 'flex', alignItems: 'center' }}
-      >
-        <div style={{ position: 'absolute', left: 4, top: 4 }}>{leading}</div>
-        <div
-          data-testid="title"
-          style={{
-            margin: '0 56px',
-            flex: 1,
-            textAlign: 'center',
-            fontSize: 18,
-            color: cssColor(state.titleColor),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {state.title}
-        </div>
-        <div style={{ position: 'absolute', right: 4, top: 4 }}>
-          <IconButton testId="title-settings" onTap={() => void this.openSettings()}>
-            <SettingsIcon />
-          </IconButton>
-        </div>
-      </div>
+    const settings = (
+      <TitleBarButton testId="title-settings" onTap={() => void this.openSettings()}>
+        <SettingsIcon />
+      </TitleBarButton>
     );
+    return <TitleBar title={state.title} titleColor={state.titleColor} background={state.bgColor} leading={leading} trailing={settings} />;
   }
 
   private async openSettings(): Promise<void> {
@@ -178,18 +152,6 @@ function reloadDialog(close: CloseOverlay<boolean>): ReactNode {
 function DialogButton(props: { onTap: () => void; children: ReactNode }): ReactNode {
   return (
     <div {...tap(props.onTap)} style={{ padding: '8px 12px', fontSize: 14, color: '#2196F3', cursor: 'pointer' }}>
-      {props.children}
-    </div>
-  );
-}
-
-function IconButton(props: { testId: string; onTap: () => void; children: ReactNode }): ReactNode {
-  return (
-    <div
-      {...tap(props.onTap)}
-      data-testid={props.testId}
-      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-    >
       {props.children}
     </div>
   );

@@ -5,8 +5,8 @@ import { log } from '../../shell/log.js';
 import { Cubit } from '../../ui/cubit.js';
 import type { RouteData, RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
-import { CircularProgressIndicator, tap, WebViewSlot } from '../../ui/widgets.js';
-import { BackArrowIcon } from '../../web/title-bar-icons.js';
+import { CircularProgressIndicator, WebViewSlot } from '../../ui/widgets.js';
+import { BackArrowIcon, TitleBar, TitleBarButton } from '../../web/title-bar.js';
 
 /**
  * The device's code scanner. Its preview is a web view of the display, so the host registers it
@@ -99,8 +99,6 @@ export class ScanCodeCubit extends Cubit<ScanCodeState> {
   }
 }
 
-const titleBarHeight = 56;
-
 /** The screen of "/scanCode": a title bar over the live camera view; closes with the scanned text. */
 export class ScanCodePage extends Screen<ScanCodeState, ScanCodeCubit> {
   constructor(
@@ -125,21 +123,14 @@ export class ScanCodePage extends Screen<ScanCodeState, ScanCodeCubit> {
   protected build(state: ScanCodeState): ReactNode {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
-        <div
-          data-testid="title-bar"
-          style={{ position: 'relative', height: titleBarHeight, flex: 'none', background: '#7691FA', display: 'flex', alignItems: 'center' }}
-        >
-          <div
-            {...tap(() => this.cubit.leave())}
-            data-testid="title-back"
-            style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            <BackArrowIcon />
-          </div>
-          <div data-testid="title" style={{ margin: '0 56px', flex: 1, textAlign: 'center', fontSize: 18, color: '#FFFFFF' }}>
-            扫码
-          </div>
-        </div>
+        <TitleBar
+          title="扫码"
+          leading={
+            <TitleBarButton testId="title-back" onTap={() => this.cubit.leave()}>
+              <BackArrowIcon />
+            </TitleBarButton>
+          }
+        />
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {state.camera === 'unavailable' ? (
             <Centered>
