@@ -31,6 +31,10 @@ export interface WebViewCookie {
   readonly value: string;
   /** The address the cookie belongs to, for example "http://127.0.0.1:35982". */
   readonly url: string;
+  /** Hidden from the page's scripts (`document.cookie`). Default false. */
+  readonly httpOnly?: boolean;
+  /** Sent with requests from other sites: "Strict" never, "Lax" on top-level navigations. Default "Lax". */
+  readonly sameSite?: 'Strict' | 'Lax' | 'None';
 }
 
 export interface WebViewOptions {

@@ -153,7 +153,9 @@ export class WebCubit extends Cubit<WebState> {
 
   private accessCookies(): WebViewCookie[] {
     const cookie = this.services.localServer.accessCookie?.();
-    return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+    // Cookies ignore the port: any other loopback page in a web view could read a script-visible
+    // secret, so the page's scripts never see it and other sites never send it.
+    return cookie ? [{ ...cookie, url: Constant.localServerUrl, httpOnly: true, sameSite: 'Strict' }] : [];
   }
 
   /** Loads the start page with the session in its query. */

@@ -73,6 +73,8 @@ describe('web container in Chromium', () => {
       ),
     );
     expect(await frame.textContent('#session-state')).toBe('已登录');
+    // The page got its files with the access cookie, yet its scripts cannot read the secret.
+    expect(await frame.evaluate(() => document.cookie)).not.toContain('zovra_local_access');
     await screenshot('web-loaded');
   });
 
