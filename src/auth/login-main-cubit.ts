@@ -6,8 +6,8 @@ import { log } from '../shell/log.js';
 import { AppleSignInToken, WechatSdkToken } from '../shell/sdk-tokens.js';
 import { router } from '../ui/index.js';
 import { ConsentCubit } from './consent-cubit.js';
-import { handleLoginSuccess, malformedSignInText } from './login-success.js';
-import { replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
+import { completeCodeExchange, handleLoginSuccess } from './login-success.js';
+import { callBackend, showRedToast } from './sign-in-feedback.js';
 
 /** The sign-in kind last started. */
 export const LoginType = { none: 0, wechat: 1, apple: 2 } as const;
@@ -127,24 +127,9 @@ export class LoginMainCubit extends ConsentCubit<LoginMainState> {
       this.emit(this.state.copyWith({ loading: false }));
       return;
     }
-    let reply: unknown;
-    try {
-      reply = await this._wechatAuthRepository.codeToSk(response.code);
-    } catch (error) {
-      if (this.isClosed) return;
-      reportCallFailure('微信登录', error);
-      this.emit(this.state.copyWith({ loading: false }));
-      return;
-    }
-    if (this.isClosed) return;
-    if (reply === undefined) {
-      showRedToast('登录请求处理失败');
-    } else if (replyMember(reply, 'resultCode') === '001') {
-      if (this._handleLoginSuccess(replyMember(reply, 'data'))) return;
-      showRedToast(malformedSignInText);
-    } else {
-      showRedToast('登录请求状态失败');
-    }
+    const code = response.code;
+    const answered = await callBackend('微信登录', this, () => this._wechatAuthRepository.codeToSk(code));
+    if (answered && completeCodeExchange(answered.reply, (data) => this._handleLoginSuccess(data))) return;
     this.emit(this.state.copyWith({ loading: false }));
   }
 

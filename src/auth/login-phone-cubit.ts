@@ -4,7 +4,7 @@ import { log } from '../shell/log.js';
 import { TextEditingController } from '../ui/index.js';
 import { ConsentCubit } from './consent-cubit.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
-import { replyError, replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
+import { callBackend, replyError, replyMember, showRedToast } from './sign-in-feedback.js';
 
 /** A number that may be used: 11 digits, the first 1, the second 3 to 9. */
 export const phonePattern = /^1[3-9][0-9]{9}$/;
@@ -58,16 +58,10 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
       return;
     }
     this._requesting = true;
-    let reply: unknown;
-    try {
-      reply = await this._phoneAuthRepository.verifyCode(phone, 0);
-    } catch (error) {
-      if (!this.isClosed) reportCallFailure('获取验证码', error);
-      return;
-    } finally {
-      this._requesting = false;
-    }
-    if (this.isClosed) return;
+    const answered = await callBackend('获取验证码', this, () => this._phoneAuthRepository.verifyCode(phone, 0));
+    this._requesting = false;
+    if (!answered) return;
+    const reply = answered.reply;
     if (replyMember(reply, 'code') === 0) {
       this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
       this.startCountdown();
@@ -105,16 +99,10 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
     }
     if (!this._hasConsent() || this._signingIn) return;
     this._signingIn = true;
-    let reply: unknown;
-    try {
-      reply = await this._phoneAuthRepository.login(phone, code);
-    } catch (error) {
-      if (!this.isClosed) reportCallFailure('手机号登录', error);
-      return;
-    } finally {
-      this._signingIn = false;
-    }
-    if (this.isClosed) return;
+    const answered = await callBackend('手机号登录', this, () => this._phoneAuthRepository.login(phone, code));
+    this._signingIn = false;
+    if (!answered) return;
+    const reply = answered.reply;
     if (reply === undefined) showRedToast('登录请求失败');
     else if (replyMember(reply, 'code') === 0) {
       if (!this._handleLoginSuccess(replyMember(reply, 'data'))) showRedToast(malformedSignInText);

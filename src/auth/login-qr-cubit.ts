@@ -6,8 +6,8 @@ import { PlatformToken } from '../shell/platform-token.js';
 import { WechatSdkToken } from '../shell/sdk-tokens.js';
 import { SettingsToken } from '../shell/settings.js';
 import { Cubit } from '../ui/index.js';
-import { handleLoginSuccess, malformedSignInText } from './login-success.js';
-import { replyMember, reportCallFailure, showRedToast } from './sign-in-feedback.js';
+import { completeCodeExchange, handleLoginSuccess } from './login-success.js';
+import { callBackend, replyMember, showRedToast } from './sign-in-feedback.js';
 
 /** Where the QR code stands. */
 export const QrStatus = { generating: 0, shown: 1, scanned: 2, refused: 3 } as const;
@@ -68,14 +68,9 @@ export class LoginQrCubit extends Cubit<LoginQrState> {
   }
 
   async init(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this._wechatAuthRepository.getTicket();
-    } catch (error) {
-      if (!this.isClosed) reportCallFailure('获取二维码票据', error);
-      return;
-    }
-    if (this.isClosed) return;
+    const answered = await callBackend('获取二维码票据', this, () => this._wechatAuthRepository.getTicket());
+    if (!answered) return;
+    const reply = answered.reply;
     if (reply === undefined) {
       showRedToast('生成二维码失败');
       return;
@@ -129,18 +124,8 @@ export class LoginQrCubit extends Cubit<LoginQrState> {
   }
 
   async _doLogin(code: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this._wechatAuthRepository.codeToSk(code);
-    } catch (error) {
-      if (!this.isClosed) reportCallFailure('扫码登录', error);
-      return;
-    }
-    if (this.isClosed) return;
-    if (reply === undefined) showRedToast('登录请求处理失败');
-    else if (replyMember(reply, 'resultCode') === '001') {
-      if (!this._handleLoginSuccess(replyMember(reply, 'data'))) showRedToast(malformedSignInText);
-    } else showRedToast('登录请求状态失败');
+    const answered = await callBackend('扫码登录', this, () => this._wechatAuthRepository.codeToSk(code));
+    if (answered) completeCodeExchange(answered.reply, (data) => this._handleLoginSuccess(data));
   }
 
   /** Login completion; false when the sign-in data is malformed. */

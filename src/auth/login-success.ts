@@ -3,6 +3,7 @@ import { log } from '../shell/log.js';
 import { PreferencesToken, type Preferences } from '../shell/preferences.js';
 import { router } from '../ui/index.js';
 import { parseSignInData, planLoginCompletion, type PreferenceValue } from './login-completion.js';
+import { replyMember, showRedToast } from './sign-in-feedback.js';
 
 /** The toast of a sign-in whose data cannot be used. */
 export const malformedSignInText = '登录数据异常，请稍后重试';
@@ -49,4 +50,17 @@ export function handleLoginSuccess(data: unknown, deps: LoginSuccessDeps = defau
 function write(preferences: Preferences, key: string, value: PreferenceValue): Promise<boolean> {
   if (Array.isArray(value)) return preferences.setStringList(key, value);
   return typeof value === 'number' ? preferences.setInt(key, value) : preferences.setString(key, value as string);
+}
+
+/**
+ * The reply of a WeChat code exchange, as the main and QR screens read it: "resultCode" "001"
+ * runs `complete` (the state holder's login completion) on its "data"; otherwise, or when the
+ * data is malformed, a red toast. True when login completion ran.
+ */
+export function completeCodeExchange(reply: unknown, complete: (data: unknown) => boolean): boolean {
+  if (reply === undefined) showRedToast('登录请求处理失败');
+  else if (replyMember(reply, 'resultCode') !== '001') showRedToast('登录请求状态失败');
+  else if (complete(replyMember(reply, 'data'))) return true;
+  else showRedToast(malformedSignInText);
+  return false;
 }

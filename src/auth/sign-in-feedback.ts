@@ -21,10 +21,25 @@ export function showRedToast(text: string): void {
  * Reports a failed backend call: logs what failed (without the body) and shows the network
  * toast. Anything that is not an error of the API client is a bug and is logged as such.
  */
-export function reportCallFailure(what: string, error: unknown): void {
+function reportCallFailure(what: string, error: unknown): void {
   if (error instanceof ApiError) log(`${what}: ${error.message}`);
   else log(`${what}: unexpected failure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   showRedToast(networkFailureText);
+}
+
+/**
+ * Runs one backend call of a sign-in state holder. Gives the reply (which may be absent), or
+ * nothing when the call failed (the failure is reported with the network toast) or when the
+ * state holder was closed meanwhile: a reply that comes after the screen has gone changes nothing.
+ */
+export async function callBackend(what: string, holder: { readonly isClosed: boolean }, call: () => Promise<unknown>): Promise<{ reply: unknown } | undefined> {
+  try {
+    const reply = await call();
+    return holder.isClosed ? undefined : { reply };
+  } catch (error) {
+    if (!holder.isClosed) reportCallFailure(what, error);
+    return undefined;
+  }
 }
 
 /** The member `name` of a reply body, when the body is a JSON object. */
