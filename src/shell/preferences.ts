@@ -38,9 +38,15 @@ export function encodePreferences(values: ReadonlyMap<string, PreferenceValue>):
   return encoder.encode(JSON.stringify({ version: 1, values: Object.fromEntries(values) }));
 }
 
-/** Decodes a record; throws an Error saying what is wrong with it. */
+/** Decodes a record; throws an Error saying what is wrong with it, never quoting its values. */
 export function decodePreferences(bytes: Uint8Array): Map<string, PreferenceValue> {
-  const record: unknown = JSON.parse(decoder.decode(bytes));
+  let record: unknown;
+  try {
+    record = JSON.parse(decoder.decode(bytes));
+  } catch {
+    // The parser's message quotes the text around the fault, which may be a session value.
+    throw new Error('not UTF-8 JSON');
+  }
   if (typeof record !== 'object' || record === null || (record as { version?: unknown }).version !== 1) {
     throw new Error('not a preferences record of version 1');
   }

@@ -125,6 +125,7 @@ describe('Preferences writing', () => {
 describe('Preferences opening an unreadable record', () => {
   it.each([
     ['not JSON', 'garbage{'],
+    ['broken JSON around a session value', '{"version":1,"values":{"auth_sessionCode":SECRET-SESSION}}'],
     ['another record', '{"version":2,"values":{}}'],
     ['a value of no store type', '{"version":1,"values":{"k":{"x":1}}}'],
     ['a fractional integer', '{"version":1,"values":{"k":1.5}}'],
@@ -135,6 +136,7 @@ describe('Preferences opening an unreadable record', () => {
       expect(prefs.getKeys()).toEqual([]);
       expect(backend.setAsideRecords).toHaveLength(1);
       expect(lines.join('\n')).toMatch(/cannot be read.*moved aside to memory:set-aside-1/);
+      expect(lines.join('\n')).not.toContain('SECRET');
     });
   });
 
