@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, ApiService } from '../../src/api/api-service.js';
 import { UndiciHttpClients } from '../../src/host/undici-http-client.js';
+import type { HttpClientOptions, HttpClients } from '../../src/platform/http-client.js';
 import { json, startRecordingServer } from './recording-server.js';
 
 const clients = new UndiciHttpClients();
@@ -58,6 +59,13 @@ describe('ApiService', () => {
     expect((error as Error).message).not.toContain('secret');
     const nowhere = new ApiService('http://127.0.0.1:1', clients);
     await expect(nowhere.post('/x', {})).rejects.toMatchObject({ failure: 'transport' });
+  });
+
+  it('waits 30 seconds to connect and 30 seconds for the answer unless told otherwise', () => {
+    const made: HttpClientOptions[] = [];
+    const recording: HttpClients = { create: (options = {}) => (made.push(options), clients.create(options)) };
+    new ApiService(server.baseUrl, recording);
+    expect(made).toEqual([expect.objectContaining({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 })]);
   });
 
   it('fails once closed', async () => {
