@@ -72,6 +72,8 @@ export class Preferences {
   private generation = 0;
   private persistedGeneration = 0;
   private writer: Promise<void> | undefined;
+  /** The last persist failed: what is on disk is older than what was handed to it. */
+  private lastPersistFailed = false;
   private waiters: Waiter[] = [];
 
   private constructor(
@@ -159,8 +161,12 @@ export class Preferences {
     return this.changed();
   }
 
-  /** Resolves when every change made so far is persisted; rejects when that failed. */
+  /**
+   * Resolves when every change made so far is persisted; rejects when that failed. After a failed
+   * persist with no change since, it persists the whole record again rather than report success.
+   */
   flush(): Promise<boolean> {
+    if (!this.writer && this.lastPersistFailed) return this.changed();
     if (this.persistedGeneration >= this.generation) return Promise.resolve(true);
     return this.waitFor(this.generation);
   }
@@ -207,6 +213,7 @@ export class Preferences {
       }
       // A failed generation is not retried on its own; the next change persists everything again.
       this.persistedGeneration = generation;
+      this.lastPersistFailed = failure !== undefined;
       const settled = this.waiters.filter((w) => w.generation <= generation);
       this.waiters = this.waiters.filter((w) => w.generation > generation);
       for (const waiter of settled) {

@@ -102,6 +102,20 @@ describe('Preferences writing', () => {
     });
   });
 
+  it('flush after a failed persist writes the record again instead of reporting success', async () => {
+    await withLog(async () => {
+      const backend = new MemoryPreferencesBackend();
+      const prefs = await Preferences.open(backend);
+      backend.failNext = new Error('EIO');
+      await expect(prefs.setString('k', 'v')).rejects.toThrow('EIO');
+      expect(await prefs.flush()).toBe(true);
+      expect(decodePreferences(backend.record!).get('k')).toBe('v');
+      const persists = backend.persists;
+      expect(await prefs.flush()).toBe(true);
+      expect(backend.persists).toBe(persists);
+    });
+  });
+
   it('a failed persist that nobody awaits does not become an unhandled rejection', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
