@@ -88,8 +88,8 @@ const standardTexts: Record<string, StandardLocalizations> = {
 
 /** The loader of the toolkit's standard control texts (English and Chinese). */
 export const standardLocalizationsDelegate: LocalizationsDelegate<StandardLocalizations> = {
-  isSupported: (locale) => locale.languageCode in standardTexts,
-  load: (locale) => standardTexts[locale.languageCode] ?? standardTexts['en']!,
+  isSupported: (locale) => Object.hasOwn(standardTexts, locale.languageCode),
+  load: (locale) => (Object.hasOwn(standardTexts, locale.languageCode) ? standardTexts[locale.languageCode]! : standardTexts['en']!),
   shouldReload: () => false,
 };
 

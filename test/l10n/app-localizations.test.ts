@@ -66,5 +66,7 @@ describe('locale resolution', () => {
     expect(zh.get(standardLocalizationsDelegate)).toMatchObject({ okButtonLabel: '确定' });
     const fr = await loadLocalizations([delegate], new Locale('fr'));
     expect(fr.size).toBe(0);
+    // Names of the object prototype are no languages.
+    expect(standardLocalizationsDelegate.isSupported(new Locale('toString'))).toBe(false);
   });
 });
