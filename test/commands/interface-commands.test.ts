@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GoLoginHandler } from '../../src/commands/interface/go-login-handler.js';
 import { OpenLinkHandler } from '../../src/commands/interface/open-link-handler.js';
+import { OrientationHandler } from '../../src/commands/interface/orientation-handler.js';
+import { ScanCodeHandler } from '../../src/commands/interface/scan-code-handler.js';
+import { TitleBarHandler } from '../../src/commands/interface/title-bar-handler.js';
+import { WindowInfoHandler } from '../../src/commands/interface/window-info-handler.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from '../../src/platform/device.js';
 import { WechatMiniProgramType } from '../../src/platform/sdks.js';
@@ -199,5 +204,38 @@ describe('openWeapp', () => {
     wechat.failure = new Error('WXAPI not ready');
     expect(await callCommand('openWeapp', { appid: 'gh_abc' })).toEqual({ data: false, errMsg: '' });
     expect(logged.some((line) => line.includes('WXAPI not ready'))).toBe(true);
+  });
+});
+
+describe('handlers that get the web controller', () => {
+  let fail = false;
+  const act = () => {
+    if (fail) throw new Error('gone');
+  };
+  const cubit = {
+    setTitleBar: () => (act(), true),
+    setOrientationCmdFlag: act,
+    setWindowInfoCmdFlag: act,
+    goScanCode: async () => (act(), 'code'),
+  } as unknown as WebCubit;
+  const titleBar = { title: 'T', color: '#000000', bgColor: '#FFFFFF', icon: 'none' };
+
+  it.each([
+    ['setTitlebar', () => new TitleBarHandler(), titleBar],
+    ['getOrientation', () => new OrientationHandler(), undefined],
+    ['getWindowInfo', () => new WindowInfoHandler(), undefined],
+    ['scanCode', () => new ScanCodeHandler(), undefined],
+    ['goLogin', () => new GoLoginHandler(act), undefined],
+  ])('"%s" keeps no web controller after a request, on success and on failure', async (_cmd, make, params) => {
+    const handler = make();
+    for (fail of [false, true]) {
+      handler.setCubit(cubit);
+      handler.setMessage('{}');
+      const outcome = await handler.handleMessage(params).then(
+        () => 'done',
+        () => 'failed',
+      );
+      expect([outcome, (handler as unknown as { _webCubit: unknown })._webCubit]).toEqual([fail ? 'failed' : 'done', undefined]);
+    }
   });
 });
