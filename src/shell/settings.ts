@@ -187,7 +187,9 @@ export function parseSettings(json: string): Settings {
   try {
     value = JSON.parse(json);
   } catch (error) {
-    throw new SettingsError(`settings: not valid JSON (${(error as Error).message})`, '');
+    // The parser's message quotes the text around the fault, which may be a key or an id.
+    const at = /position (\d+)/.exec((error as Error).message)?.[1];
+    throw new SettingsError(`settings: not valid JSON${at ? ` (at character ${at})` : ''}`, '');
   }
   return merge(defaultSettings, value, '') as unknown as Settings;
 }
@@ -224,7 +226,8 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${JSON.stringify(value)}`;
+  // Only the kind: the value may be a key given with the wrong type.
+  return `a ${typeof value}`;
 }
 
 /** The registry key of the settings record; start-up registers it before anything else. */

@@ -21,7 +21,10 @@ describe('parseSettings', () => {
   it.each([
     ['{"webHostURL": "x"}', 'webHostURL', /unknown key "webHostURL"/],
     ['{"deviceProfile": {"depth": 1}}', 'deviceProfile.depth', /unknown key "deviceProfile.depth"/],
-    ['{"headless": "yes"}', 'headless', /"headless" must be a boolean, got string "yes"/],
+    ['{"headless": "yes"}', 'headless', /"headless" must be a boolean, got a string$/],
+    // A key given with the wrong type is not echoed into the message.
+    ['{"coverServiceKey": 12345678}', 'coverServiceKey', /"coverServiceKey" must be a text, got a number$/],
+    ['{"coverServiceKey": "Kd7Wn2Rh6T" ]', '', /^settings: not valid JSON \(at character \d+\)$/],
     ['{"wechatAppId": 12}', 'wechatAppId', /"wechatAppId" must be a text/],
     ['{"remoteDebuggingPort": "9222"}', 'remoteDebuggingPort', /must be a number/],
     ['{"remoteDebuggingPort": 70000}', 'remoteDebuggingPort', /integer port from 0 to 65535/],
