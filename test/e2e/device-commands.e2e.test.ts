@@ -10,31 +10,15 @@ import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
 import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
+import { callFromWebPage, waitFor } from './page-bridge.js';
 
 /** Where this run writes its screenshot of the scan screen. */
 const screenshotDir = path.resolve('build/screenshots/scan-code');
 
 let app: AppUnderTest;
+const call = (cmd: string, params?: unknown) => callFromWebPage(app, cmd, params);
 let camera: FakeCamera;
 let cameraDir: string;
-type Reply = { unique: string; cmd: string; data: unknown; errMsg: string };
-
-/** Calls a bridge command from the sample page in the web screen. */
-async function call(cmd: string, params?: unknown): Promise<Reply> {
-  const frame = await app.webViewFrame('/web');
-  return frame.evaluate(
-    ([c, p]) => (window as unknown as { zvBridge: { call(cmd: string, params: unknown): Promise<Reply> } }).zvBridge.call(c as string, p),
-    [cmd, params] as const,
-  );
-}
-
-const waitFor = async (condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000) => {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-};
 
 beforeAll(async () => {
   app = await startAppUnderTest();

@@ -4,21 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { router } from '../../src/ui/router.js';
 import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
+import { callFromWebPage, waitFor, type PageReply } from './page-bridge.js';
 
 /** Where this run writes its screenshots of the web and link screens. */
 export const screenshotDir = path.resolve('build/screenshots/web-container');
 
 let app: AppUnderTest;
-type Reply = { unique: string; cmd: string; data: unknown; errMsg: string };
-
-/** Calls a bridge command from the page shown in the web screen. */
-async function call(cmd: string, params?: unknown): Promise<Reply> {
-  const frame = await app.webViewFrame('/web');
-  return frame.evaluate(
-    ([c, p]) => (window as unknown as { zvBridge: { call(cmd: string, params: unknown): Promise<Reply> } }).zvBridge.call(c as string, p),
-    [cmd, params] as const,
-  );
-}
+const call = (cmd: string, params?: unknown) => callFromWebPage(app, cmd, params);
 
 /** The messages that answer no request that the page has received so far. */
 async function pageEvents(): Promise<Array<{ cmd: string; data: unknown }>> {
@@ -47,14 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
 });
-
-const waitFor = async (condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000) => {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-};
 
 describe('web container in Chromium', () => {
   it('starts signed in and loads the sample page from the local server at the start address', async () => {
@@ -124,7 +108,7 @@ describe('web container in Chromium', () => {
     const frame = await app.webViewFrame('/web');
     const count = 2000;
     const result = await frame.evaluate(async (n) => {
-      const bridge = (window as unknown as { zvBridge: { call(cmd: string, params: unknown, timeoutMs?: number): Promise<Reply> } }).zvBridge;
+      const bridge = (window as unknown as { zvBridge: { call(cmd: string, params: unknown, timeoutMs?: number): Promise<PageReply> } }).zvBridge;
       const replies = await Promise.all(Array.from({ length: n }, (_, i) => bridge.call(i % 2 ? 'getStorage' : 'getWindowInfo', i % 2 ? 'e2e' : undefined, 60_000)));
       return { n: replies.length, failed: replies.filter((r) => r.errMsg !== '').length, uniques: new Set(replies.map((r) => r.unique)).size };
     }, count);
