@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from '../../src/platform/device.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { LinkCubit } from '../../src/web/link-cubit.js';
-import { initialLinkState } from '../../src/web/link-page.js';
+import { initialLinkState, LinkPage } from '../../src/web/link-page.js';
+import { Cubit } from '../../src/ui/cubit.js';
+import { router } from '../../src/ui/router.js';
+import { Screen } from '../../src/ui/screen.js';
+import { ScreenHarness } from '../harness/screen-harness.js';
 import { LinkPageObserver } from '../../src/web/link-page-observer.js';
 import { viewportScript } from '../../src/web/viewport-script.js';
 import { ManualWebViews, finishPage } from './fakes.js';
@@ -98,6 +102,40 @@ describe('link screen', () => {
     await settle();
     expect(cubit.state.loaded).toBe(false);
     expect(webViews.last.disposed).toBe(true);
+  });
+});
+
+describe('link screen view', () => {
+  class Beneath extends Screen<number> {
+    protected createCubit(): Cubit<number> {
+      return new Cubit(0);
+    }
+    protected build(): null {
+      return null;
+    }
+  }
+
+  it('shows the route title and a progress ring, the web view once loaded; the back arrow and system back walk back, then close', async () => {
+    const webViews = new ManualWebViews();
+    const h = await ScreenHarness.show((settings) => new Beneath(settings), '/web');
+    try {
+      router.registerRoute('/link', (settings) => new LinkPage(settings, { webViews, systemChrome: new RecordingChrome() }));
+      const closed = router.push('/link', { url: 'https://a.example/', title: '帮助' });
+      await h.waitFor(() => webViews.created.length === 1);
+      const view = webViews.last;
+      expect(h.hasText('帮助')).toBe(true);
+      expect(h.surface.html).not.toContain('data-webview-slot');
+      view.finish();
+      await h.waitFor(() => h.surface.html.includes('data-webview-slot="link"'));
+      finishPage(view, 'https://a.example/next');
+      await h.tapTestId('title-back');
+      expect([view.url, h.route]).toEqual(['https://a.example/', '/link']);
+      await h.back();
+      expect(await closed).toBeUndefined();
+      expect(h.route).toBe('/web');
+    } finally {
+      h.dispose();
+    }
   });
 });
 

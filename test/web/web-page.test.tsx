@@ -84,6 +84,11 @@ describe('web screen', () => {
     expect(h.surface.html).not.toContain('data-testid="title-back"');
     await h.tapTestId('title-home');
 
+    post({ title: '作业', color: '#333333', bgColor: '#FF0000', icon: 'menu' });
+    await h.waitFor(() => !h.surface.html.includes('data-testid="title-home"'));
+    expect(h.surface.html).not.toContain('data-testid="title-back"');
+    expect(h.surface.html).toContain('data-testid="title-settings"');
+
     post({ title: '其他', color: 'red', bgColor: '#FF0000', icon: 'none' });
     await h.settle();
     expect(h.hasText('作业')).toBe(true);
