@@ -34,15 +34,14 @@ export async function startDeviceWindow(
   options: DeviceWindowOptions = {},
 ): Promise<DeviceWindow> {
   const { width, height } = settings.deviceProfile;
-  const headed = !settings.headless && !!process.env.DISPLAY;
   const chromium = await launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
     headless: settings.headless,
     remoteDebuggingPort: settings.remoteDebuggingPort,
     profile: settings.deviceProfile,
-    // Room for the browser's own tab strip and toolbar above the phone-sized page.
-    extraArgs: [...(headed ? [`--window-size=${width + 16},${height + 96}`] : []), ...(options.extraArgs ?? [])],
+    // The window needs no size here: the automation library fits it to the page's viewport.
+    ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
   });
   let closing = false;
   chromium.context.on('close', () => {

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
@@ -65,6 +65,8 @@ const automationDisabledFeatures = [
 export const baseChromiumArgs: readonly string[] = [
   '--disable-gpu',
   '--hide-crash-restore-bubble',
+  // No bar about the automation library's --no-sandbox: it would push the phone's bottom out of the window.
+  '--test-type',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -73,6 +75,13 @@ export const baseChromiumArgs: readonly string[] = [
   '--disable-site-isolation-trials',
   `--disable-features=${[...automationDisabledFeatures, 'IsolateOrigins', 'site-per-process'].join(',')}`,
 ];
+
+/**
+ * Switches of a launch with a window. The window is at least 500 pixels wide, wider than a phone:
+ * the page keeps the phone's width at the window's left, and the browser's own dark scheme makes
+ * the rest of the window a dark frame around it (pages keep the light scheme, which is emulated).
+ */
+export const headedChromiumArgs: readonly string[] = ['--force-dark-mode'];
 
 /** The full switch list for one launch. */
 export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggingPort' | 'extraArgs'>): string[] {
@@ -115,15 +124,21 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   const { width, height, pixelRatio } = options.profile;
   let context: BrowserContext;
   try {
+    await turnTranslationOff(profile.dir);
     context = await chromium.launchPersistentContext(profile.dir, {
       executablePath,
       headless,
-      args: chromiumArgs(options),
+      args: chromiumArgs({ ...options, extraArgs: [...(headless ? [] : headedChromiumArgs), ...(options.extraArgs ?? [])] }),
       env: env as Record<string, string>,
       viewport: { width, height },
       deviceScaleFactor: pixelRatio,
       hasTouch: true,
       locale: 'zh-CN',
+      // The app closes the browser itself on these signals, giving the profile up; the library's
+      // own handlers would end the process first. Without the app's, the browser ends with it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   } catch (error) {
     await profile.release();
@@ -141,4 +156,30 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       return closing;
     },
   };
+}
+
+/**
+ * The browser would offer to translate the Chinese pages into its own language, in a bubble over
+ * the phone; only its preferences turn that off. Other preferences in the file stay; a file that
+ * cannot be read is left for the browser, which starts it anew.
+ */
+export async function turnTranslationOff(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: unknown;
+  try {
+    preferences = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+    preferences = {};
+  }
+  if (!isRecord(preferences)) return;
+  const translate = isRecord(preferences.translate) ? preferences.translate : {};
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(preferences));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
