@@ -1,13 +1,13 @@
-import { TypeMismatchError } from '../shell/type-mismatch-error.js';
+import { NumberFormatError, TypeMismatchError } from '../shell/type-mismatch-error.js';
 
 /**
  * The text form of a failure as it goes into a reply's "errMsg": an error object reads
- * "Exception: " followed by its message, a bare text reads as itself, a type mismatch reads as
- * its bare message. Anything else that was thrown reads as its string form. Never throws.
+ * "Exception: " followed by its message, a bare text reads as itself, a type mismatch or a number
+ * format failure reads as its bare message, as the runtime words those. Anything else that was thrown reads as its string form. Never throws.
  */
 export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
-  if (failure instanceof TypeMismatchError) return failure.message;
+  if (failure instanceof TypeMismatchError || failure instanceof NumberFormatError) return failure.message;
   if (failure instanceof Error) return `Exception: ${failure.message}`;
   try {
     return String(failure);

@@ -10,6 +10,17 @@ export class TypeMismatchError extends Error {
   }
 }
 
+/**
+ * A text that does not read as the number it should be (a colour that is not hexadecimal). Like
+ * a type mismatch, its text form on the bridge is the bare message.
+ */
+export class NumberFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NumberFormatError';
+  }
+}
+
 /** How a value reads in a type message: "text", "integer", "number", "boolean", "list", "object", "null", "none". */
 export function typeName(value: unknown): string {
   if (value === undefined) return 'none';

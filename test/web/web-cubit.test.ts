@@ -225,7 +225,7 @@ describe('bridge', () => {
 describe('interface commands', () => {
   it.each([
     [{ title: 'T', color: '#333333', bgColor: '80FF0000', icon: 'back' }, true, ''],
-    [{ title: 'T', color: 'red', bgColor: '#FFFFFF', icon: 'back' }, {}, 'Exception: Invalid radix-16 number: "red"'],
+    [{ title: 'T', color: 'red', bgColor: '#FFFFFF', icon: 'back' }, {}, 'Invalid radix-16 number: "red"'],
     [{ title: 'T', color: '#333333', icon: 'back' }, {}, 'param "bgColor" must be a text, got none'],
     ['T', {}, 'Exception: 参数错误'],
   ])('setTitlebar %j', async (params, data, errMsg) => {

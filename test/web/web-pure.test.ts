@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NumberFormatError } from '../../src/shell/type-mismatch-error.js';
 import { hexStringToInt } from '../../src/web/hex-color.js';
 import { buildStartAddress, urlWithoutQuery } from '../../src/web/start-address.js';
 import { reactionTo } from '../../src/web/state-reaction.js';
@@ -19,7 +20,7 @@ describe('colour texts', () => {
   });
 
   it.each(['red', '', '#', ' ffffff', '0x123456', '#12 456'])('%j is not a colour', (text) => {
-    expect(() => hexStringToInt(text)).toThrow(SyntaxError);
+    expect(() => hexStringToInt(text)).toThrow(NumberFormatError);
   });
 });
 
