@@ -4,9 +4,7 @@
 // binding that replies at once by evaluating the callback, with no app code in between.
 // Prints p50 and p99 of both; the ratio is the app's p50 over the echo's (goal 1.3).
 import { execFileSync } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -15,6 +13,7 @@ import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
 import { activeWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
+import { staticServer } from './helpers.js';
 
 const warmup = 300;
 /** Batches alternate between the two sides, so both see the same load on the machine. */
@@ -64,20 +63,11 @@ async function appSide(): Promise<Side> {
 async function staticBundle(): Promise<{ url: string; close(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zovra-bench-bridge-'));
   execFileSync('unzip', ['-o', '-q', path.resolve('assets/base-pro.zip'), '-d', dir]);
-  const server: Server = createServer(async (request, response) => {
-    const file = path.join(dir, path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, ''));
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return void response.writeHead(404).end();
-    const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.js') ? 'application/javascript' : file.endsWith('.css') ? 'text/css' : 'application/octet-stream';
-    response.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  const server = await staticServer(dir);
   return {
-    url: `http://127.0.0.1:${port}/index.html#/h5/login/pages/applogin?sessionCode=s`,
+    url: server.url,
     close: async () => {
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
-const helpers = new Set(['run', 'fixtures']);
+const helpers = new Set(['run', 'fixtures', 'helpers']);
 const available = readdirSync(benchDir)
   .filter((file) => file.endsWith('.ts') && !file.includes('-child') && !helpers.has(file.slice(0, -3)))
   .map((file) => file.slice(0, -3))

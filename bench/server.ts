@@ -5,7 +5,6 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, link, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,21 +12,12 @@ import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 import { fixtureDir, randomBytes, scriptText } from './fixtures.js';
+import { freePort, median } from './helpers.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const version = '0.0.1-bench';
 const seconds = 3;
 const videoSize = 200 * 1024 * 1024;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function waitForPort(port: number): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {

@@ -4,19 +4,15 @@
 // device folder; the median of the next runs is reported next to Chromium alone launching and
 // loading the same index.html from a plain static server. Ratio: app over Chromium alone.
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer as createNetServer } from 'node:net';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
+import { freePort, median, staticServer } from './helpers.js';
 
 const runs = 5;
 const pageFinished = 'onPageFinished--------------------------------->';
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** One start of the app in a child process; milliseconds until its first finished page. */
 async function appStart(settingsFile: string): Promise<number> {
@@ -46,21 +42,6 @@ async function appStart(settingsFile: string): Promise<number> {
   }
 }
 
-async function staticServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer(async (request, response) => {
-    const relative = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = path.join(dir, relative);
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return void response.writeHead(404).end();
-    const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.js') ? 'application/javascript' : file.endsWith('.css') ? 'text/css' : 'application/octet-stream';
-    response.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}/index.html#/h5/login/pages/applogin?sessionCode=s`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 /** Chromium alone: launch with the device's switches and load index.html; milliseconds until its load event. */
 async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
   const started = performance.now();
@@ -72,14 +53,6 @@ async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
   } finally {
     await chromium.close();
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-start-'));

@@ -12,9 +12,9 @@ import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../sr
 import { NodeZip } from '../src/host/zip/node-zip.js';
 import { setLogSink } from '../src/shell/log.js';
 import { bundleZip } from './fixtures.js';
+import { median } from './helpers.js';
 
 const runs = 5;
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const zipPath = await bundleZip();
 const work = await mkdtemp(join(tmpdir(), 'bench-unzip-'));
