@@ -1,4 +1,4 @@
-// Cold start: from the run command (`tsx src/host/main.ts --headless --dev-session`, what
+// Cold start: from the run command (`src/host/main.ts --headless --dev-session` under tsx, what
 // `npm start` runs once its installs are in place) to the web screen's first finished page,
 // signed in, with the shipped bundle and the dev backend it starts on loopback. A first run warms the machine and the
 // device folder; the median of the next runs is reported next to Chromium alone launching and

@@ -2,4 +2,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh >&2
-exec npx tsx src/host/main.ts "$@"
+exec node --import tsx src/host/main.ts "$@"

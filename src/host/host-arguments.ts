@@ -9,9 +9,10 @@ export interface HostArguments {
   readonly launch: LaunchOptions;
 }
 
-/** Reads the command line; throws with a usage message for an unknown option. */
-export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArguments {
-  const { values } = parseArgs({
+export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session]';
+
+function parseOptions(argv: readonly string[]) {
+  return parseArgs({
     args: [...argv],
     options: {
       settings: { type: 'string' },
@@ -23,6 +24,16 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     strict: true,
     allowPositionals: false,
   });
+}
+
+/** Reads the command line; a wrong one throws with the parser's complaint and the usage line. */
+export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArguments {
+  let values: ReturnType<typeof parseOptions>['values'];
+  try {
+    ({ values } = parseOptions(argv));
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${hostUsage}`);
+  }
   const settingsFile = values.settings ?? (env.ZOVRA_SETTINGS || undefined);
   return {
     ...(settingsFile !== undefined ? { settingsFile } : {}),

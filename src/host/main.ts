@@ -1,5 +1,5 @@
 /**
- * The device host's entry: `tsx src/host/main.ts [--settings FILE] [--headless] [--route PATH]
+ * The device host's entry: `node --import tsx src/host/main.ts [--settings FILE] [--headless] [--route PATH]
  * [--screenshots DIR] [--dev-session]`. The settings file may also be named by ZOVRA_SETTINGS;
  * a wrong settings file stops here with a message that names the key.
  */

@@ -40,7 +40,7 @@ export interface SimulatedDeviceSettings {
   /** Brand and model reported where the machine's DMI data gives none. */
   readonly brand: string;
   readonly model: string;
-  /** A picture (PNG, JPEG) or video the camera sees; "" for Chromium's built-in test pattern. */
+  /** A picture (PNG, JPEG) or video the camera sees; "" for a moving test card made with FFmpeg. */
   readonly cameraFile: string;
   /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
   readonly locale: string;

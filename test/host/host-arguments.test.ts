@@ -20,7 +20,7 @@ describe('the host command line', () => {
   });
 
   it('refuses an unknown option', () => {
-    expect(() => parseHostArguments(['--head-less'], {})).toThrow(/head-less/);
+    expect(() => parseHostArguments(['--head-less'], {})).toThrow(/head-less'\nusage: npm start -- \[--settings FILE\]/);
   });
 
   it('loads the file, and goes head-less with --headless or without a DISPLAY', async () => {
