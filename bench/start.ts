@@ -17,7 +17,7 @@ const pageFinished = 'onPageFinished--------------------------------->';
 /** One start of the app in a child process; milliseconds until its first finished page. */
 async function appStart(settingsFile: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'src/host/main.ts', '--headless', '--dev-session', '--settings', settingsFile], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--headless', '--dev-session', '--settings', settingsFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DISPLAY: '' },
   });
