@@ -13,6 +13,7 @@ import { ChromiumWebViews } from '../../src/host/chromium/web-view.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { FakeCamera } from '../../src/host/device/fake-camera.js';
 import { SimulatedSensors } from '../../src/host/device/sensors.js';
+import { testPhone } from '../fakes/test-phone.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import { Cubit } from '../../src/ui/cubit.js';
 import { router } from '../../src/ui/router.js';
@@ -63,16 +64,7 @@ beforeAll(async () => {
     extraArgs: camera.chromiumArgs(),
   });
   display = new ChromiumDisplay(chromium.context, { window: new SimulatedWindow(defaultSettings.deviceProfile), onDispose: () => chromium.close() });
-  sensors = new SimulatedSensors({
-    networkType: 'wifi',
-    mediaVolume: 0.5,
-    locationEnabled: true,
-    position: { latitude: 0, longitude: 0, speed: 0, accuracy: 0, altitude: 0 },
-    wifiBssid: '',
-    permissionAnswer: 'allow',
-    brand: 'Zovra',
-    model: 'Test',
-  });
+  sensors = new SimulatedSensors(testPhone);
   webViews = new ChromiumWebViews(display, chromium.context);
   scanner = new WebViewCodeScanner(chromium.context, webViews, sensors, camera);
   router.reset();

@@ -3,23 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceInfoReply } from '../../src/commands/device/device-info-handler.js';
 import type { ConnectivityKind } from '../../src/platform/device.js';
 import { SimulatedSensors, type SensorsInitialState } from '../../src/host/device/sensors.js';
+import { testPhone } from '../fakes/test-phone.js';
 import { callCommand, registerCommands } from './command-call.js';
-
-const phone: SensorsInitialState = {
-  networkType: 'wifi',
-  mediaVolume: 0.5,
-  locationEnabled: true,
-  position: { latitude: 30.27, longitude: 120.15, speed: 1.5, accuracy: 12, altitude: 8 },
-  wifiBssid: 'aa:bb:cc:dd:ee:ff',
-  permissionAnswer: 'allow',
-  brand: 'Zovra',
-  model: 'Test Phone',
-};
 
 let sensors: SimulatedSensors;
 
 function withSensors(initial: Partial<SensorsInitialState> = {}): SimulatedSensors {
-  sensors = new SimulatedSensors({ ...phone, ...initial });
+  sensors = new SimulatedSensors({ ...testPhone, ...initial });
   registerCommands({
     permissions: sensors,
     deviceInfo: sensors,

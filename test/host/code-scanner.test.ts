@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { surfaceOrigin } from '../../src/host/chromium/surface-page.js';
 import { scannerChannelName, WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { SimulatedSensors, type PromptAnswer } from '../../src/host/device/sensors.js';
+import { testPhone } from '../fakes/test-phone.js';
 import type { ScannedCode } from '../../src/platform/device.js';
 import { FakeWebViews } from '../fakes/fake-web-view.js';
 
@@ -22,16 +23,7 @@ let scanner: WebViewCodeScanner;
 
 function setup(answer: PromptAnswer = 'allow'): void {
   webViews = new FakeWebViews();
-  sensors = new SimulatedSensors({
-    networkType: 'wifi',
-    mediaVolume: 0.5,
-    locationEnabled: true,
-    position: { latitude: 0, longitude: 0, speed: 0, accuracy: 0, altitude: 0 },
-    wifiBssid: '',
-    permissionAnswer: answer,
-    brand: 'b',
-    model: 'm',
-  });
+  sensors = new SimulatedSensors({ ...testPhone, permissionAnswer: answer });
   contextCalls = [];
   feedListeners = [];
   scanner = new WebViewCodeScanner(recordingContext(contextCalls), webViews, sensors, {
