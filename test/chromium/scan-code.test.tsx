@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScanCodePage } from '../../src/commands/interface/scan-code-page.js';
 import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
@@ -15,21 +14,12 @@ import { FakeCamera } from '../../src/host/device/fake-camera.js';
 import { SimulatedSensors } from '../../src/host/device/sensors.js';
 import { testPhone } from '../fakes/test-phone.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
-import { Cubit } from '../../src/ui/cubit.js';
 import { router } from '../../src/ui/router.js';
-import { Screen } from '../../src/ui/screen.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
+import { BlankPage } from '../harness/blank-page.js';
 import { callCommand, registerCommands, type PageReply } from '../commands/command-call.js';
 
-class BasePage extends Screen<number> {
-  protected createCubit(): Cubit<number> {
-    return new Cubit(0);
-  }
-  protected build(): ReactNode {
-    return <p>H5</p>;
-  }
-}
 
 let deviceDir: string;
 let camera: FakeCamera;
@@ -68,7 +58,7 @@ beforeAll(async () => {
   webViews = new ChromiumWebViews(display, chromium.context);
   scanner = new WebViewCodeScanner(chromium.context, webViews, sensors, camera);
   router.reset();
-  router.registerRoute('/web', (settings) => new BasePage(settings));
+  router.registerRoute('/web', (settings) => new BlankPage(settings));
   router.registerRoute('/scanCode', (settings) => new ScanCodePage(settings, scanner));
   router.start(display, '/web');
   registerCommands({});

@@ -1,20 +1,10 @@
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScanCodePage, scanPreviewSlotId } from '../../src/commands/interface/scan-code-page.js';
-import { Cubit } from '../../src/ui/cubit.js';
 import { router } from '../../src/ui/router.js';
-import { Screen } from '../../src/ui/screen.js';
 import { FakeCodeScanner } from '../fakes/fake-code-scanner.js';
 import { ScreenHarness } from '../harness/screen-harness.js';
+import { BlankPage } from '../harness/blank-page.js';
 
-class BasePage extends Screen<number> {
-  protected createCubit(): Cubit<number> {
-    return new Cubit(0);
-  }
-  protected build(): ReactNode {
-    return <p>H5</p>;
-  }
-}
 
 let harness: ScreenHarness;
 let scanner: FakeCodeScanner;
@@ -23,9 +13,9 @@ let results: unknown[];
 beforeEach(async () => {
   scanner = new FakeCodeScanner();
   results = [];
-  harness = await ScreenHarness.show((settings) => new BasePage(settings), '/web');
+  harness = await ScreenHarness.show((settings) => new BlankPage(settings), '/web');
   router.registerRoute('/scanCode', (settings) => new ScanCodePage(settings, scanner));
-  router.registerRoute('/other', (settings) => new BasePage(settings));
+  router.registerRoute('/other', (settings) => new BlankPage(settings));
 });
 
 afterEach(() => harness.dispose());

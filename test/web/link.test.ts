@@ -3,10 +3,9 @@ import type { DeviceOrientation, SystemChrome, SystemUiMode } from '../../src/pl
 import { setLogSink } from '../../src/shell/log.js';
 import { LinkCubit } from '../../src/web/link-cubit.js';
 import { initialLinkState, LinkPage } from '../../src/web/link-page.js';
-import { Cubit } from '../../src/ui/cubit.js';
 import { router } from '../../src/ui/router.js';
-import { Screen } from '../../src/ui/screen.js';
 import { ScreenHarness } from '../harness/screen-harness.js';
+import { BlankPage } from '../harness/blank-page.js';
 import { LinkPageObserver } from '../../src/web/link-page-observer.js';
 import { viewportScript } from '../../src/web/viewport-script.js';
 import { ManualWebViews, finishPage } from './fakes.js';
@@ -106,18 +105,9 @@ describe('link screen', () => {
 });
 
 describe('link screen view', () => {
-  class Beneath extends Screen<number> {
-    protected createCubit(): Cubit<number> {
-      return new Cubit(0);
-    }
-    protected build(): null {
-      return null;
-    }
-  }
-
   it('shows the route title and a progress ring, the web view once loaded; the back arrow and system back walk back, then close', async () => {
     const webViews = new ManualWebViews();
-    const h = await ScreenHarness.show((settings) => new Beneath(settings), '/web');
+    const h = await ScreenHarness.show((settings) => new BlankPage(settings), '/web');
     try {
       router.registerRoute('/link', (settings) => new LinkPage(settings, { webViews, systemChrome: new RecordingChrome() }));
       const closed = router.push('/link', { url: 'https://a.example/', title: '帮助' });
