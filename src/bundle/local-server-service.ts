@@ -46,6 +46,15 @@ export interface AccessToken {
 }
 
 /**
+ * The access cookie. Cookies ignore the port, so any other loopback page in a web view could read
+ * a script-visible secret: the page's scripts never see it and other sites never send it.
+ */
+export interface AccessCookie extends AccessToken {
+  readonly httpOnly: true;
+  readonly sameSite: 'Strict';
+}
+
+/**
  * The local HTTP server on 127.0.0.1: it serves the unpacked H5 bundle, the asset collection
  * under "/test/" and the device's files under "/temp/" by absolute path (the app's four
  * directories, and files that commands have published).
@@ -68,8 +77,8 @@ export class LocalServerService {
    * The cookie every web view must hold for the local server before its first load: host
    * 127.0.0.1, path "/", HttpOnly and SameSite=Strict (the page never needs to read it).
    */
-  accessCookie(): AccessToken {
-    return { name: 'zovra_local_access', value: this.secret };
+  accessCookie(): AccessCookie {
+    return { name: 'zovra_local_access', value: this.secret, httpOnly: true, sameSite: 'Strict' };
   }
 
   /** The header the app's own HTTP clients send to the local server. */

@@ -28,7 +28,7 @@ export interface WebLocalServer {
   /** Unpacks the current bundle, binds a port and completes with the running server. */
   startLocalServer(): Promise<{ close(): unknown }>;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
-  accessCookie?(): { readonly name: string; readonly value: string };
+  accessCookie?(): Omit<WebViewCookie, 'url'>;
 }
 
 /** What the web controller asks of the bundle's version check. */
@@ -153,9 +153,7 @@ export class WebCubit extends Cubit<WebState> {
 
   private accessCookies(): WebViewCookie[] {
     const cookie = this.services.localServer.accessCookie?.();
-    // Cookies ignore the port: any other loopback page in a web view could read a script-visible
-    // secret, so the page's scripts never see it and other sites never send it.
-    return cookie ? [{ ...cookie, url: Constant.localServerUrl, httpOnly: true, sameSite: 'Strict' }] : [];
+    return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
   }
 
   /** Loads the start page with the session in its query. */

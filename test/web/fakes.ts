@@ -65,7 +65,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
         record.servers.push(server);
         return server;
       },
-      accessCookie: () => ({ name: 'zv_access', value: 'secret' }),
+      accessCookie: () => ({ name: 'zv_access', value: 'secret', httpOnly: true, sameSite: 'Strict' }),
     },
     webViews: record.webViews,
     prefs: {
