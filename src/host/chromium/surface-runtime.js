@@ -108,10 +108,21 @@
   // A form's implicit submission would navigate the surface page away.
   document.addEventListener('submit', (event) => event.preventDefault(), true);
 
+  // Like the phone's back key, back is taken on release: holding the key gives one back, and the
+  // screen it closes is gone only after the key is up (a page closed between down and up would
+  // swallow the release).
+  const isBackKey = (event) => event.key === 'Escape' || event.key === 'BrowserBack' || event.key === 'GoBack';
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key === 'Escape' || event.key === 'BrowserBack' || event.key === 'GoBack') {
+      if (isBackKey(event)) event.preventDefault();
+    },
+    true,
+  );
+  document.addEventListener(
+    'keyup',
+    (event) => {
+      if (isBackKey(event)) {
         event.preventDefault();
         window.__zvEvent({ kind: 'back' });
       }
