@@ -196,7 +196,7 @@ describe('bridge', () => {
     view.post('zvJsBridge', request('echo', 'fast', { delay: 1 }), Constant.localServerUrl);
     view.post('zvJsBridge', request('echo', 'foreign', { delay: 1 }), 'http://evil.example');
     view.post('zvJsBridge', request('nope', 'u3'), Constant.localServerUrl);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await expect.poll(() => replies(view).length).toBe(3);
     expect(replies(view)).toEqual([
       { unique: 'u3', cmd: 'nope', data: {}, errMsg: '没有对应Cmd' },
       { unique: 'fast', cmd: 'echo', data: { delay: 1 }, errMsg: '' },
