@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { allowPattern, AssetImage, digitsOnly, lengthLimit, router, Screen, tap, TextField, type TextEditingController, type TextInputFilter } from '../ui/index.js';
 import { LoginPhoneCubit, type LoginPhoneState } from './login-phone-cubit.js';
-import { askForConsent, ConsentRow, OtherWays, phoneConsentTexts } from './login-widgets.js';
+import { askForConsent, ConsentRow, OtherWays, phoneConsentTexts, TopBanner } from './login-widgets.js';
 import { accentBlue } from './sign-in-feedback.js';
 
 const images = 'assets/images/login_v2';
@@ -42,7 +42,7 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
     const cubit = this.cubit;
     return (
       <div style={{ minHeight: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
-        <AssetImage name={`${images}/banner_2.png`} width="100%" style={{ height: 'auto' }} />
+        <TopBanner />
         <div style={{ height: 15.5, flexShrink: 0 }} />
         <div style={{ padding: '0 30px', display: 'flex', flexDirection: 'column' }}>
           <InputBox icon={`${images}/phone_small.png`} controller={cubit._phoneController} filters={phoneInputFilters} hint="请输入手机号" keyboard="phone" testId="phone-field" />

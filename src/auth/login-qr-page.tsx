@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AssetImage, router, Screen } from '../ui/index.js';
 import { LoginQrCubit, QrStatus, type LoginQrState } from './login-qr-cubit.js';
-import { OtherWays } from './login-widgets.js';
+import { OtherWays, TopBanner } from './login-widgets.js';
 
 const images = 'assets/images/login_v2';
 
@@ -63,7 +63,7 @@ export class LoginQrPage extends Screen<LoginQrState, LoginQrCubit> {
   protected build(state: LoginQrState): ReactNode {
     return (
       <div style={{ minHeight: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
-        <AssetImage name={`${images}/banner_2.png`} width="100%" style={{ height: 'auto' }} />
+        <TopBanner />
         <div data-testid="qr-area" data-status={state.status} style={{ height: 380, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: state.status === QrStatus.shown ? 'center' : 'flex-start' }}>
           <StatusView state={state} />
         </div>

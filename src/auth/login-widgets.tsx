@@ -174,3 +174,11 @@ export function OtherWays(props: { icons: ReadonlyArray<{ asset: string; onTap: 
     </>
   );
 }
+
+/**
+ * The full-width picture at the top of the phone and QR screens. Its box has the picture's
+ * proportions (1170 × 600) before the picture has loaded, so nothing below it moves when it arrives.
+ */
+export function TopBanner(): ReactNode {
+  return <AssetImage name="assets/images/login_v2/banner_2.png" width="100%" style={{ height: 'auto', aspectRatio: '1170 / 600' }} />;
+}
