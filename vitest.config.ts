@@ -7,5 +7,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Chromium and server tests bind fixed loopback ports; files run in parallel, tests in a file in order.
     pool: 'forks',
+    // Chromium files run side by side and load the machine: a poll waits as long as an action may take there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
