@@ -144,7 +144,26 @@ export class ChromiumDisplay implements Display {
 
   private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
     if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
-    const page = reuse ?? (await this.context.newPage());
+    let page = reuse ?? (await this.context.newPage());
+    for (let attempt = 1; ; attempt += 1) {
+      if (await this.loadSurface(page, key, route)) return page;
+      // The automation library defines exposed functions with a script it registers for each new
+      // page. Under load that registration has been seen to miss the first page opened after the
+      // browser's own one, for good: the page showed its screen but no tap ever reached the app.
+      // Such a page is replaced by a fresh one.
+      if (attempt === surfacePageAttempts) {
+        await page.close().catch(() => undefined);
+        throw new Error(`the surface page of ${route} got no event binding in ${attempt} pages`);
+      }
+      log(`显示页面没有事件通道，换一个页面 ${route}`);
+      const failed = page;
+      page = await this.context.newPage();
+      await failed.close().catch(() => undefined);
+    }
+  }
+
+  /** Loads the surface document into `page`; false when the document cannot report events. */
+  private async loadSurface(page: Page, key: string, route: string): Promise<boolean> {
     const surface = () => this.surfaces.get(key);
     await page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
       // Frames of a web view see the binding too; only the surface's own document speaks for the person.
@@ -155,13 +174,18 @@ export class ChromiumDisplay implements Display {
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(route, insetsOf(metrics));
     await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
-    await page.goto(url);
-    await page.unroute(url);
+    try {
+      await page.goto(url);
+    } finally {
+      await page.unroute(url);
+    }
+    const speaks = await page.evaluate(() => typeof (window as unknown as { __zvEvent?: unknown }).__zvEvent === 'function');
+    if (!speaks) return false;
     const viewport = page.viewportSize();
     if (viewport?.width !== metrics.width || viewport.height !== metrics.height) {
       await page.setViewportSize({ width: metrics.width, height: metrics.height });
     }
-    return page;
+    return true;
   }
 
   /**
@@ -207,6 +231,9 @@ export class ChromiumDisplay implements Display {
     await writeFile(path.join(dir, screenshotFileName(this.screenshotCount, route)), bytes);
   }
 }
+
+/** How many pages a surface tries before it fails for want of an event binding. */
+const surfacePageAttempts = 3;
 
 /** "0007-account-phone.png": the change's number, then the route as a plain name. */
 export function screenshotFileName(count: number, route: string): string {
