@@ -121,6 +121,14 @@ export class OverlayHost {
     return true;
   }
 
+  /**
+   * What the overlays show now, as the shown items themselves, bottom first: two equal lists
+   * mean the same overlays in the same places.
+   */
+  shown(): readonly object[] {
+    return [...this.snackBars.slice(0, 1), ...this.modals, ...this.tips];
+  }
+
   /** The layers to draw above the page, bottom first. */
   layers(): OverlayLayer[] {
     const layers: OverlayLayer[] = [];

@@ -18,9 +18,9 @@ interface TapBinding {
 }
 
 /**
- * The handlers of one render of a screen. Tap ids carry the render's generation, so a tap on an
- * id the display got from an older render finds nothing. Field ids are the controller's own
- * (stable across renders) but count only while the current render shows that field.
+ * The handlers of one render of a screen. Tap ids carry the render's generation, so a tap finds
+ * the handler of the render the person saw. Field ids are the controller's own (stable across
+ * renders) but count only while the current render shows that field.
  * Layers: 0 is the page, higher numbers are overlays above it; while a modal overlay is shown,
  * handlers below it do not answer.
  */
@@ -31,8 +31,16 @@ export class RenderTable {
   layer = 0;
   /** Handlers on layers below this one are blocked (a modal overlay covers them). */
   modalFloor = 0;
+  /** The overlays this render showed (see `OverlayHost.shown`). */
+  overlays: readonly object[] = [];
 
   constructor(public generation: number) {}
+
+  /** The generation a tap id belongs to, or none for an id of another form. */
+  static generationOf(id: string): number | undefined {
+    const match = /^t(\d+)\./.exec(id);
+    return match ? Number(match[1]) : undefined;
+  }
 
   addTap(handler: TapHandler): string {
     this.taps.push({ handler, layer: this.layer });
@@ -45,7 +53,7 @@ export class RenderTable {
     return id;
   }
 
-  /** The handler for a tap id of this render, or none (stale id, unknown id, blocked by a modal). */
+  /** The handler for a tap id of this render, or none (another render's id, unknown id, blocked by a modal). */
   tapHandler(id: string): TapHandler | undefined {
     const match = /^t(\d+)\.(\d+)$/.exec(id);
     if (!match || Number(match[1]) !== this.generation) return undefined;

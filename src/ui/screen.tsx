@@ -37,6 +37,8 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
   private _unsubscribe: (() => void) | undefined;
   private _generation = 0;
   private _table: RenderTable | undefined;
+  /** The tables of the last renders sent to the display, oldest first; the last is `_table`. */
+  private _recentTables: RenderTable[] = [];
   private _lastMarkup: string | undefined;
   private _lastNormalized: string | undefined;
   private _firstFrame = false;
@@ -159,6 +161,7 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     this._unsubscribe?.();
     for (const controller of this._watched) controller.removeListener(this._onControllerChange);
     this._watched.clear();
+    this._recentTables = [];
     this._overlays.dispose();
     this.runGuarded('dispose', () => this.onDispose());
     this._surface?.close();
@@ -177,12 +180,29 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
   }
 
   private handleTap(id: string): void {
-    if (this._disposed) return;
-    const handler = this._table?.tapHandler(id);
-    if (!handler) return; // an older render's id, or covered by a dialog
+    // A screen under another takes no touch: a quick second tap that still reached it would
+    // otherwise act again beneath the screen the first tap opened.
+    if (this._disposed || this._host?.isTop(this) === false) return;
+    const handler = this.tableOfTap(id)?.tapHandler(id);
+    if (!handler) return; // an unknown id, or covered by a dialog
     this.runGuarded(`tap ${id}`, handler, () => this.refresh());
     // A handler may change what the state does not carry; unchanged markup is not sent again.
     this.refresh();
+  }
+
+  /**
+   * The table a tap id came from. The display may still show an older render when the person
+   * taps (a countdown ticked a moment before): its tap counts as the handler that render drew,
+   * but only while the same overlays are shown, so nothing opened or closed over it meanwhile.
+   */
+  private tableOfTap(id: string): RenderTable | undefined {
+    const current = this._table;
+    const generation = RenderTable.generationOf(id);
+    if (!current || generation === undefined || generation === current.generation) return current;
+    const older = this._recentTables.find((table) => table.generation === generation);
+    if (!older) return undefined;
+    const same = older.overlays.length === current.overlays.length && older.overlays.every((item, i) => item === current.overlays[i]);
+    return same ? older : undefined;
   }
 
   private handleInput(id: string, value: string): void {
@@ -220,6 +240,10 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       markup = this._lastMarkup!;
     }
     this._table = table;
+    // A render that kept the shown ids takes the place of the one before it.
+    if (this._recentTables.at(-1)?.generation === table.generation) this._recentTables.pop();
+    this._recentTables.push(table);
+    if (this._recentTables.length > recentTablesKept) this._recentTables.shift();
     this.watchControllers(table);
     const changed = markup !== this._lastMarkup || force;
     this._lastMarkup = markup;
@@ -249,6 +273,7 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       if (layer.modal) modalFloor = index + 1;
     });
     table.modalFloor = modalFloor;
+    table.overlays = this._overlays.shown();
     table.layer = 0;
     let html = `<div data-layer="page" style="position:absolute;inset:0;overflow:auto">${renderToStaticMarkup(<>{this.build(state)}</>)}</div>`;
     layers.forEach((layer, index) => {
@@ -279,6 +304,9 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     }
   }
 }
+
+/** How many recent renders still answer taps; the display is seldom more than one behind. */
+const recentTablesKept = 8;
 
 /** Latin first, then the CJK fonts, so Chinese text renders on any display. */
 const SCREEN_FONTS = "Roboto, 'Noto Sans CJK SC', 'Noto Sans SC', 'Noto Sans', sans-serif";

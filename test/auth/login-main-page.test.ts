@@ -85,9 +85,15 @@ describe('main sign-in: WeChat', () => {
   });
 
   it('takes every touch while loading, and drops the layer without a toast when the person cancels', async () => {
-    await startWechat();
+    await harness.tapTestId('agreed-checkbox');
+    const shownBefore = /<[^>]*data-testid="wechat-login"[^>]*>/.exec(harness.surface.html)![0];
+    await harness.tapText('微信登录');
     await expect(harness.tapTestId('go-phone')).rejects.toThrow(/not tappable/);
     await expect(harness.tapText('微信登录')).rejects.toThrow(/nothing tappable/);
+    // A second tap the display sent before it showed the layer starts nothing more.
+    harness.surface.tap(/data-tap="([^"]+)"/.exec(shownBefore)![1]!);
+    await harness.settle();
+    expect(world.wechat.calls).toHaveLength(1);
     world.wechat.deliver({ kind: 'share', errCode: 0 });
     world.wechat.deliver({ kind: 'auth', errCode: -2, code: '' });
     await harness.settle();

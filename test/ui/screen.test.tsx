@@ -83,12 +83,27 @@ afterEach(() => {
 const page = () => router.top as CounterPage;
 
 describe('screen rendering and handlers', () => {
-  it('a tap on an id of an older render is ignored', async () => {
-    const staleId = /data-tap="([^"]+)">plus/.exec(harness.surface.html)![1]!;
-    harness.surface.tap(staleId);
-    harness.surface.tap(staleId);
-    expect(page().cubit.taps).toBe(1);
-    expect(harness.hasText('count 1')).toBe(true);
+  it('a tap on an older render the display still showed counts while the same overlays show, not once a dialog opened', async () => {
+    const shownId = /data-tap="([^"]+)">plus/.exec(harness.surface.html)![1]!;
+    // Two quick taps: the second comes from the render before the first tap's new count.
+    harness.surface.tap(shownId);
+    harness.surface.tap(shownId);
+    expect(page().cubit.taps).toBe(2);
+    expect(harness.hasText('count 2')).toBe(true);
+
+    await harness.tapText('ask');
+    harness.surface.tap(shownId);
+    expect(page().cubit.taps).toBe(2);
+    expect(harness.dialogs()).toHaveLength(1);
+  });
+
+  it('a screen under another takes no tap', async () => {
+    const beneath = harness.surface;
+    const below = page();
+    void router.push('/counter');
+    await harness.settle();
+    beneath.tap(/data-tap="([^"]+)">plus/.exec(beneath.html)![1]!);
+    expect(below.cubit.taps).toBe(0);
   });
 
   it('a handler that throws is logged with the route and the screen goes on', async () => {
