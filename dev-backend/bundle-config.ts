@@ -8,7 +8,8 @@
  *  POST /dev/conf          merges the body's members into the record (a member set to null is
  *                          removed; values keep their JSON type, so "force": 1 can be served)
  *  POST /dev/conf/reset    the shipped version, "force" "0", "zip" this host's "/zip/"
- *  POST /dev/conf/fault    {"fault": "none" | "status500" | "stall" | "not-json"} for the record
+ *  POST /dev/conf/fault    {"fault": "none" | "status500" | "stall" | "not-json"} for the record;
+ *                          a record request held by "stall" is answered once the fault changes
  * Bundle hosts, for the record's "zip":
  *  /zip/<V>.zip             the sample page as version V
  *  /zip-error-page/<V>.zip  status 200 with an HTML error page
@@ -26,6 +27,8 @@ const zipContentType = 'application/zip';
 export class BundleConfigService {
   private record: Record<string, unknown> = {};
   private fault: RecordFault = 'none';
+  /** Record requests held by the "stall" fault, answered when it is lifted. */
+  private stalled: (() => void)[] = [];
   private readonly built = new Map<string, Promise<BuiltBundle>>();
 
   constructor(private readonly context: DevBackendContext) {}
@@ -51,12 +54,13 @@ export class BundleConfigService {
 
   setFault(fault: RecordFault): void {
     this.fault = fault;
+    if (fault !== 'stall') for (const answer of this.stalled.splice(0)) answer();
   }
 
   /** The shipped version, not forced, bundles from this host. */
   async reset(): Promise<Record<string, unknown>> {
-    this.fault = 'none';
     this.record = { version: await sourceVersion(), force: '0', zip: `${this.context.baseUrl}/zip/` };
+    this.setFault('none');
     return this.currentRecord();
   }
 
@@ -113,12 +117,12 @@ export class BundleConfigService {
     ];
   }
 
-  private serveRecord(): ServedAnswer {
+  private serveRecord(): ServedAnswer | Promise<ServedAnswer> {
     switch (this.fault) {
       case 'status500':
         return { status: 500, html: '<!doctype html><title>500</title><h1>Internal Server Error</h1>' };
       case 'stall':
-        return { silent: true };
+        return new Promise((resolve) => this.stalled.push(() => resolve(this.serveRecord())));
       case 'not-json':
         return { status: 200, html: '<!doctype html><title>维护中</title><p>系统维护中</p>' };
       default:

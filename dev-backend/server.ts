@@ -20,14 +20,12 @@ export interface ServedCall extends DevCall {
   raw: Buffer;
 }
 
-/** What a route answers: the plain answers of the services, raw bytes, or no answer at all. */
+/** What a route answers: the plain answers of the services, raw bytes, or a stalled body. */
 export type ServedAnswer =
   | DevAnswer
   | { status: number; bytes: Uint8Array; contentType: string; headers?: Record<string, string> }
   /** Sends the status, headers and the first bytes, then nothing more until the server closes. */
-  | { status: number; stallAfter: Uint8Array; contentType: string; contentLength: number }
-  /** Never answers (the connection stays open until the server closes). */
-  | { silent: true };
+  | { status: number; stallAfter: Uint8Array; contentType: string; contentLength: number };
 
 export interface ServedRoute {
   method: string;
@@ -178,7 +176,6 @@ function parseJson(raw: Buffer): unknown {
 
 function reply(res: ServerResponse, answer: ServedAnswer): void {
   if (res.headersSent) return;
-  if ('silent' in answer) return;
   if ('stallAfter' in answer) {
     res.writeHead(answer.status, { 'content-type': answer.contentType, 'content-length': answer.contentLength });
     res.write(answer.stallAfter);

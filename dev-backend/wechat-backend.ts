@@ -36,8 +36,7 @@ export class DevWechatBackend {
   private readonly qrSessions = new Map<string, QrSession>();
   private latestQr: string | undefined;
   private readonly now: () => number;
-  /** Milliseconds the ticket request waits before it answers: a slow network, for trying the waiting views. */
-  ticketDelayMs = 0;
+  private ticketHold: Promise<void> | undefined;
 
   constructor(
     private readonly users: DevUserStore,
@@ -62,6 +61,20 @@ export class DevWechatBackend {
     ];
   }
 
+  /**
+   * Holds every ticket request until the returned function is called, so the view that waits
+   * for the ticket stays as long as one needs to look at it.
+   */
+  holdTickets(): () => void {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    this.ticketHold = hold;
+    return () => {
+      if (this.ticketHold === hold) this.ticketHold = undefined;
+      release();
+    };
+  }
+
   /** Issues an authorization code for a user, as WeChat does when the person allows the app. */
   issueAuthCode(userCode: string): string {
     const code = randomBytes(12).toString('hex');
@@ -71,7 +84,7 @@ export class DevWechatBackend {
   }
 
   private async getTicket(call: DevCall): Promise<DevAnswer> {
-    if (this.ticketDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.ticketDelayMs));
+    await this.ticketHold;
     if (bodyMembers(call.body).appCode !== 'zvrapp') return wechatReply('002', null, 'appCode错误');
     const ticket = randomBytes(24).toString('base64url');
     this.prune();

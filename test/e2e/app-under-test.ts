@@ -92,10 +92,16 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
 
   const surfacePage = async (route: string, timeoutMs = 10_000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
+    const shows = (page: Page) => page.evaluate((r) => document.querySelector(`[data-screen="${r}"]`) !== null, route).catch(() => false);
     for (;;) {
-      for (const page of window.chromium.context.pages().reverse()) {
-        const shows = await page.evaluate((r) => document.querySelector(`[data-screen="${r}"]`) !== null, route).catch(() => false);
-        if (shows) return page;
+      // The top surface first: a page whose screen was just replaced still shows it while it closes.
+      if (window.display.topRoute() === route) {
+        const top = await window.display.topPage();
+        if (top && (await shows(top))) return top;
+      } else {
+        for (const page of window.chromium.context.pages().reverse()) {
+          if (await shows(page)) return page;
+        }
       }
       if (Date.now() > until) throw new Error(`no surface page shows ${route}`);
       await new Promise((resolve) => setTimeout(resolve, 25));

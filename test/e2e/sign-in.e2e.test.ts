@@ -97,12 +97,13 @@ describe('sign-in in Chromium', () => {
   it('shows the QR views as another phone scans and refuses, then signs in with WeChat on the device', async () => {
     const app = await startAppUnderTest({ devSession: false, settings: { deviceDir: await freshDeviceDir() } });
     try {
-      app.backend.wechat.ticketDelayMs = 1500;
+      const releaseTicket = app.backend.wechat.holdTickets();
       const main = await app.surfacePage('/loginMain');
       await main.click('[data-testid="go-qr"]');
       const qr = await app.surfacePage('/loginQr');
       await qr.getByText('正在生成二维码...').waitFor();
       await screenshot(app, 'login-qr-generating');
+      releaseTicket();
 
       await qr.locator('[data-testid="qr-image"]').waitFor({ timeout: 10_000 });
       await screenshot(app, 'login-qr-shown');

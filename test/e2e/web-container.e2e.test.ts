@@ -28,11 +28,11 @@ beforeAll(async () => {
   app = await startAppUnderTest({
     settings: {
       deviceProfile: { width: 360, height: 780, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
-      // Short enough that a stalled version record or download only holds the start briefly.
-      versionRecordTimeoutSeconds: 2,
-      downloadStallTimeoutSeconds: 2,
+      // The first start's stalled record is released by the test; a stalled download fails after
+      // this, long enough to see the update layer and short enough to keep the test quick.
+      downloadStallTimeoutSeconds: 4,
     },
-    // The first start waits on a version record that never comes: the loading view stays a while.
+    // The first start waits on a version record held back until the test has seen the loading view.
     prepareBackend: (backend) => backend.bundles.setFault('stall'),
   });
 }, 60_000);
@@ -167,8 +167,10 @@ describe('bundle updates on the web screen', () => {
     app.backend.bundles.setRecord({ version: '9.9.8', force: '1', zip: `${url}/zip-stall/` });
     router.go('/reload');
     await waitFor(() => activeWebCubit === undefined || activeWebCubit.state.loaded === false, 'a new web screen');
-    const web = await app.surfacePage('/web').catch(() => undefined);
-    await waitFor(async () => ((await (web ?? (await app.surfacePage('/web'))).textContent('body')) ?? '').includes('资源更新中...'), 'the update layer');
+    await waitFor(async () => {
+      const web = await app.surfacePage('/web');
+      return ((await web.textContent('body').catch(() => '')) ?? '').includes('资源更新中...');
+    }, 'the update layer');
     await screenshot('web-upgrade-overlay');
     await waitFor(() => activeWebCubit?.state.loaded === true && !activeWebCubit.state.isUpgrading, 'the page after the failed update');
   });
