@@ -201,10 +201,11 @@ describe('Chromium display', () => {
   it('takes screenshots on request and writes one per screen change', async () => {
     const png = await display.screenshot();
     expect(Buffer.from(png!).subarray(1, 4).toString()).toBe('PNG');
-    await expect.poll(async () => (await readdir(screenshotDir).catch(() => [])).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    const names = await readdir(screenshotDir);
-    expect(names.some((name) => /^\d{4}-plain\.png$/.test(name))).toBe(true);
-    expect(names.some((name) => /^\d{4}-form\.png$/.test(name))).toBe(true);
+    const written = async () => {
+      const names = await readdir(screenshotDir).catch(() => []);
+      return ['plain', 'form'].map((route) => names.some((name) => new RegExp(`^\\d{4}-${route}\\.png$`).test(name)));
+    };
+    await expect.poll(written).toEqual([true, true]);
   });
 
   it('landscape full screen turns the window and hides the status bar; portrait restores both', async () => {

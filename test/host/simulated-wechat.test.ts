@@ -31,10 +31,7 @@ afterEach(() => wechat.dispose());
 
 const post = async (path: string, body: unknown) =>
   (await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
-const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-};
+const until = (condition: () => boolean) => expect.poll(condition).toBe(true);
 
 describe('the simulated WeChat: authorization', () => {
   it('shows the consent sheet; allowing delivers a code the sign-in backend exchanges', async () => {

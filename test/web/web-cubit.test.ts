@@ -192,7 +192,7 @@ describe('pages', () => {
 describe('bridge', () => {
   it('answers requests in the order their handlers finish, ignoring other origins', async () => {
     const { cubit, view } = await started();
-    view.post('zvJsBridge', request('echo', 'slow', { delay: 30 }), Constant.localServerUrl);
+    view.post('zvJsBridge', request('echo', 'slow', { delay: 300 }), Constant.localServerUrl);
     view.post('zvJsBridge', request('echo', 'fast', { delay: 1 }), Constant.localServerUrl);
     view.post('zvJsBridge', request('echo', 'foreign', { delay: 1 }), 'http://evil.example');
     view.post('zvJsBridge', request('nope', 'u3'), Constant.localServerUrl);
@@ -200,7 +200,7 @@ describe('bridge', () => {
     expect(replies(view)).toEqual([
       { unique: 'u3', cmd: 'nope', data: {}, errMsg: '没有对应Cmd' },
       { unique: 'fast', cmd: 'echo', data: { delay: 1 }, errMsg: '' },
-      { unique: 'slow', cmd: 'echo', data: { delay: 30 }, errMsg: '' },
+      { unique: 'slow', cmd: 'echo', data: { delay: 300 }, errMsg: '' },
     ]);
     await cubit.close();
   });
