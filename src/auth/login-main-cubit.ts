@@ -84,8 +84,6 @@ export class LoginMainCubit extends ConsentCubit<LoginMainState> {
   }
 
   async wechatAuth(): Promise<void> {
-    // A tap the person made just before the loading layer showed must not start a second one.
-    if (this.state.loading) return;
     this.emit(this.state.copyWith({ loginType: LoginType.wechat }));
     if (!this._hasConsent()) return;
     let handed = false;

@@ -53,6 +53,11 @@ export class RenderTable {
     return id;
   }
 
+  /** The layers of this render's taps in order: two renders with the same shape offer the same touch targets. */
+  tapShape(): string {
+    return this.taps.map((tap) => tap.layer).join(',');
+  }
+
   /** The handler for a tap id of this render, or none (another render's id, unknown id, blocked by a modal). */
   tapHandler(id: string): TapHandler | undefined {
     const match = /^t(\d+)\.(\d+)$/.exec(id);

@@ -193,7 +193,9 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
   /**
    * The table a tap id came from. The display may still show an older render when the person
    * taps (a countdown ticked a moment before): its tap counts as the handler that render drew,
-   * but only while the same overlays are shown, so nothing opened or closed over it meanwhile.
+   * but only while the same overlays show and the screen offers the same touch targets, so
+   * nothing opened, closed or was taken away meanwhile (a button that became a countdown, a
+   * loading layer that now takes every touch).
    */
   private tableOfTap(id: string): RenderTable | undefined {
     const current = this._table;
@@ -201,8 +203,8 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     if (!current || generation === undefined || generation === current.generation) return current;
     const older = this._recentTables.find((table) => table.generation === generation);
     if (!older) return undefined;
-    const same = older.overlays.length === current.overlays.length && older.overlays.every((item, i) => item === current.overlays[i]);
-    return same ? older : undefined;
+    const sameOverlays = older.overlays.length === current.overlays.length && older.overlays.every((item, i) => item === current.overlays[i]);
+    return sameOverlays && older.tapShape() === current.tapShape() ? older : undefined;
   }
 
   private handleInput(id: string, value: string): void {
