@@ -71,9 +71,20 @@ describe('fake camera feed', () => {
     const file = await picture('watched.png', 64, 48);
     await camera.prepare(file);
     const stop = camera.watch(file, () => {}, 20);
+    // The watcher takes its first look at the file in the background: an overwrite done before
+    // that look is what it starts from, not a change. Writing again until the feed shows it
+    // waits that out.
+    const overwrite = () => sharp({ create: { width: 96, height: 64, channels: 3, background: '#000000' } }).png().toFile(file);
     try {
-      await sharp({ create: { width: 96, height: 64, channels: 3, background: '#000000' } }).png().toFile(file);
-      await expect.poll(() => feed().then((f) => f.width), { timeout: 10_000 }).toBe(96);
+      await expect
+        .poll(
+          async () => {
+            await overwrite();
+            return (await feed()).width;
+          },
+          { interval: 200 },
+        )
+        .toBe(96);
     } finally {
       stop();
     }
