@@ -38,8 +38,7 @@ export class RenderTable {
 
   /** The generation a tap id belongs to, or none for an id of another form. */
   static generationOf(id: string): number | undefined {
-    const match = /^t(\d+)\./.exec(id);
-    return match ? Number(match[1]) : undefined;
+    return parseTapId(id)?.generation;
   }
 
   addTap(handler: TapHandler): string {
@@ -53,16 +52,20 @@ export class RenderTable {
     return id;
   }
 
-  /** The layers of this render's taps in order: two renders with the same shape offer the same touch targets. */
-  tapShape(): string {
-    return this.taps.map((tap) => tap.layer).join(',');
+  /**
+   * Whether this render offers the touch targets `other` offers: the same overlays (see
+   * `OverlayHost.shown`) and as many taps on each layer, in the same order.
+   */
+  offersSameTargetsAs(other: RenderTable): boolean {
+    const sameOverlays = this.overlays.length === other.overlays.length && this.overlays.every((item, i) => item === other.overlays[i]);
+    return sameOverlays && this.taps.length === other.taps.length && this.taps.every((tap, i) => tap.layer === other.taps[i]!.layer);
   }
 
   /** The handler for a tap id of this render, or none (another render's id, unknown id, blocked by a modal). */
   tapHandler(id: string): TapHandler | undefined {
-    const match = /^t(\d+)\.(\d+)$/.exec(id);
-    if (!match || Number(match[1]) !== this.generation) return undefined;
-    const binding = this.taps[Number(match[2])];
+    const parsed = parseTapId(id);
+    if (parsed?.generation !== this.generation) return undefined;
+    const binding = this.taps[parsed.index];
     return binding && binding.layer >= this.modalFloor ? binding.handler : undefined;
   }
 
@@ -75,6 +78,12 @@ export class RenderTable {
   allFields(): FieldBinding[] {
     return [...this.fields.values()];
   }
+}
+
+/** "t<generation>.<index>", as `addTap` makes it. */
+function parseTapId(id: string): { generation: number; index: number } | undefined {
+  const match = /^t(\d+)\.(\d+)$/.exec(id);
+  return match ? { generation: Number(match[1]), index: Number(match[2]) } : undefined;
 }
 
 let current: RenderTable | undefined;

@@ -36,8 +36,7 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
   private _host: ScreenHost | undefined;
   private _unsubscribe: (() => void) | undefined;
   private _generation = 0;
-  private _table: RenderTable | undefined;
-  /** The tables of the last renders sent to the display, oldest first; the last is `_table`. */
+  /** The tables of the last renders sent to the display, oldest first; the last is the current one. */
   private _recentTables: RenderTable[] = [];
   private _lastMarkup: string | undefined;
   private _lastNormalized: string | undefined;
@@ -179,6 +178,11 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
     this.runGuarded('back', () => this.onBack());
   }
 
+  /** The table of the newest render. */
+  private get _current(): RenderTable | undefined {
+    return this._recentTables.at(-1);
+  }
+
   private handleTap(id: string): void {
     // A screen under another takes no touch: a quick second tap that still reached it would
     // otherwise act again beneath the screen the first tap opened.
@@ -198,18 +202,16 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
    * loading layer that now takes every touch).
    */
   private tableOfTap(id: string): RenderTable | undefined {
-    const current = this._table;
+    const current = this._current;
     const generation = RenderTable.generationOf(id);
     if (!current || generation === undefined || generation === current.generation) return current;
     const older = this._recentTables.find((table) => table.generation === generation);
-    if (!older) return undefined;
-    const sameOverlays = older.overlays.length === current.overlays.length && older.overlays.every((item, i) => item === current.overlays[i]);
-    return sameOverlays && older.tapShape() === current.tapShape() ? older : undefined;
+    return older?.offersSameTargetsAs(current) ? older : undefined;
   }
 
   private handleInput(id: string, value: string): void {
     if (this._disposed) return;
-    const binding = this._table?.field(id);
+    const binding = this._current?.field(id);
     if (!binding || binding.controller.isDisposed) return;
     const before = binding.controller.text;
     this._editing = true;
@@ -236,14 +238,13 @@ export abstract class Screen<S, C extends Cubit<S> = Cubit<S>> {
       return; // the screen keeps its last good render and its handlers
     }
     const normalized = markup.replace(/data-tap="t\d+\./g, 'data-tap="t.');
-    if (!force && normalized === this._lastNormalized && this._table) {
+    if (!force && normalized === this._lastNormalized && this._current) {
       // Nothing visible changed: keep the ids the display has, bound to the fresh handlers.
-      table.generation = this._table.generation;
+      table.generation = this._current.generation;
       markup = this._lastMarkup!;
     }
-    this._table = table;
     // A render that kept the shown ids takes the place of the one before it.
-    if (this._recentTables.at(-1)?.generation === table.generation) this._recentTables.pop();
+    if (this._current?.generation === table.generation) this._recentTables.pop();
     this._recentTables.push(table);
     if (this._recentTables.length > recentTablesKept) this._recentTables.shift();
     this.watchControllers(table);
