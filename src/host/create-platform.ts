@@ -9,6 +9,8 @@ import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from './nod
 import { UndiciHttpClients } from './undici-http-client.js';
 import { NodeHttpServerFactory } from './http/node-http-server.js';
 import { NodeZip } from './zip/node-zip.js';
+import { NodeFFmpegRunner } from './ffmpeg/node-ffmpeg-runner.js';
+import { nodeMime } from './node-mime.js';
 
 /** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -17,6 +19,8 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export interface HostPlatform {
   readonly platform: Platform;
   readonly device: SimulatedDevice;
+  /** The FFmpeg runner behind `platform.ffmpeg`; shutdown kills what it still runs. */
+  readonly ffmpeg: NodeFFmpegRunner;
   /** The device folder, absolute. */
   readonly deviceDir: string;
 }
@@ -29,6 +33,7 @@ export async function createPlatform(settings: Settings, options: { readonly ass
   const deviceDir = path.resolve(settings.deviceDir);
   const dirs = await createAppDirectories(deviceDir);
   const device = new SimulatedDevice(settings);
+  const ffmpeg = new NodeFFmpegRunner(settings.ffmpegTimeoutSeconds * 1000);
   const platform: Platform = {
     files: new NodeFileSystem(dirs),
     assets: new NodeAssetCollection(options.assetRoot ?? projectRoot),
@@ -47,7 +52,9 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     http: new UndiciHttpClients(),
     httpServer: new NodeHttpServerFactory(),
     zip: new NodeZip(),
+    ffmpeg,
+    mime: nodeMime,
     wechat: device.wechat,
   };
-  return { platform, device, deviceDir };
+  return { platform, device, ffmpeg, deviceDir };
 }

@@ -50,6 +50,22 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fs.readFile(p));
   }
 
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.open(p, 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   readText(p: string): Promise<string> {
     return fs.readFile(p, 'utf8');
   }

@@ -45,6 +45,11 @@ export interface FileSystem {
   /** Creates the directory and its missing parents; succeeds when it already exists. */
   mkdir(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Reads at most `length` bytes from `offset` on; fewer (down to none) where the file ends
+   * first. For headers and chunks of files too large to read whole.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Reads the file as UTF-8. */
   readText(path: string): Promise<string>;
   /** Creates or replaces the file; the parent directory must exist. */

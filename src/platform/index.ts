@@ -16,9 +16,11 @@ import type {
   WifiInfo,
   WindowInfo,
 } from './device.js';
+import type { FFmpegRunner } from './ffmpeg.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
+import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
 import type { WechatSdk } from './sdks.js';
 import type { Zip } from './zip.js';
@@ -49,6 +51,10 @@ export interface Platform {
   readonly httpServer: HttpServerFactory;
   /** Reads and unpacks ZIP archives. */
   readonly zip: Zip;
+  /** FFmpeg and FFprobe, each run with a time-out. */
+  readonly ffmpeg: FFmpegRunner;
+  /** MIME types by file extension. */
+  readonly mime: MimeTypes;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
 }

@@ -79,6 +79,8 @@ export interface Settings {
   readonly versionRecordTimeoutSeconds: number;
   /** Seconds a bundle download may go without receiving a byte. */
   readonly downloadStallTimeoutSeconds: number;
+  /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
+  readonly ffmpegTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -108,6 +110,7 @@ export const defaultSettings: Settings = {
   devBackendPort: 35990,
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
+  ffmpegTimeoutSeconds: 600,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -134,6 +137,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   devBackendPort: port(false),
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
+  ffmpegTimeoutSeconds: positive,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,

@@ -23,6 +23,16 @@ describe('the app directories', () => {
 });
 
 describe('NodeFileSystem', () => {
+  it('reads a range, fewer bytes where the file ends, none past its end', async () => {
+    const files = new NodeFileSystem(await createAppDirectories(dir));
+    const file = path.join(files.dirs.temporary, 'r.bin');
+    await writeFile(file, Buffer.from('0123456789'));
+    expect(Buffer.from(await files.readRange(file, 2, 4)).toString()).toBe('2345');
+    expect(Buffer.from(await files.readRange(file, 8, 12)).toString()).toBe('89');
+    expect((await files.readRange(file, 20, 4)).length).toBe(0);
+    await expect(files.readRange(path.join(dir, 'missing'), 0, 4)).rejects.toThrow(/ENOENT/);
+  });
+
   it('writes, reads, lists, copies, renames and deletes, and deleting what is gone succeeds', async () => {
     const files = new NodeFileSystem(await createAppDirectories(dir));
     const a = path.join(files.dirs.temporary, 'sub', 'a.txt');
