@@ -117,6 +117,11 @@ export class LocalServerService {
     this.publishedPaths.add(path);
   }
 
+  /** Whether `publishPath` has published this absolute path. */
+  isPublishedPath(path: string): boolean {
+    return this.publishedPaths.has(path);
+  }
+
   /** The bundle directory, chosen on first use from the current version and kept for the process. */
   async _getHttpDirectory(): Promise<string> {
     if (!this.httpDirectory) this._initHttpDirectory();

@@ -4,6 +4,7 @@
  * Each command's module fills in its row.
  */
 import { MessageHandler } from '../bridge/message-handler.js';
+import { UploadFileHandler } from '../upload/upload-file-handler.js';
 import { getIt, type ServiceRegistry } from './get-it.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
@@ -83,7 +84,7 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'cropImage', handler: undefined, fields: 'none' },
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
-  { cmd: 'uploadFile', handler: undefined, fields: 'none' },
+  { cmd: 'uploadFile', handler: UploadFileHandler, fields: 'none' },
   { cmd: 'downloadFile', handler: undefined, fields: 'none' },
   { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
   { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },

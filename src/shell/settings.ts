@@ -81,6 +81,8 @@ export interface Settings {
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
+  /** Chunk PUTs of one upload in flight at most. */
+  readonly uploadConcurrency: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -111,6 +113,7 @@ export const defaultSettings: Settings = {
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
+  uploadConcurrency: 4,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -138,6 +141,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
+  uploadConcurrency: (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 16 ? undefined : 'an integer from 1 to 16'),
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,
