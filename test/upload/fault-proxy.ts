@@ -50,6 +50,7 @@ export async function startFaultProxy(targetUrl: string, plan: (partNumber: numb
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
           answer.on('end', () => {
             const [headers, edited] = edit(answer.statusCode ?? 502, answer.headers, Buffer.concat(chunks));
+            delete headers['transfer-encoding'];
             res.writeHead(answer.statusCode ?? 502, { ...headers, 'content-length': edited.length });
             res.end(edited);
             resolve();
