@@ -60,7 +60,7 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'cropImage', params: { url: '/temp/path/to/image.jpg', cropScale: '1:1' } },
   { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
   { cmd: 'scanCode' },
-  { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image' } },
+  { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image', progress: true } },
   { cmd: 'downloadFile', params: { url: 'http://127.0.0.1:35990/apps/versions.html' } },
   { cmd: 'setTitlebar', params: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' } },
   { cmd: 'openLink', params: { url: 'http://127.0.0.1:35990/apps/produce.html', screenType: 1 } },

@@ -12,6 +12,8 @@ const version = __BUNDLE_VERSION__;
 
 const bridge = installBridge(window as never);
 const events: BridgeReply[] = [];
+/** Every "uploadProgress" seen, oldest first, as {tempFilePath, sent, total}. */
+const uploadProgress: Array<{ tempFilePath: string; sent: number; total: number }> = [];
 let lastReply: BridgeReply | undefined;
 /** The query the app gave the start address; kept so "navigateHome" can come back to it. */
 let startQuery = '';
@@ -24,6 +26,7 @@ Object.assign(window, {
       return lastReply;
     },
     events,
+    uploadProgress,
   },
 });
 
@@ -81,6 +84,10 @@ function renderLab(): void {
   const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
   const reply = el('pre', { id: 'lab-reply' });
   const preview = el('img', { id: 'lab-preview', alt: '', hidden: '' });
+  const link = el('a', { id: 'lab-link', target: '_blank', hidden: '' });
+  const progress = el('progress', { id: 'upload-progress', max: '1', value: '0' });
+  const progressText = el('span', { id: 'upload-progress-text' });
+  const progressRow = el('div', { id: 'upload-progress-row', hidden: '' }, progress, progressText);
   const back = el('button', { id: 'lab-back', type: 'button' }, '返回');
 
   select.addEventListener('change', () => {
@@ -107,6 +114,12 @@ function renderLab(): void {
     setStatus('pending', `等待 ${cmd} 的回复…`);
     reply.textContent = '';
     preview.hidden = true;
+    link.hidden = true;
+    if (cmd === 'uploadFile') {
+      progress.value = 0;
+      progressText.textContent = '';
+      progressRow.hidden = false;
+    }
     try {
       const answer = await bridge.call(cmd, parsed.params, Math.max(1, Number(timeout.value) || 120) * 1000);
       lastReply = answer;
@@ -116,6 +129,12 @@ function renderLab(): void {
       if (image) {
         preview.src = image;
         preview.hidden = false;
+      }
+      const url = (answer.data as { url?: unknown } | null)?.url;
+      if (typeof url === 'string' && /^https?:/.test(url)) {
+        link.href = url;
+        link.textContent = url;
+        link.hidden = false;
       }
     } catch (error) {
       setStatus(error instanceof BridgeTimeoutError ? 'timeout' : 'error', (error as Error).message);
@@ -133,9 +152,11 @@ function renderLab(): void {
       el('label', { class: 'block' }, '参数 (JSON)', params),
       el('label', {}, '超时 (秒) ', timeout),
       send,
+      progressRow,
       status,
       reply,
       preview,
+      link,
       el('h2', {}, '事件'),
       el('ol', { id: 'event-log' }),
     ),
@@ -143,10 +164,10 @@ function renderLab(): void {
   renderEventLog();
 }
 
-/** A picture among the reply's file URLs; short "/temp" URLs resolve against this origin. */
+/** A picture among the reply's file URLs (an uploaded one too); short "/temp" URLs resolve against this origin. */
 function imageUrlIn(data: unknown): string | undefined {
   const text = JSON.stringify(data ?? null);
-  const match = /"(?:thumbTempFilePath|tempFilePath)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
+  const match = /"(?:thumbTempFilePath|tempFilePath|url)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
   return match ? new URL(match[1]!, location.origin).href : undefined;
 }
 
@@ -178,6 +199,15 @@ bridge.on('navigateBack', () => {
   if (route().path === labRoute) goHome();
 });
 bridge.on('navigateHome', () => goHome());
+// A running upload's progress: the bar of the lab follows the latest report.
+bridge.on('uploadProgress', (data) => {
+  const report = data as { tempFilePath: string; sent: number; total: number };
+  uploadProgress.push(report);
+  const bar = document.getElementById('upload-progress') as HTMLProgressElement | null;
+  if (!bar || !(report.total > 0)) return;
+  bar.value = report.sent / report.total;
+  document.getElementById('upload-progress-text')!.textContent = `${Math.round((100 * report.sent) / report.total)}%`;
+});
 
 window.addEventListener('hashchange', render);
 render();

@@ -82,7 +82,7 @@ describe('uploadFile', () => {
   it('sends "uploadProgress" messages when asked, ending with the whole file', async () => {
     const file = await fx.file('big.bin', 3 * MiB5);
     await upload({ tempFilePath: file, busi: 'b', subBusi: 's', progress: true });
-    const data = fx.events.map((e) => ({ unique: e.unique, cmd: e.cmd, ...(e.data as object) }));
+    const data = fx.events.map((e) => ({ unique: e.unique, cmd: e.cmd, ...(e.data as { tempFilePath: string; sent: number; total: number }) }));
     expect(data.at(-1)).toEqual({ unique: '', cmd: 'uploadProgress', tempFilePath: file, sent: 3 * MiB5, total: 3 * MiB5 });
     expect(data[0]!.sent).toBe(MiB5);
     expect(data.filter((d) => d.sent === d.total)).toHaveLength(1);

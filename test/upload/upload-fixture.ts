@@ -23,7 +23,7 @@ export interface UploadFixture {
   readonly pauses: number[];
   readonly events: H5Resp[];
   /** The environment, with `changes` over its defaults. */
-  env(changes?: Partial<UploadEnvironment> & { settings?: Partial<UploadSettings> }): UploadEnvironment;
+  env(changes?: Omit<Partial<UploadEnvironment>, 'settings'> & { settings?: Partial<UploadSettings> }): UploadEnvironment;
   /** Writes `size` random bytes to `name` in the temporary directory and gives its path. */
   file(name: string, size: number): Promise<string>;
   /** The stored object behind a public URL of the dev backend. */
