@@ -15,7 +15,7 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -143,11 +143,16 @@ export class DevObjectStorage {
     await mkdir(dirname(file), { recursive: true });
     const partial = `${file}.${randomBytes(6).toString('hex')}.joining`;
     try {
-      const out = createWriteStream(partial);
-      for (const n of numbers) {
-        await pipeline(createReadStream(join(this.uploadDir(uploadId), `${n}.part`)), out, { end: false });
+      const out = await open(partial, 'w');
+      try {
+        for (const n of numbers) {
+          for await (const piece of createReadStream(join(this.uploadDir(uploadId), `${n}.part`), { highWaterMark: 1 << 20 })) {
+            await out.write(piece as Buffer);
+          }
+        }
+      } finally {
+        await out.close();
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       await rename(partial, file);
     } catch (error) {
       await rm(partial, { force: true });

@@ -132,11 +132,14 @@ async function uploadChunks(
   let sent = 0;
 
   const worker = async (): Promise<void> => {
+    // Each worker reads its chunks into one buffer of its own: its PUT has ended before the next read.
+    let buffer: Uint8Array | undefined;
     while (failure === undefined && next < chunks.length) {
       const chunk = chunks[next++]!;
       timing(`====================> 分片${chunk.index} ， 开始上传 ${localTime(deps.now())}`);
       try {
-        const bytes = await deps.files.readRange(target.path, chunk.offset, chunk.length);
+        buffer ??= new Uint8Array(chunks[0]!.length);
+        const bytes = await deps.files.readRange(target.path, chunk.offset, chunk.length, buffer);
         if (bytes.byteLength !== chunk.length) {
           throw new Error(`setPosition failed: chunk ${chunk.index} read ${bytes.byteLength} of ${chunk.length} bytes, the file has changed`);
         }

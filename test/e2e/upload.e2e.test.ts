@@ -50,11 +50,11 @@ describe('uploadFile from the sample page', () => {
   });
 
   it('moves the progress bar while a larger document uploads', async () => {
-    const document = path.join(app.host.platform.files.dirs.documents, 'handbook.pdf');
+    const handbook = path.join(app.host.platform.files.dirs.documents, 'handbook.pdf');
     const size = 40 * 1024 * 1024;
-    await writeFile(document, randomBytes(size));
+    await writeFile(handbook, randomBytes(size));
 
-    const { url } = await uploadFromLab(document);
+    const { url } = await uploadFromLab(handbook);
     expect(url.startsWith(`${app.settings.obsFilesHostUrl}/p2/`)).toBe(true);
     const frame = await app.webViewFrame('/web');
     const reports = await frame.evaluate(() => (window as unknown as { zvLab: { uploadProgress: Array<{ sent: number; total: number }> } }).zvLab.uploadProgress);
