@@ -31,7 +31,15 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
-export async function startFaultProxy(targetUrl: string, plan: (partNumber: number, attempt: number) => Fault): Promise<FaultProxy> {
+/**
+ * `plan` names each PUT's fault; `answer` may answer another request itself with a status (and
+ * an empty JSON object) instead of forwarding it.
+ */
+export async function startFaultProxy(
+  targetUrl: string,
+  plan: (partNumber: number, attempt: number) => Fault,
+  answer: (method: string, pathname: string) => number | undefined = () => undefined,
+): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   const attempts = new Map<number, number>();
   const puts: PutRecord[] = [];
@@ -69,6 +77,12 @@ export async function startFaultProxy(targetUrl: string, plan: (partNumber: numb
     const url = new URL(req.url ?? '/', 'http://x');
     if (req.method !== 'PUT') {
       calls.push(`${req.method} ${url.pathname}`);
+      const status = answer(req.method ?? 'GET', url.pathname);
+      if (status !== undefined) {
+        req.resume();
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () =>

@@ -30,8 +30,8 @@ afterEach(async () => {
 });
 
 /** The environment with the app backend and object storage behind a proxy that follows `plan`. */
-async function faultyEnv(plan: (partNumber: number, attempt: number) => Fault, concurrency = 4) {
-  proxy = await startFaultProxy(fx.backend.url, plan);
+async function faultyEnv(plan: (partNumber: number, attempt: number) => Fault, concurrency = 4, answer?: (method: string, pathname: string) => number | undefined) {
+  proxy = await startFaultProxy(fx.backend.url, plan, answer);
   // A short receive time-out so that a stalled PUT fails quickly.
   return fx.env({ timeoutMs: 400, settings: { appApiBaseUrl: proxy.url, uploadConcurrency: concurrency } });
 }
@@ -69,6 +69,16 @@ describe('uploadFile through a faulty object store', () => {
     expect(await openFilesUnder(fx.root)).toEqual([]);
     // The signed URL's secrets stay out of the texts.
     expect(lines.join('\n')).not.toContain('Signature=');
+  });
+
+  it.each<[string, number, RegExp]>([
+    ['/api/v1/obs/multipart/complete', 202, /^合并文件失败$/],
+    ['/api/v1/obs/multipart/complete', 500, /^POST http:\/\/127\.0\.0\.1:\d+\/api\/v1\/obs\/multipart\/complete answered HTTP 500$/],
+    ['/api/v1/obs/multipart/signaturenext', 200, /^reply member "signed_url" must be a text, got none$/],
+  ])('a backend answering %s with %i fails the upload', async (pathname, status, text) => {
+    const env = await faultyEnv(() => 'pass', 4, (_method, path) => (path === pathname ? status : undefined));
+    await expect(upload(env, await fx.file(`backend-${status}.bin`, MiB5 + 10))).rejects.toThrow(text);
+    expect(await openFilesUnder(fx.root)).toEqual([]);
   });
 
   it('keeps at most the set number of PUTs in flight, each with only the empty Content-Type and Accept of the upload client', async () => {

@@ -52,6 +52,16 @@ describe('uploadFile', () => {
     expect(fx.events).toEqual([]);
   });
 
+  it.each([
+    [MiB5, 0],
+    [MiB5 + 1, 1],
+    [3 * MiB5, 2],
+  ])('%i bytes take %i next-part requests', async (size, nextParts) => {
+    await upload({ tempFilePath: await fx.file(`n${size}.bin`, size), busi: 'b', subBusi: 's' });
+    expect(backendRequests().filter((r) => r.endsWith('/signaturenext'))).toHaveLength(nextParts);
+    expect(backendRequests().filter((r) => r.startsWith('PUT '))).toHaveLength(nextParts + 1);
+  });
+
   it('takes the temporary-file URL, its short form and the plain path alike', async () => {
     const file = await fx.file('same.txt', 1000);
     for (const tempFilePath of [file, `${Constant.localServerTempFileUrl}${file}`, `/temp${file}`]) {
