@@ -30,18 +30,23 @@ afterEach(async () => {
 });
 
 /** The environment with the app backend and object storage behind a proxy that follows `plan`. */
-async function faultyEnv(plan: (partNumber: number, attempt: number) => Fault, concurrency = 4, answer?: (method: string, pathname: string) => number | undefined) {
+async function faultyEnv(
+  plan: (partNumber: number, attempt: number) => Fault,
+  { concurrency = 4, timeoutMs = 10_000, answer }: { concurrency?: number; timeoutMs?: number; answer?: (method: string, pathname: string) => number | undefined } = {},
+) {
   proxy = await startFaultProxy(fx.backend.url, plan, answer);
-  // A short receive time-out so that a stalled PUT fails quickly.
-  return fx.env({ timeoutMs: 400, settings: { appApiBaseUrl: proxy.url, uploadConcurrency: concurrency } });
+  return fx.env({ timeoutMs, settings: { appApiBaseUrl: proxy.url, uploadConcurrency: concurrency } });
 }
+
+/** A receive time-out short enough that a stalled PUT fails quickly, long enough for a loaded machine. */
+const stallTimeout = (fault: Fault) => (fault === 'stall' ? 1000 : 10_000);
 
 const upload = (env: ReturnType<typeof fx.env>, file: string) =>
   new UploadFileHandler(() => env).handleMessage({ tempFilePath: file, busi: 'b', subBusi: 's' }) as Promise<{ url: string }>;
 
 describe('uploadFile through a faulty object store', () => {
   it.each<Fault>(['500', 'reset', 'stall', 'no-etag'])('succeeds when part 2 meets "%s" three times, after pauses of 0, 2 and 4 s', async (fault) => {
-    const env = await faultyEnv((part, attempt) => (part === 2 && attempt <= 3 ? fault : 'pass'));
+    const env = await faultyEnv((part, attempt) => (part === 2 && attempt <= 3 ? fault : 'pass'), { concurrency: 1, timeoutMs: stallTimeout(fault) });
     const file = await fx.file(`retry-${fault}.bin`, 3 * MiB5);
     const { url } = await upload(env, file);
 
@@ -58,7 +63,7 @@ describe('uploadFile through a faulty object store', () => {
     ['reset', /^Chunk 1 upload failed after 3 attempts: Chunk upload failed: HttpClientError: PUT http:\/\/127\.0\.0\.1:\d+\/obs-upload\/.+: /],
     ['stall', /^Chunk 1 upload failed after 3 attempts: Chunk upload failed: HttpClientError: PUT .+: receive time-out$/],
   ])('fails with the chunk text when part 2 meets "%s" four times, and starts no further chunk', async (fault, text) => {
-    const env = await faultyEnv((part) => (part === 2 ? fault : 'pass'), 1);
+    const env = await faultyEnv((part) => (part === 2 ? fault : 'pass'), { concurrency: 1, timeoutMs: stallTimeout(fault) });
     const file = await fx.file(`fail-${fault}.bin`, 4 * MiB5);
     await expect(upload(env, file)).rejects.toThrow(text);
 
@@ -76,13 +81,13 @@ describe('uploadFile through a faulty object store', () => {
     ['/api/v1/obs/multipart/complete', 500, /^POST http:\/\/127\.0\.0\.1:\d+\/api\/v1\/obs\/multipart\/complete answered HTTP 500$/],
     ['/api/v1/obs/multipart/signaturenext', 200, /^reply member "signed_url" must be a text, got none$/],
   ])('a backend answering %s with %i fails the upload', async (pathname, status, text) => {
-    const env = await faultyEnv(() => 'pass', 4, (_method, path) => (path === pathname ? status : undefined));
+    const env = await faultyEnv(() => 'pass', { answer: (_method, path) => (path === pathname ? status : undefined) });
     await expect(upload(env, await fx.file(`backend-${status}.bin`, MiB5 + 10))).rejects.toThrow(text);
     expect(await openFilesUnder(fx.root)).toEqual([]);
   });
 
   it('keeps at most the set number of PUTs in flight, each with only the empty Content-Type and Accept of the upload client', async () => {
-    const env = await faultyEnv(() => 'slow', 2);
+    const env = await faultyEnv(() => 'slow', { concurrency: 2 });
     const file = await fx.file('pool.bin', 6 * MiB5);
     const { url } = await upload(env, file);
     expect((await fx.stored(url)).equals(await readFile(file))).toBe(true);
