@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseSignInData, planLoginCompletion, type PreviousRole } from '../../src/auth/login-completion.js';
 import { handleLoginSuccess } from '../../src/auth/login-success.js';
+import { setLogSink } from '../../src/shell/log.js';
 import { Preferences } from '../../src/shell/preferences.js';
 
 const role = (classCode: string, userType: number, stuId: string, extra: Record<string, unknown> = {}) => ({
@@ -217,6 +218,29 @@ describe('handleLoginSuccess', () => {
     expect(ok).toBe(true);
     expect(navigations).toEqual([['/web', { sessionCode: 's1', userCode: 'u1', classCode: 'c2', userType: 2, stuId: 'st2' }]]);
     expect(preferences.getString('auth_className')).toBe('name-c1');
+  });
+
+  it('goes on when the page stored "pre_userType" as a text: the previous role counts as unset', async () => {
+    const preferences = await Preferences.open(memoryBackend());
+    await preferences.setString('pre_userCode', 'u1');
+    await preferences.setString('pre_classCode', 'c2');
+    await preferences.setString('pre_userType', '2');
+    await preferences.setString('pre_stuId', 'st2');
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const navigations: unknown[] = [];
+    try {
+      const ok = handleLoginSuccess(
+        { sessionCode: 's1', userCode: 'u1', roles: [role('c1', 2, 'st1'), role('c2', 2, 'st2')] },
+        { preferences, go: (path, data) => navigations.push([path, data]) },
+      );
+      expect(ok).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(navigations).toEqual([['/web', { sessionCode: 's1', userCode: 'u1', classCode: 'c1', userType: 2, stuId: 'st1' }]]);
+    expect(preferences.getInt('pre_userType')).toBe(2);
+    expect(lines).toContain('preferences: "pre_userType" holds a value of another type; read as absent');
   });
 
   it('writes nothing and stays when the data is malformed', async () => {
