@@ -48,6 +48,7 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     httpServer: new NodeHttpServerFactory(),
     zip: new NodeZip(),
     wechat: device.wechat,
+    chat: device.chat,
   };
   return { platform, device, deviceDir };
 }

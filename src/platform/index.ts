@@ -20,7 +20,7 @@ import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
 import type { PreferencesBackend } from './preferences.js';
-import type { WechatSdk } from './sdks.js';
+import type { ChatSdk, WechatSdk } from './sdks.js';
 import type { Zip } from './zip.js';
 
 export interface Platform {
@@ -51,4 +51,6 @@ export interface Platform {
   readonly zip: Zip;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
+  /** The chat SDK's message manager (the instant-messaging service swaps its listeners). */
+  readonly chat: ChatSdk;
 }
