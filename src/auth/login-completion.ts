@@ -4,11 +4,15 @@
  * to the web screen; `completeLogin` (login-success.ts) carries the plan out.
  */
 
-/** One membership of the user in a class, as the backend sends it. Only user type 2 is used. */
+/** One membership of the user in a class, as completion reads it. Only user type 2 is used. */
 export interface SignInRole {
   classCode: string;
   userType: number;
   stuId: string;
+}
+
+/** What completion also reads of the first remaining role, and of no other. */
+export interface FirstRoleNames {
   className: string;
   stuName: string;
   /** The empty text when the reply has none. */
@@ -21,6 +25,8 @@ export interface SignInData {
   userCode: string;
   /** Only the roles of user type 2, in the reply's order. */
   roles: SignInRole[];
+  /** The names of `roles[0]`; undefined when no role remains. */
+  first: FirstRoleNames | undefined;
 }
 
 /** The role chosen last, as stored under the "pre_" keys ("" and 0 when unset). */
@@ -57,8 +63,11 @@ type Parsed = { ok: true; data: SignInData } | { ok: false; reason: string };
 
 /**
  * Checks a reply's "data". A missing or mistyped "sessionCode" or "userCode", a "roles" that is
- * not a list, or a type-2 role with a missing or mistyped member makes the reply malformed: such
- * a sign-in cannot complete. Entries that are not of user type 2 are dropped unread.
+ * not a list, or a type-2 role with a missing or mistyped member that completion reads makes the
+ * reply malformed: such a sign-in cannot complete. Of every type-2 role completion reads
+ * "classCode" and "stuId" (for the class ids and restoring the previous role); of the first one
+ * also "className", "stuName" and "relation" (optional). A later role without a class name is
+ * therefore fine. Entries that are not of user type 2 are dropped unread.
  */
 export function parseSignInData(data: unknown): Parsed {
   if (!isObject(data)) return { ok: false, reason: 'sign-in data is not an object' };
@@ -67,24 +76,25 @@ export function parseSignInData(data: unknown): Parsed {
   const rawRoles = data.roles ?? [];
   if (!Array.isArray(rawRoles)) return { ok: false, reason: 'roles is not a list' };
   const roles: SignInRole[] = [];
+  let first: FirstRoleNames | undefined;
   for (const [index, raw] of rawRoles.entries()) {
     if (!isObject(raw) || raw.userType !== signInUserType) continue;
-    for (const member of ['classCode', 'stuId', 'className', 'stuName'] as const) {
+    const read = roles.length === 0 ? firstRoleMembers : laterRoleMembers;
+    for (const member of read) {
       if (typeof raw[member] !== 'string') return { ok: false, reason: `role ${index}: ${member} is not a text` };
     }
-    const relation = raw.relation ?? '';
-    if (typeof relation !== 'string') return { ok: false, reason: `role ${index}: relation is not a text` };
-    roles.push({
-      classCode: raw.classCode as string,
-      userType: signInUserType,
-      stuId: raw.stuId as string,
-      className: raw.className as string,
-      stuName: raw.stuName as string,
-      relation,
-    });
+    if (roles.length === 0) {
+      const relation = raw.relation ?? '';
+      if (typeof relation !== 'string') return { ok: false, reason: `role ${index}: relation is not a text` };
+      first = { className: raw.className as string, stuName: raw.stuName as string, relation };
+    }
+    roles.push({ classCode: raw.classCode as string, userType: signInUserType, stuId: raw.stuId as string });
   }
-  return { ok: true, data: { sessionCode: data.sessionCode, userCode: data.userCode, roles } };
+  return { ok: true, data: { sessionCode: data.sessionCode, userCode: data.userCode, roles, first } };
 }
+
+const laterRoleMembers = ['classCode', 'stuId'] as const;
+const firstRoleMembers = [...laterRoleMembers, 'className', 'stuName'] as const;
 
 /**
  * Chooses the role and lists the writes. The first remaining role is chosen, unless the same
@@ -93,11 +103,11 @@ export function parseSignInData(data: unknown): Parsed {
  * always come from the first remaining role.
  */
 export function planLoginCompletion(data: SignInData, previous: PreviousRole): LoginPlan {
-  const first = data.roles[0];
+  const { first } = data;
   const classIds = data.roles.map((role) => role.classCode);
-  let classCode = first?.classCode ?? '';
-  let userType = first?.userType ?? 0;
-  let stuId = first?.stuId ?? '';
+  let classCode = data.roles[0]?.classCode ?? '';
+  let userType = data.roles[0]?.userType ?? 0;
+  let stuId = data.roles[0]?.stuId ?? '';
 
   const writes: Array<readonly [string, PreferenceValue]> = [['auth_class_ids', classIds]];
   const restorable =

@@ -1,6 +1,6 @@
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
-import { PreferencesToken, type Preferences } from '../shell/preferences.js';
+import { PreferencesToken, readOrAbsent, type Preferences } from '../shell/preferences.js';
 import { router } from '../ui/index.js';
 import { parseSignInData, planLoginCompletion, type PreferenceValue } from './login-completion.js';
 import { replyMember, showRedToast } from './sign-in-feedback.js';
@@ -32,13 +32,15 @@ export function handleLoginSuccess(data: unknown, deps: LoginSuccessDeps = defau
     return false;
   }
   const { preferences } = deps;
-  const userCode = preferences.getString('pre_userCode') ?? '';
+  // The page can overwrite the "pre_" keys; one of another type counts as unset.
+  const text = (key: string) => readOrAbsent(key, (k) => preferences.getString(k)) ?? '';
+  const userCode = text('pre_userCode');
   const same = userCode === parsed.data.userCode;
   const plan = planLoginCompletion(parsed.data, {
     userCode,
-    classCode: same ? (preferences.getString('pre_classCode') ?? '') : '',
-    userType: same ? (preferences.getInt('pre_userType') ?? 0) : 0,
-    stuId: same ? (preferences.getString('pre_stuId') ?? '') : '',
+    classCode: same ? text('pre_classCode') : '',
+    userType: same ? (readOrAbsent('pre_userType', (k) => preferences.getInt(k)) ?? 0) : 0,
+    stuId: same ? text('pre_stuId') : '',
   });
   // Class codes are no session value; the line helps tell which roles a sign-in brought.
   if (plan.classIds.length > 0) log(`classCodeIds:-------------- ${JSON.stringify(plan.classIds)}`);

@@ -25,6 +25,7 @@ export const allPortsTakenError = '端口全部被占用，本地服务启动失
 /** The part of the preferences store the server reads and writes. */
 export interface LocalServerPrefs {
   getString(key: string): string | null | undefined;
+  /** Visible to the next read at once; persisted in the background (the promise may reject). */
   setString(key: string, value: string): unknown;
 }
 
@@ -210,7 +211,8 @@ export class LocalServerService {
 
   /**
    * Sets "h5_show_version" from the directory's "package.json": its "version", or "undefined"
-   * when it has none or the file is missing. Fails when the file is not valid JSON.
+   * when it has none or the file is missing. Fails when the file is not valid JSON. The value is
+   * persisted in the background: a failure to persist it is logged and never holds up the start.
    */
   async _getAndSetShowVersion(directory: string): Promise<void> {
     const packageFile = `${directory}/package.json`;
@@ -220,7 +222,10 @@ export class LocalServerService {
       const version = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
       if (version !== undefined && version !== null) shown = typeof version === 'string' ? version : JSON.stringify(version);
     }
-    await this.deps.prefs.setString(PrefKeys.h5ShowVersion, shown);
+    const persisted = this.deps.prefs.setString(PrefKeys.h5ShowVersion, shown);
+    if (persisted instanceof Promise) {
+      persisted.catch((error: unknown) => log(`写入 ${PrefKeys.h5ShowVersion} 失败: ${describe(error)}`));
+    }
   }
 
   private async unpackUnlessCurrent(ref: string, directory: string): Promise<void> {

@@ -55,6 +55,7 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     ffmpeg,
     mime: nodeMime,
     wechat: device.wechat,
+    chat: device.chat,
   };
   return { platform, device, ffmpeg, deviceDir };
 }

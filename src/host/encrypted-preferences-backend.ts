@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { PreferencesBackend } from '../platform/preferences.js';
@@ -27,13 +28,8 @@ export class EncryptedPreferencesBackend implements PreferencesBackend {
   }
 
   async load(): Promise<Uint8Array | undefined> {
-    let file: Buffer;
-    try {
-      file = await fs.readFile(this.recordPath);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
-    }
+    const file = await readRegularFile(this.recordPath);
+    if (!file) return undefined;
     const key = await this.readKey();
     if (!key) throw new Error('the key file is missing or broken');
     if (file.length < magic.length + nonceLength + tagLength || !file.subarray(0, magic.length).equals(magic)) {
@@ -82,18 +78,21 @@ export class EncryptedPreferencesBackend implements PreferencesBackend {
   /** The key, or undefined when the file is missing or not a key (then marked broken). */
   private async readKey(): Promise<Buffer | undefined> {
     if (this.key) return this.key;
+    let key: Buffer | undefined;
     try {
-      const key = await fs.readFile(this.keyPath);
-      if (key.length !== keyLength) {
-        this.keyBroken = true;
-        return undefined;
-      }
-      await fs.chmod(this.keyPath, 0o600);
-      return (this.key = key);
+      key = await readRegularFile(this.keyPath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
+      if (!(error instanceof NotRegularFileError)) throw error;
+      this.keyBroken = true;
+      return undefined;
     }
+    if (!key) return undefined;
+    if (key.length !== keyLength) {
+      this.keyBroken = true;
+      return undefined;
+    }
+    await fs.chmod(this.keyPath, 0o600);
+    return (this.key = key);
   }
 
   private async ensureKey(): Promise<Buffer> {
@@ -128,5 +127,29 @@ export class EncryptedPreferencesBackend implements PreferencesBackend {
     } finally {
       await dir.close();
     }
+  }
+}
+
+class NotRegularFileError extends Error {}
+
+/**
+ * The bytes of the regular file at `file`, or undefined when nothing is there. Anything else
+ * (a directory, a FIFO, a device) fails with a NotRegularFileError and is never read: opening a
+ * FIFO to read waits for a writer for good, so the file is opened without blocking and checked
+ * before it is read.
+ */
+async function readRegularFile(file: string): Promise<Buffer | undefined> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new NotRegularFileError(`${path.basename(file)} is not a regular file`);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }

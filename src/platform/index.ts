@@ -22,7 +22,7 @@ import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
 import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
-import type { WechatSdk } from './sdks.js';
+import type { ChatSdk, WechatSdk } from './sdks.js';
 import type { Zip } from './zip.js';
 
 export interface Platform {
@@ -57,4 +57,6 @@ export interface Platform {
   readonly mime: MimeTypes;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
+  /** The chat SDK's message manager (the instant-messaging service swaps its listeners). */
+  readonly chat: ChatSdk;
 }

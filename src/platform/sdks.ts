@@ -123,14 +123,21 @@ export interface AppleSignIn {
   getAppleIdCredential(): Promise<AppleIdCredential>;
 }
 
-/** An advanced-message listener of the chat SDK; the app's listeners handle no event. */
+/**
+ * An advanced-message listener of the chat SDK (Tencent Cloud Chat). The SDK tells listeners
+ * apart by `id`; the app's listeners handle no event.
+ */
 export interface ChatMessageListener {
   readonly id: string;
   onReceiveNewMessage?(message: unknown): void;
 }
 
+/**
+ * The chat SDK's message manager. The app neither initialises the SDK nor signs in to it; it only
+ * swaps its advanced-message listeners. Calls take effect in the order they are made.
+ */
 export interface ChatSdk {
-  /** Completes when the SDK has added the listener. */
+  /** Completes when the SDK has added the listener; adding one it holds already changes nothing. */
   addAdvancedMsgListener(listener: ChatMessageListener): Promise<void>;
   /** Completes when the SDK has removed it; a no-op for a listener it does not hold. */
   removeAdvancedMsgListener(listener: ChatMessageListener): Promise<void>;

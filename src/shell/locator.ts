@@ -18,8 +18,9 @@ import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.j
 import { SubsRepository } from '../api/repositories/subs-repository.js';
 import { UserAuthRepository } from '../api/repositories/user-auth-repository.js';
 import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository.js';
+import { ImService } from '../extras/im-service.js';
 import { registerCommandHandlers } from './command-table.js';
-import { WechatSdkToken } from './sdk-tokens.js';
+import { ChatSdkToken, WechatSdkToken } from './sdk-tokens.js';
 import { getIt } from './get-it.js';
 import { Preferences, PreferencesToken } from './preferences.js';
 import type { Settings } from './settings.js';
@@ -43,7 +44,9 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   // 5, 6. ApiService "zvrApiService", "appApiService".
   getIt.registerLazySingleton(ApiService, () => new ApiService(settings.webHostUrl, platform.http), zvrApiService);
   getIt.registerLazySingleton(ApiService, () => new ApiService(settings.appApiBaseUrl, platform.http), appApiService);
-  // 7. ImService.
+  // 7. ImService, over the chat SDK; its constructor puts the default listener on the SDK.
+  getIt.registerSingleton(ChatSdkToken, platform.chat);
+  getIt.registerSingleton(ImService, new ImService(platform.chat));
   // 8. PlayerService.
   // 9. RecorderService.
   // 10-13. Repositories.

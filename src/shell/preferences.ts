@@ -225,5 +225,21 @@ export class Preferences {
   }
 }
 
+/**
+ * A read by the shell itself of a key the page can overwrite: "setStorage" writes any key, always
+ * as text, so a key the shell keeps as an integer may hold a text. Such a value counts as absent
+ * and is logged with its key (never its value), so that start-up and sign-in always go on; the
+ * page's own "getStorage" still fails with the type error. Other failures are thrown.
+ */
+export function readOrAbsent<T>(key: string, read: (key: string) => T | undefined): T | undefined {
+  try {
+    return read(key);
+  } catch (error) {
+    if (!(error instanceof TypeMismatchError)) throw error;
+    log(`preferences: "${key}" holds a value of another type; read as absent`);
+    return undefined;
+  }
+}
+
 /** The registry key of the app's one store, registered by `setupLocator`. */
 export const PreferencesToken = token<Preferences>('Preferences');

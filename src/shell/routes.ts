@@ -7,6 +7,8 @@ import { LoginPhonePage } from '../auth/login-phone-page.js';
 import { LoginQrPage } from '../auth/login-qr-page.js';
 import { WebPage } from '../web/web-page.js';
 import { linkPageServices, webPageServices } from '../web/web-services.js';
+import { AdvPage } from '../extras/adv-page.js';
+import { ImPage } from '../extras/im-page.js';
 import { getIt } from './get-it.js';
 import { ReloadPage } from './reload-page.js';
 
@@ -41,6 +43,8 @@ export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
   '/loginMain': (settings) => new LoginMainPage(settings),
   '/loginPhone': (settings) => new LoginPhonePage(settings),
   '/loginQr': (settings) => new LoginQrPage(settings),
+  '/adv': (settings) => new AdvPage(settings),
+  '/im': (settings) => new ImPage(settings),
   '/reload': (settings) => new ReloadPage(settings),
 };
 

@@ -3,7 +3,7 @@ import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, WebViewSlot } from '../ui/widgets.js';
 import { LinkCubit, LinkState, linkWebViewSlotId, type LinkCubitServices } from './link-cubit.js';
-import { BackArrowIcon, TitleBar, TitleBarButton, titleBarHeight } from './title-bar.js';
+import { BackArrowIcon, TitleBar, TitleBarButton } from './title-bar.js';
 import { accentColor } from './web-state.js';
 
 /** The link screen's first state from the route data: "url", "title" (optional), "screenType" (1 when absent). */
@@ -51,8 +51,8 @@ export class LinkPage extends Screen<LinkState, LinkCubit> {
         />
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {state.loaded ? (
-            // The web view is the screen's height less 120.
-            <WebViewSlot id={linkWebViewSlotId} style={{ width: '100%', height: `calc(100% + ${titleBarHeight - 120}px)` }} />
+            // The web view is the whole screen's height (status bar included) less 120, cut by the body.
+            <WebViewSlot id={linkWebViewSlotId} style={{ width: '100%', height: 'calc(100vh - 120px)', maxHeight: '100%' }} />
           ) : (
             <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgressIndicator color={accentColor} />

@@ -8,6 +8,7 @@ import type { WebViewController, WebViewCookie, WebViews } from '../platform/web
 import { Constant } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
+import { readOrAbsent } from '../shell/preferences.js';
 import { Cubit } from '../ui/cubit.js';
 import type { CloseOverlay, DialogOptions } from '../ui/overlays.js';
 import type { ToastOptions } from '../ui/toasts.js';
@@ -158,7 +159,7 @@ export class WebCubit extends Cubit<WebState> {
 
   /** Loads the start page with the session in its query. */
   async _loadHtml(): Promise<void> {
-    const debug = this.services.prefs.getInt(PrefKeys.debug) ?? 0;
+    const debug = readOrAbsent(PrefKeys.debug, (key) => this.services.prefs.getInt(key)) ?? 0;
     const url = buildStartAddress(Constant.localServerUrl, this.state, debug, this.services.now());
     await this._controller!.loadRequest(url);
   }

@@ -6,7 +6,7 @@ import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
 import { reactionTo } from './state-reaction.js';
-import { BackArrowIcon, HomeIcon, SettingsIcon, TitleBar, TitleBarButton, titleBarHeight } from './title-bar.js';
+import { BackArrowIcon, HomeIcon, SettingsIcon, TitleBar, TitleBarButton } from './title-bar.js';
 import { WebCubit, webViewSlotId, type WebCubitServices, type WebScreenContext } from './web-cubit.js';
 import { chooseSession, type SessionPrefs } from './web-session.js';
 import { accentColor, WebState } from './web-state.js';
@@ -85,8 +85,9 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
         {this.titleBar(state)}
         <div data-testid="web-body" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {state.loaded ? (
-            // The web view is the screen's height less 60, which leaves a small gap under the title bar.
-            <WebViewSlot id={webViewSlotId} style={{ width: '100%', height: `calc(100% + ${titleBarHeight - 60}px)` }} />
+            // The web view is the whole screen's height (status bar included) less 60, cut by the body:
+            // in portrait with the status bar it fills the body.
+            <WebViewSlot id={webViewSlotId} style={{ width: '100%', height: 'calc(100vh - 60px)', maxHeight: '100%' }} />
           ) : (
             <Centered>
               <CircularProgressIndicator color={accentColor} />

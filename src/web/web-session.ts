@@ -1,5 +1,5 @@
 import { PrefKeys } from '../shell/preference-keys.js';
-import { log } from '../shell/log.js';
+import { readOrAbsent } from '../shell/preferences.js';
 import type { RouteData } from '../ui/route-settings.js';
 import type { WebSession } from './web-state.js';
 
@@ -23,11 +23,11 @@ export function chooseSession(data: RouteData | undefined, prefs: SessionPrefs):
   };
   if (fromRoute.sessionCode) return fromRoute;
   return {
-    sessionCode: stored(() => prefs.getString(PrefKeys.authSessionCode)),
-    userCode: stored(() => prefs.getString(PrefKeys.authUserCode)),
-    classCode: stored(() => prefs.getString(PrefKeys.authClassCode)),
-    userType: stored(() => prefs.getInt(PrefKeys.authUserType)),
-    stuId: stored(() => prefs.getString(PrefKeys.authStuId)),
+    sessionCode: stored(PrefKeys.authSessionCode, (key) => prefs.getString(key)),
+    userCode: stored(PrefKeys.authUserCode, (key) => prefs.getString(key)),
+    classCode: stored(PrefKeys.authClassCode, (key) => prefs.getString(key)),
+    userType: stored(PrefKeys.authUserType, (key) => prefs.getInt(key)),
+    stuId: stored(PrefKeys.authStuId, (key) => prefs.getString(key)),
   };
 }
 
@@ -40,11 +40,6 @@ function integer(value: unknown): number | null {
 }
 
 /** A stored key of another type reads as none: the user signs in again instead of a dead screen. */
-function stored<T>(read: () => T | undefined): T | null {
-  try {
-    return read() ?? null;
-  } catch (error) {
-    log(`web: a stored session key could not be read: ${error instanceof Error ? error.message : String(error)}`);
-    return null;
-  }
+function stored<T>(key: string, read: (key: string) => T | undefined): T | null {
+  return readOrAbsent(key, read) ?? null;
 }

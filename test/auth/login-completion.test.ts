@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseSignInData, planLoginCompletion, type PreviousRole } from '../../src/auth/login-completion.js';
 import { handleLoginSuccess } from '../../src/auth/login-success.js';
+import { setLogSink } from '../../src/shell/log.js';
 import { Preferences } from '../../src/shell/preferences.js';
 
 const role = (classCode: string, userType: number, stuId: string, extra: Record<string, unknown> = {}) => ({
@@ -151,9 +152,25 @@ describe('malformed sign-in data', () => {
     ['roles that are not a list', { ...good, roles: { 0: role('c1', 2, 'st1') } }],
     ['a type-2 role without stuName', { ...good, roles: [role('c1', 2, 'st1', { stuName: undefined })] }],
     ['a later type-2 role with a numeric classCode', { ...good, roles: [role('c1', 2, 'st1'), role('c2', 2, 'st2', { classCode: 5 })] }],
+    ['a later type-2 role without stuId', { ...good, roles: [role('c1', 2, 'st1'), role('c2', 2, 'st2', { stuId: undefined })] }],
+    ['a first type-2 role after other types without className', { ...good, roles: [role('t1', 1, 'x'), role('c1', 2, 'st1', { className: null })] }],
     ['a numeric relation', { ...good, roles: [role('c1', 2, 'st1', { relation: 1 })] }],
   ])('%s is refused', (_name, data) => {
     expect(parseSignInData(data).ok).toBe(false);
+  });
+
+  it('reads of a later type-2 role only its classCode and stuId', () => {
+    const second = { classCode: 'c2', userType: 2, stuId: 'st2', className: null, relation: 3 };
+    const parsed = parseSignInData({ ...good, roles: [...good.roles, second] });
+    expect(parsed.ok && parsed.data).toEqual({
+      sessionCode: 's1',
+      userCode: 'u1',
+      roles: [
+        { classCode: 'c1', userType: 2, stuId: 'st1' },
+        { classCode: 'c2', userType: 2, stuId: 'st2' },
+      ],
+      first: { className: 'name-c1', stuName: 'stu-st1', relation: 'rel-st1' },
+    });
   });
 
   it('ignores broken entries of other user types and a userType given as text', () => {
@@ -184,6 +201,46 @@ describe('handleLoginSuccess', () => {
     // Visible at once, before persisting.
     expect([preferences.getString('auth_sessionCode'), preferences.getInt('auth_userType'), preferences.getStringList('auth_class_ids')]).toEqual(['s1', 2, ['c1', 'c2']]);
     expect(preferences.getString('auth_className')).toBe('name-c1');
+  });
+
+  it('signs in a user whose second child has no class name, and can restore that child later', async () => {
+    const preferences = await Preferences.open(memoryBackend());
+    await preferences.setString('pre_userCode', 'u1');
+    await preferences.setString('pre_classCode', 'c2');
+    await preferences.setInt('pre_userType', 2);
+    await preferences.setString('pre_stuId', 'st2');
+    const navigations: unknown[] = [];
+    const second = { classCode: 'c2', userType: 2, stuId: 'st2', stuName: 'stu-st2' };
+    const ok = handleLoginSuccess(
+      { sessionCode: 's1', userCode: 'u1', roles: [role('c1', 2, 'st1'), second] },
+      { preferences, go: (path, data) => navigations.push([path, data]) },
+    );
+    expect(ok).toBe(true);
+    expect(navigations).toEqual([['/web', { sessionCode: 's1', userCode: 'u1', classCode: 'c2', userType: 2, stuId: 'st2' }]]);
+    expect(preferences.getString('auth_className')).toBe('name-c1');
+  });
+
+  it('goes on when the page stored "pre_userType" as a text: the previous role counts as unset', async () => {
+    const preferences = await Preferences.open(memoryBackend());
+    await preferences.setString('pre_userCode', 'u1');
+    await preferences.setString('pre_classCode', 'c2');
+    await preferences.setString('pre_userType', '2');
+    await preferences.setString('pre_stuId', 'st2');
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const navigations: unknown[] = [];
+    try {
+      const ok = handleLoginSuccess(
+        { sessionCode: 's1', userCode: 'u1', roles: [role('c1', 2, 'st1'), role('c2', 2, 'st2')] },
+        { preferences, go: (path, data) => navigations.push([path, data]) },
+      );
+      expect(ok).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(navigations).toEqual([['/web', { sessionCode: 's1', userCode: 'u1', classCode: 'c1', userType: 2, stuId: 'st1' }]]);
+    expect(preferences.getInt('pre_userType')).toBe(2);
+    expect(lines).toContain('preferences: "pre_userType" holds a value of another type; read as absent');
   });
 
   it('writes nothing and stays when the data is malformed', async () => {

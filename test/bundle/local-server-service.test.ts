@@ -8,12 +8,14 @@ import { LocalServerService, type LocalServerPrefs } from '../../src/bundle/loca
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { tempFileUrl } from '../../src/bundle/temp-file-url.js';
 import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
+import { Preferences } from '../../src/shell/preferences.js';
 import { setLogSink } from '../../src/shell/log.js';
 import type { HttpServer } from '../../src/platform/http-server.js';
 import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
 import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../../src/host/node-file-system.js';
 import { NodeZip } from '../../src/host/zip/node-zip.js';
+import { MemoryPreferencesBackend } from '../fakes/memory-preferences-backend.js';
 import { buildZip, type FixtureEntry } from '../fixtures/zip-builder.js';
 
 const SECRET = 'TOP-SECRET-BYTES';
@@ -30,8 +32,8 @@ interface Harness {
   prefs: Map<string, string>;
   logs: string[];
   service: LocalServerService;
-  /** Another service on the same device, as the next process would make. */
-  newService(portCandidates?: number[]): LocalServerService;
+  /** Another service on the same device, as the next process would make; `prefs` replaces the map. */
+  newService(portCandidates?: number[], prefs?: LocalServerPrefs): LocalServerService;
 }
 
 async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs } = {}): Promise<Harness> {
@@ -44,14 +46,14 @@ async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalSe
   const prefs = new Map<string, string>();
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  const newService = (portCandidates = options.portCandidates ?? [0]) =>
+  const newService = (portCandidates = options.portCandidates ?? [0], servicePrefs = options.prefs) =>
     new LocalServerService({
       files,
       assets,
       crypto: nodeCrypto,
       httpServer: new NodeHttpServerFactory(),
       zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
-      prefs: options.prefs ?? { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
+      prefs: servicePrefs ?? { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
       portCandidates,
     });
   return { root, files, prefs, logs, service: newService(), newService };
@@ -404,6 +406,16 @@ describe('unpacking at each start', () => {
     await storeZip('3.0.0', await buildZip(entries));
     await startAndStop();
     expect(h.prefs.get('h5_show_version')).toBe(shown);
+  });
+
+  it('starts when "h5_show_version" cannot be persisted, and logs it', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const store = await Preferences.open(backend);
+    backend.failNext = new Error('disk full');
+    const server = await h.newService(undefined, store).startLocalServer();
+    await server.close();
+    expect(store.getString('h5_show_version')).toBe('1.4.0');
+    await expect.poll(() => h.logs).toContain('写入 h5_show_version 失败: disk full');
   });
 
   it('fails the start when the unpacked package.json is not JSON', async () => {

@@ -179,6 +179,14 @@ describe('Chromium display', () => {
     expect(usable).toBe(true);
   });
 
+  it('draws typed text in the font of the screen, as its hint and the text around it', async () => {
+    const fonts = await (await top()).evaluate(() =>
+      ['h1', '[data-testid="phone"]'].map((selector) => getComputedStyle(document.querySelector(selector)!).fontFamily),
+    );
+    expect(fonts[1]).toBe(fonts[0]);
+    expect(fonts[0]).toContain('Noto Sans CJK SC');
+  });
+
   it('pushes show the new screen, Escape reaches it, and a pop shows the one beneath', async () => {
     const first = await top();
     await first.keyboard.press('Escape');

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevAppBackend } from '../../dev-backend/app-backend.js';
 import type { DevAnswer, DevRoute } from '../../dev-backend/dev-call.js';
 import { DevUserStore } from '../../dev-backend/dev-user-store.js';
@@ -37,6 +37,7 @@ beforeEach(() => {
   storePath = join(mkdtempSync(join(tmpdir(), 'dev-users-')), 'users.json');
   build();
 });
+afterEach(() => rmSync(dirname(storePath), { recursive: true, force: true }));
 
 const sms = async (phone: string, type = 0) => {
   expect((await call('GET', `/api/v1/comm/phone/verifycode?phone=${phone}&type=${type}`)).json).toEqual({ code: 0, data: null, error: '' });

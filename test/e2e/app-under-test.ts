@@ -30,6 +30,8 @@ export interface AppUnderTestOptions {
   readonly settings?: Partial<Settings>;
   /** Start signed in as the seeded dev user. Default true. */
   readonly devSession?: boolean;
+  /** The initial route, as `npm start -- --route` gives it; default "/" (the web screen). */
+  readonly route?: string;
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -78,7 +80,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
   await cameraFeed;
-  await main(host.platform, settings, { devSession: options.devSession ?? true }, {
+  await main(host.platform, settings, { devSession: options.devSession ?? true, route: options.route }, {
     ...startupSteps,
     runApp: async () => {
       const { files, assets, httpServer, crypto, zip } = host.platform;

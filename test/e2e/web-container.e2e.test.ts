@@ -59,6 +59,9 @@ describe('web container in Chromium', () => {
     expect(await frame.textContent('#session-state')).toBe('已登录');
     // The page got its files with the access cookie, yet its scripts cannot read the secret.
     expect(await frame.evaluate(() => document.cookie)).not.toContain('zovra_local_access');
+    // The screen's height less 60 (720) is cut by the body under the status strip and the title
+    // bar: the page reaches the bottom of the screen.
+    expect(await webViewBox('/web')).toEqual({ top: 80, height: 700 });
     await screenshot('web-loaded');
   });
 
@@ -127,6 +130,8 @@ describe('web container in Chromium', () => {
     const linkFrame = await waitForFrame('/link', url);
     const link = await app.surfacePage('/link');
     await waitFor(async () => ((await link.textContent('[data-testid="title"]')) ?? '') !== '', 'the page title in the title bar');
+    // The screen's height less 120.
+    expect(await webViewBox('/link')).toEqual({ top: 80, height: 660 });
     await screenshot('link-portrait');
     const second = `${app.backend.url}/apps/produce.html`;
     await linkFrame.evaluate((to) => (location.href = to), second);
@@ -191,6 +196,15 @@ describe('bundle updates on the web screen', () => {
     expect(activeWebCubit?.state.suggestUpgrade).toBe(false);
   });
 });
+
+/** Where the route's web view lies on its screen, in logical pixels. */
+async function webViewBox(route: string): Promise<{ top: number; height: number }> {
+  const page = await app.surfacePage(route);
+  return page.evaluate(() => {
+    const box = document.querySelector('#zv-webviews > iframe')!.getBoundingClientRect();
+    return { top: box.top, height: box.height };
+  });
+}
 
 async function waitForFrame(route: string, url: string) {
   let found: Awaited<ReturnType<AppUnderTest['webViewFrame']>> | undefined;

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -48,6 +49,15 @@ describe('EncryptedPreferencesBackend', () => {
     ['another key', async (b: EncryptedPreferencesBackend) => writeFile(b.keyPath, Buffer.alloc(32, 7))],
     ['a lost key', async (b: EncryptedPreferencesBackend) => rm(b.keyPath)],
     ['a broken key file', async (b: EncryptedPreferencesBackend) => writeFile(b.keyPath, 'short')],
+    ['a key that is a directory', async (b: EncryptedPreferencesBackend) => {
+      await rm(b.keyPath);
+      await mkdir(b.keyPath);
+    }],
+    // Opening a FIFO to read would wait for a writer for good.
+    ['a record that is a FIFO', async (b: EncryptedPreferencesBackend) => {
+      await rm(b.recordPath);
+      execFileSync('mkfifo', [b.recordPath]);
+    }],
   ])('%s: the store opens empty, the record is kept aside, and new writes work', async (_name, damage) => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
@@ -65,5 +75,15 @@ describe('EncryptedPreferencesBackend', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it('moves aside a key that is a directory when no record exists yet, and writes work', async () => {
+    const backend = new EncryptedPreferencesBackend(dir);
+    await mkdir(backend.keyPath, { recursive: true });
+    const prefs = await Preferences.open(backend);
+    await prefs.setString('k', 'v');
+    expect((await Preferences.open(new EncryptedPreferencesBackend(dir))).getString('k')).toBe('v');
+    expect((await stat(backend.keyPath)).isFile()).toBe(true);
+    expect((await readdir(dir)).some((name) => name.startsWith('preferences.key.unreadable-'))).toBe(true);
   });
 });

@@ -15,6 +15,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A watched overwrite may still be converting; it would make the folder again.
+  await camera.settled();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
@@ -16,10 +16,16 @@ let display: HeadlessDisplay;
 let wechat: SimulatedWechat;
 let responses: WechatResponse[];
 
+let dataDir: string;
+
 beforeAll(async () => {
-  backend = await startDevBackend({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'wechat-sdk-')), print: () => {} });
+  dataDir = mkdtempSync(join(tmpdir(), 'wechat-sdk-'));
+  backend = await startDevBackend({ port: 0, dataDir, print: () => {} });
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 beforeEach(async () => {
   display = new HeadlessDisplay();
   wechat = new SimulatedWechat({ serverUrl: backend.url, http: new UndiciHttpClients(), display: () => display, installed: true, qrPollMs: 20 });

@@ -2,6 +2,7 @@ import type { WebViewOptions } from '../../src/platform/web-view.js';
 import { FakeWebView, FakeWebViews } from '../fakes/fake-web-view.js';
 import type { WebPageServices } from '../../src/web/web-page.js';
 import type { WindowMetrics } from '../../src/platform/device.js';
+import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
 
 /** Web views whose pages finish only when the test says so (`finish`), as slow pages do. */
 export class ManualWebViews extends FakeWebViews {
@@ -32,6 +33,12 @@ export const phoneMetrics: WindowMetrics = {
   padding: { left: 0, top: 24, right: 0, bottom: 0 },
   viewPaddingTop: 24,
 };
+
+function typed<T extends 'string' | 'number'>(value: unknown, type: T, key: string): (T extends 'string' ? string : number) | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== type) throw new TypeMismatchError(`preference "${key}" holds another type`);
+  return value as T extends 'string' ? string : number;
+}
 
 /** Everything a web screen works with, recorded. */
 export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
@@ -68,15 +75,10 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
       accessCookie: () => ({ name: 'zv_access', value: 'secret', httpOnly: true, sameSite: 'Strict' }),
     },
     webViews: record.webViews,
+    // Typed reads as the store does them: a key of another type fails the read.
     prefs: {
-      getString: (key) => {
-        const value = prefs.get(key);
-        return typeof value === 'string' ? value : undefined;
-      },
-      getInt: (key) => {
-        const value = prefs.get(key);
-        return typeof value === 'number' ? value : undefined;
-      },
+      getString: (key) => typed(prefs.get(key), 'string', key),
+      getInt: (key) => typed(prefs.get(key), 'number', key),
     },
     mediaVolume: { current: async () => record.volume },
     go: (path) => record.navigations.push(path),

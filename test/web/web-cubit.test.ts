@@ -88,6 +88,16 @@ describe('start', () => {
     await cubit.close();
   });
 
+  it('starts with debug 0 when the page stored "debug" as a text, and logs the key only', async () => {
+    const fake = fakeWebServices();
+    fake.record.prefs.set('debug', '1');
+    const cubit = new WebCubit(new WebState(session), fake.services, host);
+    await cubit.started;
+    expect(fake.record.webViews.last.loads[0]).toContain('&debug=0&t=');
+    expect(logs).toContain('preferences: "debug" holds a value of another type; read as absent');
+    await cubit.close();
+  });
+
   it('stops at a failed server start and stays loading', async () => {
     const { cubit, record } = await started({
       localServer: { startLocalServer: () => Promise.reject(new Error('端口全部被占用，本地服务启动失败')) },

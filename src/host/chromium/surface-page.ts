@@ -36,6 +36,7 @@ export function surfacePageHtml(title: string, insets: { top: number; bottom: nu
 html, body { margin: 0; height: 100%; overflow: hidden; background: #fff;
   font-family: "Noto Sans CJK SC", "Noto Sans SC", "Noto Sans CJK", "WenQuanYi Micro Hei", sans-serif;
   -webkit-tap-highlight-color: transparent; }
+input, textarea { font-family: inherit; }
 #zv-status { position: fixed; left: 0; right: 0; top: 0; height: var(--zv-top); overflow: hidden;
   background: #000; color: #fff; font-size: 12px; line-height: var(--zv-top); padding: 0 12px;
   box-sizing: border-box; z-index: 1; }

@@ -98,6 +98,14 @@ export class FakeCamera {
     return () => unwatchFile(source, changed);
   }
 
+  /** Resolves once every conversion asked for so far has ended, whether it worked or not. */
+  settled(): Promise<void> {
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Hears every change of the feed; gives the function that stops it. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { FakeCamera } from './fake-camera.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedWechat } from './wechat-sdk.js';
+import { SimulatedChatSdk } from './chat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
@@ -25,6 +26,8 @@ export class SimulatedDevice {
   readonly camera: FakeCamera;
   /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
   readonly wechat: SimulatedWechat;
+  /** The chat SDK's message manager; also its own control API (the listeners it holds). */
+  readonly chat = new SimulatedChatSdk();
 
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
@@ -60,6 +63,7 @@ export class SimulatedDevice {
       sensors: this.sensors,
       showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
+      chat: this.chat,
     };
   }
 }
@@ -75,6 +79,8 @@ export interface SimulatedDeviceControl {
   showToCamera(file: string): Promise<void>;
   /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
   readonly wechat: SimulatedWechat;
+  /** The advanced-message listeners the chat SDK holds (`listenerIds()`), and a message arriving (`deliver`). */
+  readonly chat: SimulatedChatSdk;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */
