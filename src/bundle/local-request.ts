@@ -44,14 +44,19 @@ export function _getContentType(path: string): string {
   return 'application/octet-stream';
 }
 
-/** The value of the cookie `name` in a Cookie header, or undefined. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/**
+ * Every value of the cookie `name` in a Cookie header, in the order sent. A name can come more
+ * than once: another page of the same host can set one with a longer path, which the browser
+ * then sends first.
+ */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');
-    if (at >= 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
+    if (at >= 0 && pair.slice(0, at).trim() === name) values.push(pair.slice(at + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

@@ -8,7 +8,7 @@ import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
-  cookieValue,
+  cookieValues,
   isRefusedPath,
   requestPath,
   sameSecret,
@@ -130,8 +130,9 @@ export class LocalServerService {
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      const presented = request.header(this.accessHeader().name) ?? cookieValue(request.header('cookie'), this.accessCookie().name);
-      if (!sameSecret(presented, this.secret)) {
+      const presented = [request.header(this.accessHeader().name), ...cookieValues(request.header('cookie'), this.accessCookie().name)];
+      // Any matching value will do: a planted cookie of the same name must not lock the page out.
+      if (!presented.some((value) => sameSecret(value, this.secret))) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }

@@ -202,6 +202,12 @@ describe('the local server', () => {
     expect((await get(server.port, file, { [header.name]: header.value })).status).toBe(200);
   });
 
+  it('takes any value of the access cookie: one planted with a longer path comes first and locks nobody out', async () => {
+    const { name, value } = h.service.accessCookie();
+    const reply = await get(server.port, '/index.html', { Cookie: `${name}=junk; other=1; ${name}=${value}; ${name}=` });
+    expect(reply.status).toBe(200);
+  });
+
   it.each([
     ['bytes=0-3', 206, 'bytes 0-3/600000', 4],
     ['bytes=599998-', 206, 'bytes 599998-599999/600000', 2],
