@@ -65,7 +65,10 @@ export interface AccessCookie extends AccessToken {
  * header (`accessHeader`). Others get 403 and no file.
  */
 export class LocalServerService {
-  private readonly publishedPaths = new Set<string>();
+  /** Each published path (as its URL names it) with the real file it named when it was published. */
+  private readonly publishedPaths = new Map<string, string>();
+  /** The real files of the published paths. */
+  private readonly publishedFiles = new Set<string>();
   private httpDirectory = '';
   private readonly secret: string;
 
@@ -112,9 +115,16 @@ export class LocalServerService {
     throw new Error(allPortsTakenError);
   }
 
-  /** Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's directories). */
-  publishPath(path: string): void {
-    this.publishedPaths.add(path);
+  /**
+   * Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's
+   * directories). The path is resolved now and only the real file it names now is served: if
+   * the file is later replaced by a symlink, or a folder on its path by one, the URL is missing.
+   * Fails when nothing exists at the path.
+   */
+  async publishPath(path: string): Promise<void> {
+    const real = await this.deps.files.realpath(path);
+    this.publishedPaths.set(withoutDotSegments(path), real);
+    this.publishedFiles.add(real);
   }
 
   /** The bundle directory, chosen on first use from the current version and kept for the process. */
@@ -160,11 +170,14 @@ export class LocalServerService {
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
     const { dirs } = this.deps.files;
-    // A published path is served as it was handed out; anything else must really lie in the app's directories.
-    const confinement = this.publishedPaths.has(normalized)
-      ? undefined
-      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedPaths };
-    await this.sendFile(normalized, _getContentType(normalized), notFound, response, range, confinement);
+    // A published path serves the real file it named when it was published, while that is still
+    // its own real path; anything else must really lie in the app's directories.
+    const published = this.publishedPaths.get(normalized);
+    const target = published ?? normalized;
+    const confinement = published
+      ? { roots: [], files: new Set([published]) }
+      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedFiles };
+    await this.sendFile(target, _getContentType(normalized), notFound, response, range, confinement);
   }
 
   /** An asset: "/test/img/a.png" names "assets/img/a.png". */

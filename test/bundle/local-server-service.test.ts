@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -139,9 +139,40 @@ describe('the local server', () => {
     const picked = join(h.root, 'outside', 'picked.png');
     const before = await fetchPath(`/temp${picked}`);
     expect([before.status, before.body.toString()]).toEqual([404, `File not found: ${picked}`]);
-    h.service.publishPath(picked);
+    await h.service.publishPath(picked);
     const after = await fetchPath(`/temp${picked}`);
     expect([after.status, after.headers['content-type'], after.body.toString()]).toEqual([200, 'image/png', 'picked by the user']);
+  });
+
+  it('serves only the real file a path named when it was published: a later symlink in its place is not followed', async () => {
+    const secret = join(h.root, 'outside', 'secret.txt');
+    const dir = join(h.root, 'published');
+    await mkdir(join(dir, 'album'), { recursive: true });
+    await writeFile(join(dir, 'album', 'a.png'), 'picture a');
+    await writeFile(join(dir, 'album', 'b.png'), 'picture b');
+    await writeFile(join(dir, 'real-c.png'), 'picture c');
+    await symlink(join(dir, 'real-c.png'), join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png', 'c.png']) await h.service.publishPath(join(dir, name));
+    await expect(h.service.publishPath(join(dir, 'missing.png'))).rejects.toThrow();
+    const body = async (name: string) => {
+      const reply = await fetchPath(`/temp${join(dir, name)}`);
+      return `${reply.status} ${reply.body.toString()}`;
+    };
+    expect([await body('album/a.png'), await body('c.png')]).toEqual(['200 picture a', '200 picture c']);
+
+    // The file becomes a symlink to a secret; the folder on the path of the other one becomes one.
+    await rm(join(dir, 'album', 'a.png'));
+    await symlink(secret, join(dir, 'album', 'a.png'));
+    await rename(join(dir, 'album'), join(dir, 'album-old'));
+    await mkdir(join(dir, 'elsewhere'));
+    await symlink(secret, join(dir, 'elsewhere', 'b.png'));
+    await symlink(join(dir, 'elsewhere'), join(dir, 'album'));
+    // The published symlink is pointed at the secret.
+    await rm(join(dir, 'c.png'));
+    await symlink(secret, join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png']) expect(await body(name)).toBe(`404 File not found: ${join(dir, name)}`);
+    // The real file it named is still there, and it is what the URL gives.
+    expect(await body('c.png')).toBe('200 picture c');
   });
 
   it.each([
@@ -159,7 +190,7 @@ describe('the local server', () => {
   it('never hands out a byte from outside its roots', async () => {
     const tmp = dirs.temporary;
     const outside = join(h.root, 'outside');
-    h.service.publishPath(join(outside, 'picked.png'));
+    await h.service.publishPath(join(outside, 'picked.png'));
     const attacks = [
       '/../../../../etc/passwd',
       '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
