@@ -8,10 +8,9 @@ import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
-  cookieValues,
+  isLetIn,
   isRefusedPath,
   requestPath,
-  sameSecret,
   withoutDotSegments,
 } from './local-request.js';
 import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
@@ -47,7 +46,8 @@ export interface AccessToken {
 
 /**
  * The access cookie. Cookies ignore the port, so any other loopback page in a web view could read
- * a script-visible secret: the page's scripts never see it and other sites never send it.
+ * a script-visible secret: the page's scripts never see it. Other sites never send it, but pages
+ * on other ports of 127.0.0.1 are the same site and do, so it is not enough alone (`isLetIn`).
  */
 export interface AccessCookie extends AccessToken {
   readonly httpOnly: true;
@@ -62,7 +62,10 @@ export interface AccessCookie extends AccessToken {
  * Any process on the machine can reach a loopback port, and "/temp/" hands out the app's
  * private files, so every request must carry this process's access secret: the web views get it
  * as a cookie (`accessCookie`) before their first load, the app's own HTTP clients send it as a
- * header (`accessHeader`). Others get 403 and no file.
+ * header (`accessHeader`). The cookie also goes with the requests of pages on other ports of
+ * 127.0.0.1, so it counts only for the server's own pages and the person's own loads; the host
+ * adds the header to the requests of the app's own frames (`isLetIn` has the whole rule).
+ * Others get 403 and no file.
  */
 export class LocalServerService {
   /** Each published path (as its URL names it) with the real file it named when it was published. */
@@ -140,9 +143,7 @@ export class LocalServerService {
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      const presented = [request.header(this.accessHeader().name), ...cookieValues(request.header('cookie'), this.accessCookie().name)];
-      // Any matching value will do: a planted cookie of the same name must not lock the page out.
-      if (!presented.some((value) => sameSecret(value, this.secret))) {
+      if (!isLetIn(request, this.secret, this.accessHeader().name, this.accessCookie().name)) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }

@@ -66,6 +66,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
         return server;
       },
       accessCookie: () => ({ name: 'zv_access', value: 'secret', httpOnly: true, sameSite: 'Strict' }),
+      accessHeader: () => ({ name: 'X-Zv-Access', value: 'secret' }),
     },
     webViews: record.webViews,
     prefs: {
