@@ -8,10 +8,9 @@ import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
-  cookieValue,
+  isLetIn,
   isRefusedPath,
   requestPath,
-  sameSecret,
   withoutDotSegments,
 } from './local-request.js';
 import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
@@ -48,7 +47,8 @@ export interface AccessToken {
 
 /**
  * The access cookie. Cookies ignore the port, so any other loopback page in a web view could read
- * a script-visible secret: the page's scripts never see it and other sites never send it.
+ * a script-visible secret: the page's scripts never see it. Other sites never send it, but pages
+ * on other ports of 127.0.0.1 are the same site and do, so it is not enough alone (`isLetIn`).
  */
 export interface AccessCookie extends AccessToken {
   readonly httpOnly: true;
@@ -63,10 +63,16 @@ export interface AccessCookie extends AccessToken {
  * Any process on the machine can reach a loopback port, and "/temp/" hands out the app's
  * private files, so every request must carry this process's access secret: the web views get it
  * as a cookie (`accessCookie`) before their first load, the app's own HTTP clients send it as a
- * header (`accessHeader`). Others get 403 and no file.
+ * header (`accessHeader`). The cookie also goes with the requests of pages on other ports of
+ * 127.0.0.1, so it counts only for the server's own pages and the person's own loads; the host
+ * adds the header to the requests of the app's own frames (`isLetIn` has the whole rule).
+ * Others get 403 and no file.
  */
 export class LocalServerService {
-  private readonly publishedPaths = new Set<string>();
+  /** Each published path (as its URL names it) with the real file it named when it was published. */
+  private readonly publishedPaths = new Map<string, string>();
+  /** The real files of the published paths. */
+  private readonly publishedFiles = new Set<string>();
   private httpDirectory = '';
   private readonly secret: string;
 
@@ -113,9 +119,16 @@ export class LocalServerService {
     throw new Error(allPortsTakenError);
   }
 
-  /** Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's directories). */
-  publishPath(path: string): void {
-    this.publishedPaths.add(path);
+  /**
+   * Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's
+   * directories). The path is resolved now and only the real file it names now is served: if
+   * the file is later replaced by a symlink, or a folder on its path by one, the URL is missing.
+   * Fails when nothing exists at the path.
+   */
+  async publishPath(path: string): Promise<void> {
+    const real = await this.deps.files.realpath(path);
+    this.publishedPaths.set(withoutDotSegments(path), real);
+    this.publishedFiles.add(real);
   }
 
   /** The bundle directory, chosen on first use from the current version and kept for the process. */
@@ -131,8 +144,7 @@ export class LocalServerService {
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      const presented = request.header(this.accessHeader().name) ?? cookieValue(request.header('cookie'), this.accessCookie().name);
-      if (!sameSecret(presented, this.secret)) {
+      if (!isLetIn(request, this.secret, this.accessHeader().name, this.accessCookie().name)) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }
@@ -160,11 +172,14 @@ export class LocalServerService {
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
     const { dirs } = this.deps.files;
-    // A published path is served as it was handed out; anything else must really lie in the app's directories.
-    const confinement = this.publishedPaths.has(normalized)
-      ? undefined
-      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedPaths };
-    await this.sendFile(normalized, _getContentType(normalized), notFound, response, range, confinement);
+    // A published path serves the real file it named when it was published, while that is still
+    // its own real path; anything else must really lie in the app's directories.
+    const published = this.publishedPaths.get(normalized);
+    const target = published ?? normalized;
+    const confinement = published
+      ? { roots: [], files: new Set([published]) }
+      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedFiles };
+    await this.sendFile(target, _getContentType(normalized), notFound, response, range, confinement);
   }
 
   /** An asset: "/test/img/a.png" names "assets/img/a.png". */

@@ -4,7 +4,7 @@ import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
 import { replyScript } from '../bridge/reply-script.js';
 import type { MediaVolume, WindowMetrics } from '../platform/device.js';
-import type { WebViewController, WebViewCookie, WebViews } from '../platform/web-view.js';
+import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
@@ -30,6 +30,11 @@ export interface WebLocalServer {
   startLocalServer(): Promise<{ close(): unknown }>;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
   accessCookie?(): Omit<WebViewCookie, 'url'>;
+  /**
+   * The header that proves a request is the app's own; the web view's own documents from the
+   * server carry it, so that a page of another origin framing the server's pages is told apart.
+   */
+  accessHeader?(): { readonly name: string; readonly value: string };
 }
 
 /** What the web controller asks of the bundle's version check. */
@@ -136,6 +141,7 @@ export class WebCubit extends Cubit<WebState> {
           },
         ],
         cookies: this.accessCookies(),
+        ...this.documentHeaders(),
         onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
       });
@@ -155,6 +161,11 @@ export class WebCubit extends Cubit<WebState> {
   private accessCookies(): WebViewCookie[] {
     const cookie = this.services.localServer.accessCookie?.();
     return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+  }
+
+  private documentHeaders(): Pick<WebViewOptions, 'documentHeaders'> {
+    const header = this.services.localServer.accessHeader?.();
+    return header ? { documentHeaders: { origin: Constant.localServerUrl, headers: { [header.name]: header.value } } } : {};
   }
 
   /** Loads the start page with the session in its query. */

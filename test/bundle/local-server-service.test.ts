@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -90,7 +90,8 @@ describe('the local server', () => {
     dirs = h.files.dirs;
     server = await h.service.startLocalServer();
     const cookie = h.service.accessCookie();
-    access = { Cookie: `other=1; ${cookie.name}=${cookie.value}` };
+    // As the H5 page's own requests come.
+    access = { Cookie: `other=1; ${cookie.name}=${cookie.value}`, 'Sec-Fetch-Site': 'same-origin' };
     await writeFile(join(dirs.temporary, 'voice.mp3'), 'mp3 data');
     await writeFile(join(dirs.cache, 'PIC.JPG'), 'jpg data');
     await writeFile(join(dirs.documents, 'scan.jpeg'), 'jpeg data');
@@ -141,9 +142,40 @@ describe('the local server', () => {
     const picked = join(h.root, 'outside', 'picked.png');
     const before = await fetchPath(`/temp${picked}`);
     expect([before.status, before.body.toString()]).toEqual([404, `File not found: ${picked}`]);
-    h.service.publishPath(picked);
+    await h.service.publishPath(picked);
     const after = await fetchPath(`/temp${picked}`);
     expect([after.status, after.headers['content-type'], after.body.toString()]).toEqual([200, 'image/png', 'picked by the user']);
+  });
+
+  it('serves only the real file a path named when it was published: a later symlink in its place is not followed', async () => {
+    const secret = join(h.root, 'outside', 'secret.txt');
+    const dir = join(h.root, 'published');
+    await mkdir(join(dir, 'album'), { recursive: true });
+    await writeFile(join(dir, 'album', 'a.png'), 'picture a');
+    await writeFile(join(dir, 'album', 'b.png'), 'picture b');
+    await writeFile(join(dir, 'real-c.png'), 'picture c');
+    await symlink(join(dir, 'real-c.png'), join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png', 'c.png']) await h.service.publishPath(join(dir, name));
+    await expect(h.service.publishPath(join(dir, 'missing.png'))).rejects.toThrow();
+    const body = async (name: string) => {
+      const reply = await fetchPath(`/temp${join(dir, name)}`);
+      return `${reply.status} ${reply.body.toString()}`;
+    };
+    expect([await body('album/a.png'), await body('c.png')]).toEqual(['200 picture a', '200 picture c']);
+
+    // The file becomes a symlink to a secret; the folder on the path of the other one becomes one.
+    await rm(join(dir, 'album', 'a.png'));
+    await symlink(secret, join(dir, 'album', 'a.png'));
+    await rename(join(dir, 'album'), join(dir, 'album-old'));
+    await mkdir(join(dir, 'elsewhere'));
+    await symlink(secret, join(dir, 'elsewhere', 'b.png'));
+    await symlink(join(dir, 'elsewhere'), join(dir, 'album'));
+    // The published symlink is pointed at the secret.
+    await rm(join(dir, 'c.png'));
+    await symlink(secret, join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png']) expect(await body(name)).toBe(`404 File not found: ${join(dir, name)}`);
+    // The real file it named is still there, and it is what the URL gives.
+    expect(await body('c.png')).toBe('200 picture c');
   });
 
   it.each([
@@ -161,7 +193,7 @@ describe('the local server', () => {
   it('never hands out a byte from outside its roots', async () => {
     const tmp = dirs.temporary;
     const outside = join(h.root, 'outside');
-    h.service.publishPath(join(outside, 'picked.png'));
+    await h.service.publishPath(join(outside, 'picked.png'));
     const attacks = [
       '/../../../../etc/passwd',
       '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
@@ -193,15 +225,57 @@ describe('the local server', () => {
     }
   });
 
-  it('refuses requests without the access secret', async () => {
-    const cookie = h.service.accessCookie();
-    const header = h.service.accessHeader();
+  it('lets in the access header, and the cookie only on requests of its own origin or of the person', async () => {
+    const { name: cookie, value: secret } = h.service.accessCookie();
+    const header = h.service.accessHeader().name;
+    const ownCookie = `${cookie}=${secret}`;
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['nothing', {}, 403],
+      ['the header', { [header]: secret }, 200],
+      ['a wrong header, even with the cookie', { [header]: secret.slice(1), Cookie: ownCookie }, 403],
+      ['the cookie, from a page of the server', { Cookie: ownCookie, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      ['the cookie, on an address typed in', { Cookie: ownCookie, 'Sec-Fetch-Site': 'none' }, 200],
+      ['the cookie, from a page on another port', { Cookie: ownCookie, 'Sec-Fetch-Site': 'same-site' }, 403],
+      ['the cookie, from another site', { Cookie: ownCookie, 'Sec-Fetch-Site': 'cross-site' }, 403],
+      ['the cookie without fetch metadata', { Cookie: ownCookie }, 403],
+      ['a wrong cookie from a page of the server', { Cookie: `${cookie}=wrong`, 'Sec-Fetch-Site': 'same-origin' }, 403],
+      ['the header from a page on another port', { [header]: secret, 'Sec-Fetch-Site': 'same-site' }, 200],
+    ];
     const file = `/temp${join(dirs.temporary, 'voice.mp3')}`;
-    for (const headers of [{}, { Cookie: `${cookie.name}=wrong` }, { [header.name]: cookie.value.slice(1) }]) {
+    for (const [name, headers, status] of cases) {
       const reply = await get(server.port, file, headers);
-      expect([reply.status, reply.body.toString()]).toEqual([403, 'Forbidden']);
+      expect({ name, status: reply.status }).toEqual({ name, status });
     }
-    expect((await get(server.port, file, { [header.name]: header.value })).status).toBe(200);
+  });
+
+  it('takes any value of the access cookie: one planted with a longer path comes first and locks nobody out', async () => {
+    const { name, value } = h.service.accessCookie();
+    const cookie = `${name}=junk; other=1; ${name}=${value}; ${name}=`;
+    const reply = await get(server.port, '/index.html', { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' });
+    expect(reply.status).toBe(200);
+  });
+
+  it('refuses alike whether the file exists, is missing or is out of bounds, before it looks for the file', async () => {
+    const paths = [`/temp${join(dirs.temporary, 'voice.mp3')}`, `/temp${join(dirs.temporary, 'none.mp3')}`, '/index.html', '/nope.js', `/temp${h.root}/outside/secret.txt`, '/test/logo.png'];
+    const replies: unknown[] = [];
+    for (const target of paths) {
+      const sent: unknown[] = [];
+      const response = {
+        headersSent: false,
+        send: (status: number, headers: Record<string, string>, body?: unknown) => sent.push({ status, headers, body }),
+        sendFile: async () => {
+          sent.push('looked for the file');
+          return 'sent' as const;
+        },
+      };
+      const cookie = h.service.accessCookie();
+      const headers: Record<string, string> = { cookie: `${cookie.name}=${cookie.value}`, 'sec-fetch-site': 'same-site' };
+      await h.service._onData({ method: 'GET', target, header: (name) => headers[name.toLowerCase()] }, response);
+      replies.push(sent);
+    }
+    expect(new Set(replies.map((reply) => JSON.stringify(reply)))).toEqual(
+      new Set([JSON.stringify([{ status: 403, headers: { 'Content-Type': 'text/plain' }, body: 'Forbidden' }])]),
+    );
   });
 
   it.each([

@@ -72,6 +72,7 @@ describe('start', () => {
     expect(view.options).toMatchObject({ surfaceKey: 'surface-1', slotId: 'web' });
     expect(view.options.channels?.map((c) => [c.name, c.allowedOrigin])).toEqual([['zvJsBridge', 'http://127.0.0.1:35983']]);
     expect(view.options.cookies).toEqual([{ name: 'zv_access', value: 'secret', url: Constant.localServerUrl, httpOnly: true, sameSite: 'Strict' }]);
+    expect(view.options.documentHeaders).toEqual({ origin: Constant.localServerUrl, headers: { 'X-Zv-Access': 'secret' } });
     expect(view.loads).toEqual([
       'http://127.0.0.1:35983/index.html#/h5/login/pages/applogin?sessionCode=S&userCode=U&classCode=C&userType=1&stuId=ST&debug=0&t=1700000000000',
     ]);
