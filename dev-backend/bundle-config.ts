@@ -131,7 +131,7 @@ export class BundleConfigService {
   }
 
   private async serveBundle(version: string): Promise<ServedAnswer> {
-    if (!/^[0-9A-Za-z._-]+$/.test(version) || version === '.' || version === '..') {
+    if (!/^[0-9A-Za-z._+-]+$/.test(version) || version === '.' || version === '..') {
       return { status: 404, json: { error: 'no such bundle' } };
     }
     const { zip } = await this.bundle(version);

@@ -13,7 +13,7 @@ import { PrefKeys } from '../shell/preference-keys.js';
 import type { Settings } from '../shell/settings.js';
 import {
   decideVersionAction,
-  isPlainVersionName,
+  isVersionName,
   parseVersionRecord,
   shippedBundleVersion,
   storedH5Version,
@@ -153,7 +153,7 @@ export class H5VersionService {
    * leaves the stored ZIP files as they were.
    */
   async _downloadH5Zip(version: string, url: string): Promise<void> {
-    if (!isPlainVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
+    if (!isVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
     const { files, http, crypto, archives, settings } = this.deps;
     const client = http.create();
     const temporary = `${files.dirs.temporary}/${crypto.uuidV4()}.zip`;
