@@ -79,6 +79,10 @@ export interface Settings {
   readonly versionRecordTimeoutSeconds: number;
   /** Seconds a bundle download may go without receiving a byte. */
   readonly downloadStallTimeoutSeconds: number;
+  /** A downloaded bundle of more entries (directories included) is a failed download. */
+  readonly bundleMaxEntries: number;
+  /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
+  readonly bundleMaxUnpackedBytes: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -108,6 +112,8 @@ export const defaultSettings: Settings = {
   devBackendPort: 35990,
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
+  bundleMaxEntries: 100_000,
+  bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -134,6 +140,8 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   devBackendPort: port(false),
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
+  bundleMaxEntries: positiveInteger,
+  bundleMaxUnpackedBytes: positiveInteger,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,
@@ -159,6 +167,10 @@ function port(zeroAllowed: boolean) {
 
 function positive(v: unknown): string | undefined {
   return (v as number) > 0 ? undefined : 'a number above 0';
+}
+
+function positiveInteger(v: unknown): string | undefined {
+  return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
 }
 
 function nonNegative(v: unknown): string | undefined {
