@@ -30,6 +30,8 @@ export class BundleConfigService {
   /** Record requests held by the "stall" fault, answered when it is lifted. */
   private stalled: (() => void)[] = [];
   private readonly built = new Map<string, Promise<BuiltBundle>>();
+  /** Archives served under "/zip/" in place of the sample page, by version (tests' hostile bundles). */
+  private readonly offered = new Map<string, Uint8Array>();
 
   constructor(private readonly context: DevBackendContext) {}
 
@@ -57,8 +59,14 @@ export class BundleConfigService {
     if (fault !== 'stall') for (const answer of this.stalled.splice(0)) answer();
   }
 
+  /** Serves `zip` as "/zip/<version>.zip" in place of the sample page, until the next reset. */
+  offerArchive(version: string, zip: Uint8Array): void {
+    this.offered.set(version, zip);
+  }
+
   /** The shipped version, not forced, bundles from this host. */
   async reset(): Promise<Record<string, unknown>> {
+    this.offered.clear();
     this.record = { version: await sourceVersion(), force: '0', zip: `${this.context.baseUrl}/zip/` };
     this.setFault('none');
     return this.currentRecord();
@@ -131,6 +139,8 @@ export class BundleConfigService {
   }
 
   private async serveBundle(version: string): Promise<ServedAnswer> {
+    const offered = this.offered.get(version);
+    if (offered) return { status: 200, bytes: offered, contentType: zipContentType };
     if (!/^[0-9A-Za-z._+-]+$/.test(version) || version === '.' || version === '..') {
       return { status: 404, json: { error: 'no such bundle' } };
     }

@@ -7,33 +7,31 @@ import type { Crypto } from '../platform/crypto.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { HttpClients } from '../platform/http-client.js';
 import type { Platform } from '../platform/index.js';
+import type { ZipLimits } from '../platform/zip.js';
 import { defaultH5Version, setDefaultH5Version } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import type { Settings } from '../shell/settings.js';
+import { BundleStore, shippedBundleAsset } from './bundle-store.js';
 import {
   decideVersionAction,
   isVersionName,
   parseVersionRecord,
   shippedBundleVersion,
   storedH5Version,
+  versionNameError,
   type VersionAction,
   type VersionConfig,
 } from './h5-version-record.js';
 import { ZipUtil } from './zip-util.js';
 
-/** The shipped bundle, in the asset collection. */
-export const shippedBundleAsset = 'assets/base-pro.zip';
-/** The folder under application-support that holds the downloaded and unpacked bundles. */
-export const bundleFolderName = 'http_dist_assets';
+export { bundleFolderName, invalidBundleError, shippedBundleAsset } from './bundle-store.js';
 /** The remote record's path on the configuration host. */
 export const versionRecordPath = '/conf/zvapp_conf_pro.json';
 /** Logged, followed by the failure, when the check or a forced update fails. */
 export const versionCheckFailedLog = '升级检测处理失败 ';
 /** Fails a download whose answer is not 200. */
 export const downloadFailedError = '文件下载失败';
-/** Fails a download that is not a readable archive with a root "index.html". */
-export const invalidBundleError = '文件下载失败: 不是有效的资源包';
 
 /** The part of the preferences store that the bundle versions use. */
 export interface H5VersionPrefs {
@@ -41,17 +39,6 @@ export interface H5VersionPrefs {
   getString(key: string): string | null | undefined;
   /** Writes the text; visible to the next read at once, persisted in the background (may reject). */
   setString(key: string, value: string): Promise<unknown> | void;
-}
-
-/** What the version check needs from the archive reader. */
-export interface BundleArchives {
-  /**
-   * The bytes of the first root entry named exactly `name` of a ZIP file or asset ("assets/..."),
-   * or none when there is no such entry. Throws when the archive cannot be read.
-   */
-  readRootEntry(zipPathOrAsset: string, name: string): Promise<Uint8Array | undefined>;
-  /** True when the ZIP file is a readable archive whose root holds "index.html". Never throws. */
-  isBundleArchive(zipPath: string): Promise<boolean>;
 }
 
 /**
@@ -81,14 +68,23 @@ export interface H5VersionDeps {
   readonly http: HttpClients;
   readonly crypto: Crypto;
   readonly prefs: H5VersionPrefs;
-  readonly archives: BundleArchives;
-  readonly settings: Pick<Settings, 'configHostUrl' | 'versionRecordTimeoutSeconds' | 'downloadStallTimeoutSeconds'>;
+  readonly archives: ZipUtil;
+  readonly settings: Pick<
+    Settings,
+    'configHostUrl' | 'versionRecordTimeoutSeconds' | 'downloadStallTimeoutSeconds' | 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'
+  >;
   /** Milliseconds since the epoch; the record's "t" query. Default `Date.now`. */
   readonly now?: () => number;
 }
 
 export class H5VersionService {
-  constructor(private readonly deps: H5VersionDeps) {}
+  private readonly store: BundleStore;
+  /** Downloads under way by version: a second check asking for the same version joins the first. */
+  private readonly downloads = new Map<string, Promise<void>>();
+
+  constructor(private readonly deps: H5VersionDeps) {
+    this.store = new BundleStore({ files: deps.files, zipUtil: deps.archives, crypto: deps.crypto });
+  }
 
   /** "h5_version", or `defaultH5Version` when it is absent. */
   currentVersion(): string {
@@ -97,15 +93,23 @@ export class H5VersionService {
 
   /** The stored ZIP file of a version (it may not exist). */
   bundleZipPath(version: string): string {
-    return `${this.bundleFolder()}/${version}.zip`;
+    return this.store.zipPath(version);
+  }
+
+  /** What a downloaded bundle may unpack to. */
+  private limits(): ZipLimits {
+    const { settings } = this.deps;
+    return { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
   }
 
   /**
    * Settles `defaultH5Version` at start-up from "h5_version" or the shipped bundle's root
-   * "package.json". Never fails: an unreadable asset or manifest gives "0.0.0".
+   * "package.json", and clears away what an update interrupted by the process's end left in the
+   * bundle folder. Never fails: an unreadable asset or manifest gives "0.0.0".
    */
   async _initH5Version(): Promise<void> {
     const { prefs, archives } = this.deps;
+    await this.store.sweep();
     try {
       const stored = storedH5Version(prefs);
       if (stored) {
@@ -147,14 +151,23 @@ export class H5VersionService {
   }
 
   /**
-   * Downloads the bundle into a temporary file, checks it is a readable archive with a root
-   * "index.html", and copies it to the version's ZIP file. A download that stalls longer than
-   * the stall setting, answers another status than 200 or brings no valid bundle fails, and
-   * leaves the stored ZIP files as they were.
+   * Downloads the bundle into a temporary file and makes it the stored bundle of `version`: its
+   * ZIP file and its folder, unpacked completely within the limit settings, with the file
+   * "index.html" at its root. A download that stalls longer than the stall setting, answers
+   * another status than 200 or brings an archive that does not unpack so fails, and leaves the
+   * version's stored files as they were. A download of a version already under way is joined.
    */
   async _downloadH5Zip(version: string, url: string): Promise<void> {
-    if (!isVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
-    const { files, http, crypto, archives, settings } = this.deps;
+    if (!isVersionName(version)) throw new Error(versionNameError(version));
+    const running = this.downloads.get(version);
+    if (running) return running;
+    const download = this.download(version, url).finally(() => this.downloads.delete(version));
+    this.downloads.set(version, download);
+    return download;
+  }
+
+  private async download(version: string, url: string): Promise<void> {
+    const { files, http, crypto, settings } = this.deps;
     const client = http.create();
     const temporary = `${files.dirs.temporary}/${crypto.uuidV4()}.zip`;
     try {
@@ -166,10 +179,9 @@ export class H5VersionService {
         stallTimeoutMs: stallMs,
       });
       if (result.status !== 200) throw new Error(downloadFailedError);
-      // An error page served with 200, or a cut-short transfer, must never become current.
-      if (!(await archives.isBundleArchive(temporary))) throw new Error(invalidBundleError);
-      await files.mkdir(this.bundleFolder());
-      await files.copy(temporary, this.bundleZipPath(version));
+      // An error page served with 200, a cut-short transfer or an archive that cannot be
+      // unpacked must never become current.
+      await this.store.install(version, temporary, this.limits());
     } finally {
       await files.deleteFile(temporary).catch(() => undefined);
       await client.close();
@@ -232,10 +244,6 @@ export class H5VersionService {
       log(`更新提示失败: ${describe(error)}`);
     }
     return true;
-  }
-
-  private bundleFolder(): string {
-    return `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}`;
   }
 }
 
