@@ -13,6 +13,7 @@ import type { Crypto } from '../platform/crypto.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { ZipLimits } from '../platform/zip.js';
 import { log } from '../shell/log.js';
+import { isVersionName } from './h5-version-record.js';
 import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
 import type { ZipUtil } from './zip-util.js';
 
@@ -25,6 +26,39 @@ export const invalidBundleError = '文件下载失败: 不是有效的资源包'
 
 /** Marks the names of unpacks and swaps in progress; no version name holds a "~". */
 const workInProgress = /~(staging|old|zip)-/;
+/** The record of which versions loaded, beside the bundles. */
+const stateName = '~state.json';
+
+/**
+ * Which versions have loaded. It lies in the bundle folder, not among the preferences, because
+ * the page can write every "h5_" preference; a value that is no version name counts as absent.
+ */
+export interface BundleState {
+  /**
+   * The version whose page last loaded well, to go back to while a newer current version has
+   * not loaded yet. Absent until the first update: the current version counts as good.
+   */
+  readonly lastGood?: string;
+  /** The version whose first load failed; it is not downloaded again while the record names it. */
+  readonly failed?: string;
+}
+
+/** True when `current` has yet to load once: an update made it current after `state.lastGood`. */
+export function isUnconfirmed(current: string, state: BundleState): boolean {
+  return state.lastGood !== undefined && state.lastGood !== current;
+}
+
+/**
+ * The names in the bundle folder that a cache clearing must keep: the current version's folder,
+ * ZIP and unpack marker; the same of the last good version while the current one has not loaded
+ * yet (it is what a failed first load goes back to); the record of both; and the work of an
+ * update under way. Everything else there may go.
+ */
+export function bundleFilesToKeep(current: string, state: BundleState, names: readonly string[]): string[] {
+  const versions = isUnconfirmed(current, state) ? [current, state.lastGood!] : [current];
+  const kept = new Set([stateName, ...versions.flatMap((v) => [v, `${v}.zip`, unpackMarkerPath(v)])]);
+  return names.filter((name) => kept.has(name) || workInProgress.test(name));
+}
 
 export interface BundleStoreDeps {
   readonly files: FileSystem;
@@ -33,6 +67,8 @@ export interface BundleStoreDeps {
 }
 
 export class BundleStore {
+  private stateChanges: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly deps: BundleStoreDeps) {}
 
   /** application-support + "/http_dist_assets". */
@@ -117,6 +153,61 @@ export class BundleStore {
       await files.deleteDir(staging).catch(() => undefined);
     }
     return directory;
+  }
+
+  /** Which versions have loaded; empty when nothing is recorded or the record is unreadable. */
+  async readState(): Promise<BundleState> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await this.deps.files.readText(`${this.folder()}/${stateName}`));
+    } catch {
+      return {};
+    }
+    const member = (key: string): string | undefined => {
+      const value = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[key] : undefined;
+      return typeof value === 'string' && isVersionName(value) ? value : undefined;
+    };
+    const lastGood = member('lastGood');
+    const failed = member('failed');
+    return { ...(lastGood !== undefined && { lastGood }), ...(failed !== undefined && { failed }) };
+  }
+
+  /**
+   * Changes the record: `change` gets the record as stored and gives the new one, or none to
+   * leave it. Changes run one after another; each is written to a temporary name first, so a
+   * kill never leaves half a record. Completes with the record as it is afterwards.
+   */
+  updateState(change: (state: BundleState) => BundleState | undefined): Promise<BundleState> {
+    const next = this.stateChanges.then(async () => {
+      const state = await this.readState();
+      const changed = change(state);
+      if (!changed) return state;
+      const { files } = this.deps;
+      const path = `${this.folder()}/${stateName}`;
+      await files.mkdir(this.folder());
+      await files.writeText(`${path}~tmp`, JSON.stringify(changed));
+      await files.rename(`${path}~tmp`, path);
+      return changed;
+    });
+    this.stateChanges = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Deletes every version's files but those `bundleFilesToKeep` names for `current`. Returns the
+   * names deleted.
+   */
+  async clearOtherVersions(current: string): Promise<string[]> {
+    const { files } = this.deps;
+    const entries = await files.list(this.folder()).catch(() => []);
+    const kept = new Set(bundleFilesToKeep(current, await this.readState(), entries.map((e) => e.name)));
+    const deleted: string[] = [];
+    for (const entry of entries) {
+      if (kept.has(entry.name)) continue;
+      await files.deleteDir(entry.path);
+      deleted.push(entry.name);
+    }
+    return deleted;
   }
 
   /**

@@ -10,12 +10,16 @@ export interface VersionConfig {
   readonly version: string;
   readonly force: string;
   readonly zip: string;
+  /** The bundle ZIP's SHA-256 in lower-case hex, when the record gives one. */
+  readonly sha256?: string;
 }
 
 /** What the version check does with a record. */
 export type VersionAction =
   /** The record names the current version. */
   | 'none'
+  /** The record names a version whose first load failed and was rolled back: not downloaded again. */
+  | 'skipped'
   /** Download and make current before the page loads. */
   | 'forced'
   /** Download while the page runs, then offer a reload. */
@@ -47,7 +51,8 @@ export function storedH5Version(prefs: { getString(key: string): string | null |
 /**
  * Reads the record from the configuration host's answer. Throws an Error with a short text
  * for a status other than 200, a body that is not a JSON object, a member "version", "force"
- * or "zip" that is missing or not a text, or a version that is not a version name.
+ * or "zip" that is missing or not a text, a version that is not a version name, or a "sha256"
+ * that is present but not 64 hexadecimal digits (either case).
  */
 export function parseVersionRecord(status: number, body: string): VersionConfig {
   if (status !== 200) throw new Error(versionRecordStatusError);
@@ -66,7 +71,11 @@ export function parseVersionRecord(status: number, body: string): VersionConfig 
   }
   const version = members['version'] as string;
   if (!isVersionName(version)) throw new Error(versionNameError(version));
-  return { version, force: members['force'] as string, zip: `${members['zip'] as string}${version}.zip` };
+  const config = { version, force: members['force'] as string, zip: `${members['zip'] as string}${version}.zip` };
+  if (!('sha256' in members)) return config;
+  const sha256 = members['sha256'];
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) throw new Error('版本信息的 "sha256" 不是64位十六进制文本');
+  return { ...config, sha256: sha256.toLowerCase() };
 }
 
 /** The failure for a version that is not a version name. */
@@ -74,9 +83,13 @@ export function versionNameError(version: string): string {
   return `版本号不可用作文件名: ${JSON.stringify(version)}`;
 }
 
-/** Versions are compared for equality only: any other version, a lower one too, is an update. */
-export function decideVersionAction(current: string, config: VersionConfig): VersionAction {
+/**
+ * Versions are compared for equality only: any other version, a lower one too, is an update,
+ * except the version whose first load failed (`failed`), which is not tried again.
+ */
+export function decideVersionAction(current: string, config: VersionConfig, failed?: string): VersionAction {
   if (config.version === current) return 'none';
+  if (config.version === failed) return 'skipped';
   return config.force === '1' ? 'forced' : 'background';
 }
 

@@ -12,7 +12,8 @@ import { defaultH5Version, setDefaultH5Version } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import type { Settings } from '../shell/settings.js';
-import { BundleStore, shippedBundleAsset } from './bundle-store.js';
+import { BundleStore, isUnconfirmed, shippedBundleAsset, type BundleState } from './bundle-store.js';
+import { FirstLoadTrial, type TrialFailure } from './first-load-trial.js';
 import {
   decideVersionAction,
   isVersionName,
@@ -71,7 +72,12 @@ export interface H5VersionDeps {
   readonly archives: ZipUtil;
   readonly settings: Pick<
     Settings,
-    'configHostUrl' | 'versionRecordTimeoutSeconds' | 'downloadStallTimeoutSeconds' | 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'
+    | 'configHostUrl'
+    | 'versionRecordTimeoutSeconds'
+    | 'downloadStallTimeoutSeconds'
+    | 'bundleMaxEntries'
+    | 'bundleMaxUnpackedBytes'
+    | 'bundleLoadTimeoutSeconds'
   >;
   /** Milliseconds since the epoch; the record's "t" query. Default `Date.now`. */
   readonly now?: () => number;
@@ -155,18 +161,19 @@ export class H5VersionService {
    * ZIP file and its folder, unpacked completely within the limit settings, with the file
    * "index.html" at its root. A download that stalls longer than the stall setting, answers
    * another status than 200 or brings an archive that does not unpack so fails, and leaves the
-   * version's stored files as they were. A download of a version already under way is joined.
+   * version's stored files as they were; so does one whose SHA-256 differs from `sha256` when
+   * that is given. A download of a version already under way is joined.
    */
-  async _downloadH5Zip(version: string, url: string): Promise<void> {
+  async _downloadH5Zip(version: string, url: string, sha256?: string): Promise<void> {
     if (!isVersionName(version)) throw new Error(versionNameError(version));
     const running = this.downloads.get(version);
     if (running) return running;
-    const download = this.download(version, url).finally(() => this.downloads.delete(version));
+    const download = this.download(version, url, sha256).finally(() => this.downloads.delete(version));
     this.downloads.set(version, download);
     return download;
   }
 
-  private async download(version: string, url: string): Promise<void> {
+  private async download(version: string, url: string, sha256: string | undefined): Promise<void> {
     const { files, http, crypto, settings } = this.deps;
     const client = http.create();
     const temporary = `${files.dirs.temporary}/${crypto.uuidV4()}.zip`;
@@ -179,6 +186,9 @@ export class H5VersionService {
         stallTimeoutMs: stallMs,
       });
       if (result.status !== 200) throw new Error(downloadFailedError);
+      if (sha256 !== undefined && result.sha256 !== sha256) {
+        throw new Error(`${downloadFailedError}: SHA-256 不符，应为 ${sha256}，实际为 ${result.sha256}`);
+      }
       // An error page served with 200, a cut-short transfer or an archive that cannot be
       // unpacked must never become current.
       await this.store.install(version, temporary, this.limits());
@@ -205,19 +215,26 @@ export class H5VersionService {
 
   /**
    * The version check that starts every web screen. Completes when the web controller may go
-   * on: at once for no update, a background update or a failure; after the new bundle is
-   * stored and current for a forced update. Never rejects; failures are logged with
-   * "升级检测处理失败 ".
+   * on: at once for no update, a background update, a version whose first load failed before,
+   * or a failure; after the new bundle is stored and current for a forced update. Never
+   * rejects; failures are logged with "升级检测处理失败 ".
    */
   async checkVersion(listener: VersionCheckListener): Promise<VersionCheckOutcome> {
     try {
+      const state = await this.finishRollback();
       const current = this.currentVersion();
       const config = await this._getVersionConfig();
-      const action = decideVersionAction(current, config);
-      if (action === 'forced') {
+      // The failed version is kept out only while the record names it.
+      if (state.failed !== undefined && config.version !== state.failed) {
+        await this.store.updateState((stored) => (stored.failed === state.failed ? { ...stored, failed: undefined } : undefined));
+      }
+      const action = decideVersionAction(current, config, state.failed);
+      if (action === 'skipped') {
+        log(`跳过首次加载失败的版本 ${config.version}`);
+      } else if (action === 'forced') {
         listener.setUpgrading(true);
-        await this._downloadH5Zip(config.version, config.zip);
-        this._setH5Version(config.version);
+        await this._downloadH5Zip(config.version, config.zip, config.sha256);
+        await this.makeCurrent(config.version);
         listener.setUpgrading(false);
       } else if (action === 'background') {
         return { action, background: this.backgroundUpdate(config, listener) };
@@ -230,10 +247,72 @@ export class H5VersionService {
     }
   }
 
+  /**
+   * The first load of `version` (the one the local server serves) while it is still
+   * unconfirmed, or none when it has loaded before. Its verdict marks the version good, or makes
+   * the last good version current again and remembers this one as failed; the web screen then
+   * reloads.
+   */
+  async beginFirstLoad(version: string, origin: string): Promise<FirstLoadTrial | undefined> {
+    if (!isUnconfirmed(version, await this.store.readState())) return undefined;
+    log(`资源包 ${version} 首次加载，等待页面加载完成`);
+    return new FirstLoadTrial({
+      version,
+      origin,
+      limitMs: this.deps.settings.bundleLoadTimeoutSeconds * 1000,
+      settle: (verdict, failure) => (verdict === 'good' ? this.markGood(version) : this.rollBack(version, failure)),
+    });
+  }
+
+  /** Deletes the files of every version but the current one and, while that is unconfirmed, the last good one. */
+  async clearOtherBundles(): Promise<string[]> {
+    return this.store.clearOtherVersions(this.currentVersion());
+  }
+
+  private async markGood(version: string): Promise<void> {
+    await this.store.updateState((state) => ({ lastGood: version, failed: state.failed === version ? undefined : state.failed }));
+    log(`资源包 ${version} 加载成功，已确认可用`);
+  }
+
+  private async rollBack(version: string, failure: TrialFailure | undefined): Promise<void> {
+    log(`资源包 ${version} 首次加载失败 (${failure ?? 'unknown'})`);
+    // Remembered first: a kill before "h5_version" is back is finished by the next check.
+    const state = await this.store.updateState((stored) =>
+      stored.lastGood === undefined || stored.lastGood === version ? undefined : { ...stored, failed: version },
+    );
+    if (state.failed !== version) return;
+    log(`已记录失败版本 ${version}`);
+    if (this.currentVersion() === version) this.goBackTo(state.lastGood!);
+  }
+
+  /** Finishes a rollback that a kill interrupted after the failed version was remembered. */
+  private async finishRollback(): Promise<BundleState> {
+    const state = await this.store.readState();
+    const current = this.currentVersion();
+    if (state.failed === current && isUnconfirmed(current, state)) this.goBackTo(state.lastGood!);
+    return state;
+  }
+
+  private goBackTo(lastGood: string): void {
+    // Written even when it is the shipped version: start-up took defaultH5Version from the failed one.
+    this._setH5Version(lastGood);
+    this.write(PrefKeys.h5ShowVersion, lastGood);
+    log(`已回滚到资源包 ${lastGood}`);
+  }
+
+  /**
+   * Makes a stored version current. The version it replaces is remembered as the last good one
+   * first, unless an older one still is (the replaced one has then not loaded yet).
+   */
+  private async makeCurrent(version: string): Promise<void> {
+    await this.store.updateState((state) => (state.lastGood === undefined ? { ...state, lastGood: this.currentVersion() } : undefined));
+    this._setH5Version(version);
+  }
+
   private async backgroundUpdate(config: VersionConfig, listener: VersionCheckListener): Promise<boolean> {
     try {
-      await this._downloadH5Zip(config.version, config.zip);
-      this._setH5Version(config.version);
+      await this._downloadH5Zip(config.version, config.zip, config.sha256);
+      await this.makeCurrent(config.version);
     } catch (error) {
       log(`后台下载H5资源失败 ${config.version}: ${describe(error)}`);
       return false;
@@ -246,6 +325,14 @@ export class H5VersionService {
     return true;
   }
 }
+
+/**
+ * The check for a web screen that serves no downloaded bundle (the developer kit's own folder):
+ * no record is fetched, nothing is downloaded, and no first load is judged.
+ */
+export const skippedVersionCheck = {
+  checkVersion: async (): Promise<VersionCheckOutcome> => ({ action: 'none' }),
+};
 
 function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;

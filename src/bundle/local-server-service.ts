@@ -72,6 +72,7 @@ export class LocalServerService {
   private httpDirectory = '';
   private readonly secret: string;
   private readonly store: BundleStore;
+  private served: string | undefined;
 
   constructor(private readonly deps: LocalServerDeps) {
     this.secret = (deps.crypto.uuidV4() + deps.crypto.uuidV4()).replace(/-/g, '');
@@ -130,6 +131,11 @@ export class LocalServerService {
   async _getHttpDirectory(): Promise<string> {
     if (!this.httpDirectory) this._initHttpDirectory();
     return this.httpDirectory;
+  }
+
+  /** The version whose folder the last start serves; none before the first start. */
+  servedVersion(): string | undefined {
+    return this.served;
   }
 
   _initHttpDirectory(): void {
@@ -206,7 +212,9 @@ export class LocalServerService {
    * is kept. A failed unpack is logged only, and the folder is served as it is.
    */
   async _extractDist(): Promise<void> {
-    this.httpDirectory = await this.store.ensureUnpacked(this.currentVersion(), this.deps.limits);
+    const version = this.currentVersion();
+    this.httpDirectory = await this.store.ensureUnpacked(version, this.deps.limits);
+    this.served = version;
     await this._getAndSetShowVersion(this.httpDirectory);
   }
 

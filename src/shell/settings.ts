@@ -83,6 +83,8 @@ export interface Settings {
   readonly bundleMaxEntries: number;
   /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
   readonly bundleMaxUnpackedBytes: number;
+  /** Seconds a newly current bundle's page has to load once before the last good bundle is put back. */
+  readonly bundleLoadTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -114,6 +116,7 @@ export const defaultSettings: Settings = {
   downloadStallTimeoutSeconds: 30,
   bundleMaxEntries: 100_000,
   bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
+  bundleLoadTimeoutSeconds: 15,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -142,6 +145,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   downloadStallTimeoutSeconds: positive,
   bundleMaxEntries: positiveInteger,
   bundleMaxUnpackedBytes: positiveInteger,
+  bundleLoadTimeoutSeconds: positive,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,

@@ -31,6 +31,11 @@ describe('the remote version record', () => {
     ['an empty version', 200, JSON.stringify({ version: '', force: '1', zip }), '1', '不可用作文件名'],
     ['a version naming an unpack marker', 200, JSON.stringify({ version: '1.0.0~unpacked.json', force: '1', zip }), '1', '不可用作文件名'],
     ['a version naming another version\'s ZIP', 200, JSON.stringify({ version: '1.0.0.zip', force: '1', zip }), '1', '不可用作文件名'],
+    ['a digest in either case', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'AB'.repeat(32) }), '1', 'forced'],
+    ['a digest of 63 digits', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'a'.repeat(63) }), '1', '"sha256"'],
+    ['a digest that is not hexadecimal', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'g'.repeat(64) }), '1', '"sha256"'],
+    ['a digest that is not a text', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 12 }), '1', '"sha256"'],
+    ['a null digest', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: null }), '1', '"sha256"'],
   ])('%s', (_name, status, body, current, expected) => {
     let outcome: string;
     try {
@@ -42,6 +47,18 @@ describe('the remote version record', () => {
     }
     expect(outcome).toContain(expected);
   });
+});
+
+it('keeps a digest in lower case, and none when the record gives none', () => {
+  expect(parseVersionRecord(200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'AB'.repeat(32) })).sha256).toBe('ab'.repeat(32));
+  expect(parseVersionRecord(200, JSON.stringify({ version: '2', force: '1', zip }))).not.toHaveProperty('sha256');
+});
+
+it('never takes the version whose first load failed again, but any other', () => {
+  const config = (version: string) => ({ version, force: '1', zip });
+  expect(decideVersionAction('1', config('2'), '2')).toBe('skipped');
+  expect(decideVersionAction('1', config('3'), '2')).toBe('forced');
+  expect(decideVersionAction('2', config('2'), '2')).toBe('none');
 });
 
 describe('the shipped bundle version', () => {

@@ -52,7 +52,7 @@ interface Fixture {
 }
 
 async function fixture(
-  settings: { configHostUrl?: string; stall?: number; record?: number; maxEntries?: number; maxBytes?: number } = {},
+  settings: { configHostUrl?: string; stall?: number; record?: number; maxEntries?: number; maxBytes?: number; loadLimit?: number } = {},
 ): Promise<Fixture> {
   const dirs = await createAppDirectories(join(root, 'device'));
   const assets = new NodeAssetCollection(join(root, 'app'));
@@ -70,6 +70,7 @@ async function fixture(
       downloadStallTimeoutSeconds: settings.stall ?? 0.5,
       bundleMaxEntries: settings.maxEntries ?? 100_000,
       bundleMaxUnpackedBytes: settings.maxBytes ?? 1024 * 1024 * 1024,
+      bundleLoadTimeoutSeconds: settings.loadLimit ?? 0.5,
     },
   });
   return { service, prefs, dirs, zipUtil };
@@ -116,7 +117,7 @@ describe('the version check against the dev backend', () => {
 
     expect(await outcome.background).toBe(true);
     expect(calls).toEqual(['suggest (current 2.1.0)']);
-    expect(await storedZips(f)).toEqual(['2.1.0', '2.1.0.zip', '2.1.0~unpacked.json']);
+    expect(await storedZips(f)).toEqual(['2.1.0', '2.1.0.zip', '2.1.0~unpacked.json', '~state.json']);
   });
 
   it('takes a lower remote version like a higher one', async () => {
@@ -201,7 +202,7 @@ describe('a downloaded bundle', () => {
 
     expect(f.prefs.getString('h5_version')).toBe('2.0.0');
     expect((await readdir(folder, { recursive: true })).sort()).toEqual(['index.html', 'static', 'static/app.js']);
-    expect(await storedZips(f)).toEqual(['2.0.0', '2.0.0.zip', '2.0.0~unpacked.json']);
+    expect(await storedZips(f)).toEqual(['2.0.0', '2.0.0.zip', '2.0.0~unpacked.json', '~state.json']);
   });
 
   const hostile: Array<[string, () => Promise<Buffer>, { maxEntries?: number; maxBytes?: number }?]> = [
