@@ -4,25 +4,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { bundleFilesToKeep } from '../../src/bundle/bundle-store.js';
-import { FirstLoadTrial, type TrialVerdict } from '../../src/bundle/first-load-trial.js';
-import { createH5VersionService, type H5VersionService } from '../../src/bundle/h5-versions.js';
-import { createLocalServerService, type LocalServerService } from '../../src/bundle/local-server-service.js';
-import { createPlatform } from '../../src/host/create-platform.js';
-import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
+import { FirstLoadTrial } from '../../src/bundle/first-load-trial.js';
 import { setLogSink } from '../../src/shell/log.js';
-import { Preferences } from '../../src/shell/preferences.js';
-import { defaultSettings } from '../../src/shell/settings.js';
-import { buildZip, type FixtureEntry } from '../fixtures/zip-builder.js';
-
-/** A bundle that keeps the page contract, or one of the ways a bundle can unpack and still not load. */
-function bundleOf(version: string, fault?: 'empty-index' | 'no-callback'): FixtureEntry[] {
-  const page =
-    fault === 'empty-index'
-      ? ''
-      : `<!doctype html><meta name="viewport" content="width=device-width"><title>${version}</title>` +
-        (fault === 'no-callback' ? '' : '<script>window.zvJsBridgeCallback = () => {};</script>');
-  return [{ name: 'index.html', content: page }, { name: 'package.json', content: JSON.stringify({ version }) }];
-}
+import { buildZip } from '../fixtures/zip-builder.js';
+import { bundleOf, openDevice, webScreen, type Device, type PageFault } from './fixtures/simulated-web-screen.js';
 
 let backend: DevBackend;
 let root: string;
@@ -46,51 +31,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-interface Device {
-  versions: H5VersionService;
-  server: LocalServerService;
-  prefs: Preferences;
-  bundleFolder: string;
-}
-
-/** The app's bundle side on one device folder, as a new process makes it. */
-async function device(): Promise<Device> {
-  const settings = { ...defaultSettings, deviceDir: join(root, 'device'), configHostUrl: backend.url, bundleLoadTimeoutSeconds: 0.3 };
-  const { platform } = await createPlatform(settings, { assetRoot: join(root, 'app') });
-  const prefs = await Preferences.open(platform.preferences);
-  const versions = createH5VersionService(platform, settings, prefs);
-  setDefaultH5Version('initial');
-  await versions._initH5Version();
-  const server = createLocalServerService(platform, prefs, settings);
-  return { versions, server, prefs, bundleFolder: join(platform.files.dirs.applicationSupport, 'http_dist_assets') };
-}
-
-type PageFault = 'renderer gone' | 'never finishes';
-
-/**
- * One web screen start as the web controller runs it, with the web view played by a fetch of
- * index.html: the check, the server start, then the trial of the served version, if any.
- * Gives what the page showed and the trial's verdict.
- */
-async function webScreen(d: Device, fault?: PageFault): Promise<{ served: string | undefined; page: string; verdict?: TrialVerdict }> {
-  await d.versions.checkVersion({ setUpgrading: () => undefined, suggestUpgrade: () => undefined });
-  const http = await d.server.startLocalServer();
-  try {
-    const served = d.server.servedVersion();
-    const trial = await d.versions.beginFirstLoad(served!, Constant.localServerUrl);
-    trial?.start();
-    const url = `${Constant.localServerUrl}/index.html?sessionCode=x`;
-    const access = d.server.accessHeader();
-    const res = await fetch(url, { headers: { [access.name]: access.value } });
-    const page = await res.text();
-    if (fault === 'renderer gone') trial?.rendererGone();
-    else if (res.status >= 400) trial?.httpError(url, res.status);
-    else if (fault !== 'never finishes') trial?.pageFinished(url, async () => page.includes('zvJsBridgeCallback') && page.includes('name="viewport"'));
-    return { served, page, verdict: await trial?.verdict };
-  } finally {
-    await http.close();
-  }
-}
+const device = (): Promise<Device> => openDevice(join(root, 'device'), backend.url, join(root, 'app'));
 
 const zipRequests = () => backend.requests.filter((line) => line.startsWith('GET /zip/'));
 
