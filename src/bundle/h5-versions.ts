@@ -1,7 +1,9 @@
 /**
  * The H5 bundle's versions: the default version settled at start-up, the remote version
- * record, the forced and background updates, the download of a bundle and the write of the
- * current version. Unpacking and serving belong to the local server service.
+ * record, the forced and background updates, the download of a bundle (its digest checked and
+ * unpacked whole before it may become current), the write of the current version, and the
+ * first load of a new version, which marks it good or puts the last good version back.
+ * Serving belongs to the local server service.
  */
 import type { Crypto } from '../platform/crypto.js';
 import type { FileSystem } from '../platform/file-system.js';
