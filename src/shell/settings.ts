@@ -81,6 +81,12 @@ export interface Settings {
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
+  /** A downloaded bundle of more entries (directories included) is a failed download. */
+  readonly bundleMaxEntries: number;
+  /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
+  readonly bundleMaxUnpackedBytes: number;
+  /** Seconds a newly current bundle's page has to load once before the last good bundle is put back. */
+  readonly bundleLoadTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -111,6 +117,9 @@ export const defaultSettings: Settings = {
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
+  bundleMaxEntries: 100_000,
+  bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
+  bundleLoadTimeoutSeconds: 15,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -138,6 +147,9 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
+  bundleMaxEntries: positiveInteger,
+  bundleMaxUnpackedBytes: positiveInteger,
+  bundleLoadTimeoutSeconds: positive,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,
@@ -163,6 +175,10 @@ function port(zeroAllowed: boolean) {
 
 function positive(v: unknown): string | undefined {
   return (v as number) > 0 ? undefined : 'a number above 0';
+}
+
+function positiveInteger(v: unknown): string | undefined {
+  return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
 }
 
 function nonNegative(v: unknown): string | undefined {
