@@ -1,6 +1,6 @@
 /**
  * The pure rules of the local server: which path a request names, which paths are refused,
- * the content type of a file, and the access secret's check.
+ * the content type of a file, and who is let in.
  */
 
 /** Paths longer than this are refused: no file of the app needs one, and the file system would. */
@@ -44,14 +44,46 @@ export function _getContentType(path: string): string {
   return 'application/octet-stream';
 }
 
-/** The value of the cookie `name` in a Cookie header, or undefined. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/**
+ * Every value of the cookie `name` in a Cookie header, in the order sent. A name can come more
+ * than once: another page of the same host can set one with a longer path, which the browser
+ * then sends first.
+ */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');
-    if (at >= 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
+    if (at >= 0 && pair.slice(0, at).trim() === name) values.push(pair.slice(at + 1).trim());
   }
-  return undefined;
+  return values;
+}
+
+/** The proof a request carries: the access header's value, and the Cookie and fetch metadata headers. */
+export interface AccessProof {
+  header(name: string): string | undefined;
+}
+
+/**
+ * Whether a request may be served, before anything else is looked at, so that a refusal says
+ * nothing of the file it names. Any process on the machine can reach the port, and browsers
+ * send the cookie of 127.0.0.1 to every port of it, so a page that another program serves on
+ * another port is the same site and gets the cookie with its requests. Let in are:
+ *
+ * - a request with the secret in the access header `headerName`: the app's own HTTP clients, and
+ *   the app's own frames, whose requests the host marks (see the host's local-server pass);
+ * - a browser request with the secret in any value of the cookie `cookieName` (another page can
+ *   plant one of the same name with a longer path, which comes first) that the browser marks as
+ *   the server's own ("Sec-Fetch-Site: same-origin": one of its pages made it) or as the person's
+ *   own ("none": an address typed in, or a load the app starts through the browser's automation).
+ *
+ * A request made for a page of any other origin, or without fetch metadata, is refused.
+ */
+export function isLetIn(request: AccessProof, secret: string, headerName: string, cookieName: string): boolean {
+  if (sameSecret(request.header(headerName), secret)) return true;
+  const site = request.header('sec-fetch-site');
+  if (site !== 'same-origin' && site !== 'none') return false;
+  return cookieValues(request.header('cookie'), cookieName).some((value) => sameSecret(value, secret));
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

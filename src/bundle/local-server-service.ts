@@ -8,16 +8,16 @@ import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
-  cookieValue,
+  isLetIn,
   isRefusedPath,
   requestPath,
-  sameSecret,
   withoutDotSegments,
 } from './local-request.js';
-import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
+import type { ZipLimits } from '../platform/zip.js';
+import type { Settings } from '../shell/settings.js';
+import { BundleStore } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
-import { bundleFolderName, shippedBundleAsset } from './h5-versions.js';
 
 /** The final error when every port candidate is taken. */
 export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
@@ -38,6 +38,8 @@ export interface LocalServerDeps {
   readonly zipUtil: ZipUtil;
   /** The ports tried in order; the app's fixed candidates unless a test gives others (0: any free port). */
   readonly portCandidates?: readonly number[];
+  /** What a stored (downloaded) ZIP may unpack to; the shipped bundle is never limited. Default: none. */
+  readonly limits?: ZipLimits;
 }
 
 /** A name and value the app's own clients present to the local server. */
@@ -48,7 +50,8 @@ export interface AccessToken {
 
 /**
  * The access cookie. Cookies ignore the port, so any other loopback page in a web view could read
- * a script-visible secret: the page's scripts never see it and other sites never send it.
+ * a script-visible secret: the page's scripts never see it. Other sites never send it, but pages
+ * on other ports of 127.0.0.1 are the same site and do, so it is not enough alone (`isLetIn`).
  */
 export interface AccessCookie extends AccessToken {
   readonly httpOnly: true;
@@ -63,15 +66,24 @@ export interface AccessCookie extends AccessToken {
  * Any process on the machine can reach a loopback port, and "/temp/" hands out the app's
  * private files, so every request must carry this process's access secret: the web views get it
  * as a cookie (`accessCookie`) before their first load, the app's own HTTP clients send it as a
- * header (`accessHeader`). Others get 403 and no file.
+ * header (`accessHeader`). The cookie also goes with the requests of pages on other ports of
+ * 127.0.0.1, so it counts only for the server's own pages and the person's own loads; the host
+ * adds the header to the requests of the app's own frames (`isLetIn` has the whole rule).
+ * Others get 403 and no file.
  */
 export class LocalServerService {
-  private readonly publishedPaths = new Set<string>();
+  /** Each published path (as its URL names it) with the real file it named when it was published. */
+  private readonly publishedPaths = new Map<string, string>();
+  /** The real files of the published paths. */
+  private readonly publishedFiles = new Set<string>();
   private httpDirectory = '';
   private readonly secret: string;
+  private readonly store: BundleStore;
+  private served: string | undefined;
 
   constructor(private readonly deps: LocalServerDeps) {
     this.secret = (deps.crypto.uuidV4() + deps.crypto.uuidV4()).replace(/-/g, '');
+    this.store = new BundleStore({ files: deps.files, zipUtil: deps.zipUtil, crypto: deps.crypto });
   }
 
   /**
@@ -113,31 +125,46 @@ export class LocalServerService {
     throw new Error(allPortsTakenError);
   }
 
-  /** Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's directories). */
-  publishPath(path: string): void {
-    this.publishedPaths.add(path);
+  /**
+   * Lets "/temp/" serve this absolute path for the rest of the process (a file outside the app's
+   * directories). The path is resolved now and only the real file it names now is served: if
+   * the file is later replaced by a symlink, or a folder on its path by one, the URL is missing.
+   * Fails when nothing exists at the path.
+   */
+  async publishPath(path: string): Promise<void> {
+    const real = await this.deps.files.realpath(path);
+    this.publishedPaths.set(withoutDotSegments(path), real);
+    this.publishedFiles.add(real);
   }
 
-  /** Whether `publishPath` has published this absolute path. */
-  isPublishedPath(path: string): boolean {
-    return this.publishedPaths.has(path);
+  /** Whether `publishPath` has published the file of this real path (symlinks resolved). */
+  isPublishedFile(realPath: string): boolean {
+    return this.publishedFiles.has(realPath);
   }
 
-  /** The bundle directory, chosen on first use from the current version and kept for the process. */
+  /**
+   * The bundle directory: the folder of the version that was current when the server last
+   * started, so that each start serves that version's own files and nothing of another's.
+   * Before the first start, the current version's folder.
+   */
   async _getHttpDirectory(): Promise<string> {
     if (!this.httpDirectory) this._initHttpDirectory();
     return this.httpDirectory;
   }
 
+  /** The version whose folder the last start serves; none before the first start. */
+  servedVersion(): string | undefined {
+    return this.served;
+  }
+
   _initHttpDirectory(): void {
-    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}`;
+    this.httpDirectory = this.store.unpackedPath(this.currentVersion());
   }
 
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      const presented = request.header(this.accessHeader().name) ?? cookieValue(request.header('cookie'), this.accessCookie().name);
-      if (!sameSecret(presented, this.secret)) {
+      if (!isLetIn(request, this.secret, this.accessHeader().name, this.accessCookie().name)) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }
@@ -165,11 +192,14 @@ export class LocalServerService {
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
     const { dirs } = this.deps.files;
-    // A published path is served as it was handed out; anything else must really lie in the app's directories.
-    const confinement = this.publishedPaths.has(normalized)
-      ? undefined
-      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedPaths };
-    await this.sendFile(normalized, _getContentType(normalized), notFound, response, range, confinement);
+    // A published path serves the real file it named when it was published, while that is still
+    // its own real path; anything else must really lie in the app's directories.
+    const published = this.publishedPaths.get(normalized);
+    const target = published ?? normalized;
+    const confinement = published
+      ? { roots: [], files: new Set([published]) }
+      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedFiles };
+    await this.sendFile(target, _getContentType(normalized), notFound, response, range, confinement);
   }
 
   /** An asset: "/test/img/a.png" names "assets/img/a.png". */
@@ -197,16 +227,16 @@ export class LocalServerService {
   }
 
   /**
-   * Unpacks the current version's ZIP (the downloaded file when there is one, else the shipped
-   * asset) into the bundle directory and refreshes the shown version. An unpack whose ZIP and
-   * files are unchanged since the last complete one is skipped. A failed unpack is logged only.
+   * Makes the current version's own folder the bundle directory and makes sure it holds a
+   * complete unpack of that version's stored ZIP (the shipped asset when there is none), then
+   * refreshes the shown version. An unpack whose ZIP and files are unchanged since it was made
+   * is kept. A failed unpack is logged only, and the folder is served as it is.
    */
   async _extractDist(): Promise<void> {
-    const directory = await this._getHttpDirectory();
-    const zipPath = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}.zip`;
-    const ref = (await this.deps.files.exists(zipPath)) ? zipPath : shippedBundleAsset;
-    await this.unpackUnlessCurrent(ref, directory);
-    await this._getAndSetShowVersion(directory);
+    const version = this.currentVersion();
+    this.httpDirectory = await this.store.ensureUnpacked(version, this.deps.limits);
+    this.served = version;
+    await this._getAndSetShowVersion(this.httpDirectory);
   }
 
   /**
@@ -225,37 +255,6 @@ export class LocalServerService {
     const persisted = this.deps.prefs.setString(PrefKeys.h5ShowVersion, shown);
     if (persisted instanceof Promise) {
       persisted.catch((error: unknown) => log(`写入 ${PrefKeys.h5ShowVersion} 失败: ${describe(error)}`));
-    }
-  }
-
-  private async unpackUnlessCurrent(ref: string, directory: string): Promise<void> {
-    const { files, zipUtil } = this.deps;
-    let source;
-    let identity: string | undefined;
-    try {
-      source = await zipUtil.source(ref);
-      identity = await zipUtil.identity(source);
-    } catch (error) {
-      if (source === undefined) {
-        log(`文件解压失败: ${describe(error)}`);
-        return;
-      }
-      // An unreadable archive: the unpack below fails and logs why.
-    }
-    const markerPath = unpackMarkerPath(directory);
-    if (identity !== undefined) {
-      const marker = await readUnpackMarker(files, markerPath);
-      if (marker && (await isUnpackCurrent(files, marker, { source: ref, identity, directory }))) {
-        log(`资源包未变化，跳过解压: ${directory}`);
-        return;
-      }
-    }
-    await files.deleteFile(markerPath);
-    const result = await zipUtil.unpack(source, directory);
-    if (result && identity !== undefined) {
-      await writeUnpackMarker(files, markerPath, { source: ref, identity, directory }, result.files).catch((error: unknown) =>
-        log(`解压记录写入失败: ${describe(error)}`),
-      );
     }
   }
 
@@ -285,11 +284,13 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The service on the platform's ports, with the app's fixed port candidates. */
+/** The service on the platform's ports, with the app's fixed port candidates and the bundle limit settings. */
 export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
+  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
-  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }) });
+  const limits = { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), limits });
 }

@@ -50,12 +50,24 @@ export interface WebViewOptions {
   readonly channels?: readonly JavaScriptChannel[];
   /** Set before the first load. */
   readonly cookies?: readonly WebViewCookie[];
+  /**
+   * Headers added to the loads of this web view's own documents from one origin: each page its
+   * frame navigates to there, whoever started the navigation, but no frame inside its pages and
+   * no subresource. The page's scripts never see them. The local server takes its access header
+   * this way as the proof that a document is shown by the app's own web view, not framed by a
+   * page of another origin.
+   */
+  readonly documentHeaders?: { readonly origin: string; readonly headers: Readonly<Record<string, string>> };
   /** The web view began loading a page (the first one too). */
   onPageStarted?(url: string): void;
   /** The web view finished loading a page, with that page's address. */
   onPageFinished?(url: string): void;
   /** The web view's address changed: a new page or a change inside the page (fragment, history API). */
   onUrlChange?(url: string): void;
+  /** A page the web view loaded (its document, not a resource of it) was answered with a status of 400 or above. */
+  onHttpError?(url: string, status: number): void;
+  /** The process that renders the web view's page went away (a crash, killed for memory); the page is gone. */
+  onRenderProcessGone?(): void;
 }
 
 /**

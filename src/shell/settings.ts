@@ -83,6 +83,12 @@ export interface Settings {
   readonly ffmpegTimeoutSeconds: number;
   /** Chunk PUTs of one upload in flight at most. */
   readonly uploadConcurrency: number;
+  /** A downloaded bundle of more entries (directories included) is a failed download. */
+  readonly bundleMaxEntries: number;
+  /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
+  readonly bundleMaxUnpackedBytes: number;
+  /** Seconds a newly current bundle's page has to load once before the last good bundle is put back. */
+  readonly bundleLoadTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -114,6 +120,9 @@ export const defaultSettings: Settings = {
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
   uploadConcurrency: 4,
+  bundleMaxEntries: 100_000,
+  bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
+  bundleLoadTimeoutSeconds: 15,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
@@ -142,6 +151,9 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
   uploadConcurrency: (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 16 ? undefined : 'an integer from 1 to 16'),
+  bundleMaxEntries: positiveInteger,
+  bundleMaxUnpackedBytes: positiveInteger,
+  bundleLoadTimeoutSeconds: positive,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,
@@ -167,6 +179,10 @@ function port(zeroAllowed: boolean) {
 
 function positive(v: unknown): string | undefined {
   return (v as number) > 0 ? undefined : 'a number above 0';
+}
+
+function positiveInteger(v: unknown): string | undefined {
+  return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
 }
 
 function nonNegative(v: unknown): string | undefined {

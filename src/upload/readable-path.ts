@@ -5,11 +5,11 @@ import type { FileSystem } from '../platform/file-system.js';
  * of the app's four directories, or a path the local server has published. Anything else (other
  * apps' files, the system's) counts as missing: a page must not upload whatever the phone holds.
  */
-export async function isReadableForPage(files: FileSystem, path: string, isPublished: (path: string) => boolean): Promise<boolean> {
+export async function isReadableForPage(files: FileSystem, path: string, isPublished: (realPath: string) => boolean): Promise<boolean> {
   if (!path.startsWith('/') || path.includes('\0')) return false;
   const info = await files.stat(path).catch(() => undefined);
   if (!info?.isFile) return false;
-  if (isPublished(path)) return true;
+  // The file the path names now: a published path whose file was swapped for a symlink is not the file that was published.
   const real = await files.realpath(path).catch(() => undefined);
   if (real === undefined) return false;
   if (isPublished(real)) return true;

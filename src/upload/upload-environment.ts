@@ -29,8 +29,8 @@ export interface UploadEnvironment {
   readonly settings: UploadSettings;
   /** The stored preferences the object key reads ("auth_classCode", "auth_userCode"). */
   readonly prefs: { getString(key: string): string | null | undefined };
-  /** Whether the local server has published this path for the page. */
-  readonly isPublished: (path: string) => boolean;
+  /** Whether the local server has published the file of this real path (symlinks resolved) for the page. */
+  readonly isPublished: (realPath: string) => boolean;
   /** Waits before a chunk's retry. */
   readonly pause: (ms: number) => Promise<void>;
   /** Milliseconds since the epoch. */
@@ -53,7 +53,7 @@ export function registryUploadEnvironment(): UploadEnvironment {
     media: interimUploadMedia(platform.mime),
     settings: getIt.get(SettingsToken),
     prefs: getIt.get(PreferencesToken),
-    isPublished: (path) => server?.isPublishedPath(path) ?? false,
+    isPublished: (realPath) => server?.isPublishedFile(realPath) ?? false,
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
     sendEvent: (message) => {

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { pageContractScript, type FirstLoadTrial } from '../bundle/first-load-trial.js';
 import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
 import { replyScript } from '../bridge/reply-script.js';
 import type { MediaVolume, WindowMetrics } from '../platform/device.js';
-import type { WebViewController, WebViewCookie, WebViews } from '../platform/web-view.js';
+import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
@@ -28,14 +29,26 @@ export const webViewSlotId = 'web';
 export interface WebLocalServer {
   /** Unpacks the current bundle, binds a port and completes with the running server. */
   startLocalServer(): Promise<{ close(): unknown }>;
+  /** The bundle version the running server serves. */
+  servedVersion?(): string | undefined;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
   accessCookie?(): Omit<WebViewCookie, 'url'>;
+  /**
+   * The header that proves a request is the app's own; the web view's own documents from the
+   * server carry it, so that a page of another origin framing the server's pages is told apart.
+   */
+  accessHeader?(): { readonly name: string; readonly value: string };
 }
 
 /** What the web controller asks of the bundle's version check. */
 export interface WebVersionCheck {
   /** Completes when the start may go on; never rejects (failures are logged there). */
   checkVersion(listener: { setUpgrading(upgrading: boolean): void; suggestUpgrade(): void }): Promise<unknown>;
+  /**
+   * The trial of the served version's first load since an update made it current, or none when
+   * it has loaded before. A failed trial has put the last good version back; the screen reloads.
+   */
+  beginFirstLoad?(version: string, origin: string): Promise<FirstLoadTrial | undefined>;
 }
 
 /** The services a web controller works with; the web screen takes them from the registry. */
@@ -87,6 +100,7 @@ export class WebCubit extends Cubit<WebState> {
   private _player: WebAudioPlayerService | undefined;
   private _recorder: WebAudioRecorderService | undefined;
   private _volumeCheck = true;
+  private _trial: FirstLoadTrial | undefined;
   /** Settles when the start has ended, whatever its outcome (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -123,6 +137,7 @@ export class WebCubit extends Cubit<WebState> {
         return;
       }
       this._server = server;
+      await this.beginFirstLoad();
       const surfaceKey = await host.firstFrame();
       if (this.isClosed) return;
       this._controller = this.services.webViews.create({
@@ -136,9 +151,19 @@ export class WebCubit extends Cubit<WebState> {
           },
         ],
         cookies: this.accessCookies(),
+        ...this.documentHeaders(),
         onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
+        onHttpError: (url, status) => {
+          log(`web: ${urlWithoutQuery(url)} answered ${status}`);
+          this._trial?.httpError(url, status);
+        },
+        onRenderProcessGone: () => {
+          log('web: the page renderer is gone');
+          this._trial?.rendererGone();
+        },
       });
+      this._trial?.start();
       await this._loadHtml();
       // A screen that left during the load must not become the running controller.
       if (this.isClosed) return;
@@ -152,9 +177,33 @@ export class WebCubit extends Cubit<WebState> {
     }
   }
 
+  /**
+   * Starts the trial of a bundle that an update made current and that has not loaded yet; when
+   * it fails, the last good bundle is current again and the screen starts anew on it.
+   */
+  private async beginFirstLoad(): Promise<void> {
+    const served = this.services.localServer.servedVersion?.();
+    if (served === undefined || !this.services.versions.beginFirstLoad) return;
+    const trial = await this.services.versions.beginFirstLoad(served, Constant.localServerUrl);
+    if (!trial) return;
+    if (this.isClosed) {
+      trial.cancel();
+      return;
+    }
+    this._trial = trial;
+    void trial.verdict.then((verdict) => {
+      if (verdict === 'failed' && !this.isClosed) this.services.go('/reload');
+    });
+  }
+
   private accessCookies(): WebViewCookie[] {
     const cookie = this.services.localServer.accessCookie?.();
     return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+  }
+
+  private documentHeaders(): Pick<WebViewOptions, 'documentHeaders'> {
+    const header = this.services.localServer.accessHeader?.();
+    return header ? { documentHeaders: { origin: Constant.localServerUrl, headers: { [header.name]: header.value } } } : {};
   }
 
   /** Loads the start page with the session in its query. */
@@ -177,6 +226,8 @@ export class WebCubit extends Cubit<WebState> {
       log(`web: the viewport script failed on ${urlWithoutQuery(url)}: ${describe(error)}`);
     }
     this.finishLoading();
+    const controller = this._controller;
+    this._trial?.pageFinished(url, async () => controller !== undefined && (await controller.runJavaScriptReturningResult(pageContractScript)) === true);
   }
 
   /** Hands one posted text to the dispatcher; replies go out as their handlers finish. */
@@ -263,6 +314,7 @@ export class WebCubit extends Cubit<WebState> {
 
   override async close(): Promise<void> {
     if (this.isClosed) return;
+    this._trial?.cancel();
     const server = this._server;
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));

@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
 import { Preferences } from '../../src/shell/preferences.js';
 import { setLogSink } from '../../src/shell/log.js';
 import type { HttpServer } from '../../src/platform/http-server.js';
+import type { ZipLimits } from '../../src/platform/zip.js';
 import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
 import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../../src/host/node-file-system.js';
@@ -36,7 +37,7 @@ interface Harness {
   newService(portCandidates?: number[], prefs?: LocalServerPrefs): LocalServerService;
 }
 
-async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs } = {}): Promise<Harness> {
+async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs; limits?: ZipLimits } = {}): Promise<Harness> {
   const root = await mkdtemp(join(tmpdir(), 'local-server-'));
   const files = new NodeFileSystem(await createAppDirectories(join(root, 'device')));
   await mkdir(join(root, 'project', 'assets'), { recursive: true });
@@ -55,6 +56,7 @@ async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalSe
       zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
       prefs: servicePrefs ?? { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
       portCandidates,
+      limits: options.limits,
     });
   return { root, files, prefs, logs, service: newService(), newService };
 }
@@ -90,7 +92,8 @@ describe('the local server', () => {
     dirs = h.files.dirs;
     server = await h.service.startLocalServer();
     const cookie = h.service.accessCookie();
-    access = { Cookie: `other=1; ${cookie.name}=${cookie.value}` };
+    // As the H5 page's own requests come.
+    access = { Cookie: `other=1; ${cookie.name}=${cookie.value}`, 'Sec-Fetch-Site': 'same-origin' };
     await writeFile(join(dirs.temporary, 'voice.mp3'), 'mp3 data');
     await writeFile(join(dirs.cache, 'PIC.JPG'), 'jpg data');
     await writeFile(join(dirs.documents, 'scan.jpeg'), 'jpeg data');
@@ -141,9 +144,40 @@ describe('the local server', () => {
     const picked = join(h.root, 'outside', 'picked.png');
     const before = await fetchPath(`/temp${picked}`);
     expect([before.status, before.body.toString()]).toEqual([404, `File not found: ${picked}`]);
-    h.service.publishPath(picked);
+    await h.service.publishPath(picked);
     const after = await fetchPath(`/temp${picked}`);
     expect([after.status, after.headers['content-type'], after.body.toString()]).toEqual([200, 'image/png', 'picked by the user']);
+  });
+
+  it('serves only the real file a path named when it was published: a later symlink in its place is not followed', async () => {
+    const secret = join(h.root, 'outside', 'secret.txt');
+    const dir = join(h.root, 'published');
+    await mkdir(join(dir, 'album'), { recursive: true });
+    await writeFile(join(dir, 'album', 'a.png'), 'picture a');
+    await writeFile(join(dir, 'album', 'b.png'), 'picture b');
+    await writeFile(join(dir, 'real-c.png'), 'picture c');
+    await symlink(join(dir, 'real-c.png'), join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png', 'c.png']) await h.service.publishPath(join(dir, name));
+    await expect(h.service.publishPath(join(dir, 'missing.png'))).rejects.toThrow();
+    const body = async (name: string) => {
+      const reply = await fetchPath(`/temp${join(dir, name)}`);
+      return `${reply.status} ${reply.body.toString()}`;
+    };
+    expect([await body('album/a.png'), await body('c.png')]).toEqual(['200 picture a', '200 picture c']);
+
+    // The file becomes a symlink to a secret; the folder on the path of the other one becomes one.
+    await rm(join(dir, 'album', 'a.png'));
+    await symlink(secret, join(dir, 'album', 'a.png'));
+    await rename(join(dir, 'album'), join(dir, 'album-old'));
+    await mkdir(join(dir, 'elsewhere'));
+    await symlink(secret, join(dir, 'elsewhere', 'b.png'));
+    await symlink(join(dir, 'elsewhere'), join(dir, 'album'));
+    // The published symlink is pointed at the secret.
+    await rm(join(dir, 'c.png'));
+    await symlink(secret, join(dir, 'c.png'));
+    for (const name of ['album/a.png', 'album/b.png']) expect(await body(name)).toBe(`404 File not found: ${join(dir, name)}`);
+    // The real file it named is still there, and it is what the URL gives.
+    expect(await body('c.png')).toBe('200 picture c');
   });
 
   it.each([
@@ -161,7 +195,7 @@ describe('the local server', () => {
   it('never hands out a byte from outside its roots', async () => {
     const tmp = dirs.temporary;
     const outside = join(h.root, 'outside');
-    h.service.publishPath(join(outside, 'picked.png'));
+    await h.service.publishPath(join(outside, 'picked.png'));
     const attacks = [
       '/../../../../etc/passwd',
       '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
@@ -193,15 +227,57 @@ describe('the local server', () => {
     }
   });
 
-  it('refuses requests without the access secret', async () => {
-    const cookie = h.service.accessCookie();
-    const header = h.service.accessHeader();
+  it('lets in the access header, and the cookie only on requests of its own origin or of the person', async () => {
+    const { name: cookie, value: secret } = h.service.accessCookie();
+    const header = h.service.accessHeader().name;
+    const ownCookie = `${cookie}=${secret}`;
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['nothing', {}, 403],
+      ['the header', { [header]: secret }, 200],
+      ['a wrong header, even with the cookie', { [header]: secret.slice(1), Cookie: ownCookie }, 403],
+      ['the cookie, from a page of the server', { Cookie: ownCookie, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      ['the cookie, on an address typed in', { Cookie: ownCookie, 'Sec-Fetch-Site': 'none' }, 200],
+      ['the cookie, from a page on another port', { Cookie: ownCookie, 'Sec-Fetch-Site': 'same-site' }, 403],
+      ['the cookie, from another site', { Cookie: ownCookie, 'Sec-Fetch-Site': 'cross-site' }, 403],
+      ['the cookie without fetch metadata', { Cookie: ownCookie }, 403],
+      ['a wrong cookie from a page of the server', { Cookie: `${cookie}=wrong`, 'Sec-Fetch-Site': 'same-origin' }, 403],
+      ['the header from a page on another port', { [header]: secret, 'Sec-Fetch-Site': 'same-site' }, 200],
+    ];
     const file = `/temp${join(dirs.temporary, 'voice.mp3')}`;
-    for (const headers of [{}, { Cookie: `${cookie.name}=wrong` }, { [header.name]: cookie.value.slice(1) }]) {
+    for (const [name, headers, status] of cases) {
       const reply = await get(server.port, file, headers);
-      expect([reply.status, reply.body.toString()]).toEqual([403, 'Forbidden']);
+      expect({ name, status: reply.status }).toEqual({ name, status });
     }
-    expect((await get(server.port, file, { [header.name]: header.value })).status).toBe(200);
+  });
+
+  it('takes any value of the access cookie: one planted with a longer path comes first and locks nobody out', async () => {
+    const { name, value } = h.service.accessCookie();
+    const cookie = `${name}=junk; other=1; ${name}=${value}; ${name}=`;
+    const reply = await get(server.port, '/index.html', { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' });
+    expect(reply.status).toBe(200);
+  });
+
+  it('refuses alike whether the file exists, is missing or is out of bounds, before it looks for the file', async () => {
+    const paths = [`/temp${join(dirs.temporary, 'voice.mp3')}`, `/temp${join(dirs.temporary, 'none.mp3')}`, '/index.html', '/nope.js', `/temp${h.root}/outside/secret.txt`, '/test/logo.png'];
+    const replies: unknown[] = [];
+    for (const target of paths) {
+      const sent: unknown[] = [];
+      const response = {
+        headersSent: false,
+        send: (status: number, headers: Record<string, string>, body?: unknown) => sent.push({ status, headers, body }),
+        sendFile: async () => {
+          sent.push('looked for the file');
+          return 'sent' as const;
+        },
+      };
+      const cookie = h.service.accessCookie();
+      const headers: Record<string, string> = { cookie: `${cookie.name}=${cookie.value}`, 'sec-fetch-site': 'same-site' };
+      await h.service._onData({ method: 'GET', target, header: (name) => headers[name.toLowerCase()] }, response);
+      replies.push(sent);
+    }
+    expect(new Set(replies.map((reply) => JSON.stringify(reply)))).toEqual(
+      new Set([JSON.stringify([{ status: 403, headers: { 'Content-Type': 'text/plain' }, body: 'Forbidden' }])]),
+    );
   });
 
   it.each([
@@ -367,7 +443,7 @@ describe('unpacking at each start', () => {
     expect(h.prefs.get('h5_show_version')).toBe('1.4.0');
   });
 
-  it('unpacks a version made current while the process runs into the folder chosen first; the next process uses its own', async () => {
+  it('serves a version made current while the process runs from its own folder, never mixed with another', async () => {
     const service = h.newService();
     await startAndStop(service);
     h.prefs.set('h5_version', '2.0.0');
@@ -375,17 +451,34 @@ describe('unpacking at each start', () => {
       { name: 'index.html', content: 'v2' },
       { name: 'package.json', content: '{"version":"2.0.0"}' },
     ]));
-    await startAndStop(service);
-    expect(await service._getHttpDirectory()).toBe(bundleDir('1.4.0'));
-    expect(await h.files.readText(join(bundleDir('1.4.0'), 'index.html'))).toBe('v2');
-    // Files are overwritten, none is deleted.
-    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
-    expect(h.prefs.get('h5_show_version')).toBe('2.0.0');
+    // What an older unpack of the same version left there must not survive the new one.
+    await mkdir(join(bundleDir('2.0.0'), 'static'), { recursive: true });
+    await writeFile(join(bundleDir('2.0.0'), 'static', 'app.js'), 'from an older unpack');
 
-    const next = h.newService();
-    await startAndStop(next);
-    expect(await next._getHttpDirectory()).toBe(bundleDir('2.0.0'));
-    expect(await h.files.readText(join(bundleDir('2.0.0'), 'index.html'))).toBe('v2');
+    const server = await service.startLocalServer();
+    const { name, value } = service.accessHeader();
+    const reply = (path: string) => get(server.port, path, { [name]: value }).then((r) => [r.status, r.body.toString()]);
+    expect(await service._getHttpDirectory()).toBe(bundleDir('2.0.0'));
+    expect(await reply('/index.html')).toEqual([200, 'v2']);
+    expect((await reply('/static/app.js'))[0]).toBe(404);
+    expect(h.prefs.get('h5_show_version')).toBe('2.0.0');
+    await server.close();
+    // The older version's folder is left whole.
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'index.html'))).toBe('<!doctype html><title>bundle</title>');
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
+  });
+
+  it('applies the limits to a stored ZIP, never to the shipped bundle', async () => {
+    await rm(h.root, { recursive: true, force: true });
+    h = await makeHarness({ limits: { maxEntries: 1, maxTotalBytes: 10 } });
+    await startAndStop();
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
+
+    h.prefs.set('h5_version', '2.0.0');
+    await storeZip('2.0.0', await buildZip([{ name: 'index.html', content: 'v2' }, { name: 'a.js', content: 'a' }]));
+    await startAndStop();
+    expect(h.logs.some((line) => line.includes('more than the limit of 1'))).toBe(true);
+    expect(await h.files.exists(bundleDir('2.0.0'))).toBe(false);
   });
 
   it('keeps the served files and starts when the stored ZIP is broken', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../src/shell/constant.js';
@@ -122,7 +122,7 @@ describe('uploadFile', () => {
   it('uploads a published file outside the app directories', async () => {
     const picked = path.join(fx.root, 'gallery.txt');
     await writeFile(picked, 'picked');
-    fx.published.add(picked);
+    fx.published.add(await realpath(picked));
     const { url } = (await upload({ tempFilePath: `/temp${picked}`, busi: 'b', subBusi: 's' })) as { url: string };
     expect((await fx.stored(url)).toString()).toBe('picked');
   });

@@ -73,6 +73,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
         return server;
       },
       accessCookie: () => ({ name: 'zv_access', value: 'secret', httpOnly: true, sameSite: 'Strict' }),
+      accessHeader: () => ({ name: 'X-Zv-Access', value: 'secret' }),
     },
     webViews: record.webViews,
     // Typed reads as the store does them: a key of another type fails the read.

@@ -8,7 +8,8 @@ export class ChromiumWebViews implements WebViews {
   /**
    * `foreignSites`: address patterns (CDP wildcards) of the documents whose refusal to be framed
    * is dropped. Default every https site; the app's own loopback pages are never intercepted
-   * (an intercepted document loses its camera permission in Chromium).
+   * for it (an intercepted document loses its camera permission in Chromium). Documents of a web
+   * view's `documentHeaders` origin are held only to add those headers before they are sent.
    */
   constructor(
     private readonly display: ChromiumDisplay,
@@ -108,6 +109,25 @@ interface Attached {
   readonly frameId: string;
   /** The history entry of the surface page itself; the web view cannot go back past it. */
   readonly baseIndex: number;
+}
+
+/** A request held by the Fetch domain: before it is sent when no response fields are set. */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
+}
+
+/** A request's headers with `added` set on them (replacing any of the same name, whatever its case). */
+export function withHeaders(headers: Readonly<Record<string, string>>, added: Readonly<Record<string, string>>): HeaderEntry[] {
+  const names = new Set(Object.keys(added).map((name) => name.toLowerCase()));
+  return [
+    ...Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase())),
+    ...Object.entries(added),
+  ].map(([name, value]) => ({ name, value }));
 }
 
 interface FrameInfo {
@@ -255,11 +275,31 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
     });
-
-    await cdp.send('Fetch.enable', {
-      patterns: this.foreignSites.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (event: { frameId?: string; type: string; response: { url: string; status: number } }) => {
+      if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
+      this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
     });
-    cdp.on('Fetch.requestPaused', (event: { requestId: string; responseStatusCode?: number; responseHeaders?: HeaderEntry[] }) => {
+    page.on('crash', () => {
+      if (!this.disposed) this.tell(() => this.options.onRenderProcessGone?.(), 'onRenderProcessGone');
+    });
+
+    const { documentHeaders } = this.options;
+    const documentOrigin = documentHeaders ? originOf(documentHeaders.origin) : undefined;
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        ...this.foreignSites.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+        // Only documents are held up, so the page's own subresources load as fast as ever.
+        ...(documentOrigin ? [{ urlPattern: `${documentOrigin}/*`, resourceType: 'Document' as const, requestStage: 'Request' as const }] : []),
+      ],
+    });
+    cdp.on('Fetch.requestPaused', (event: PausedRequest) => {
+      if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+        const own = documentHeaders !== undefined && ours(event.frameId) && originOf(event.request.url) === documentOrigin;
+        const headers = own ? withHeaders(event.request.headers, documentHeaders.headers) : undefined;
+        cdp.send('Fetch.continueRequest', { requestId: event.requestId, ...(headers ? { headers } : {}) }).catch(() => undefined);
+        return;
+      }
       const headers = event.responseHeaders ?? [];
       const kept = withoutFramingRefusal(headers);
       const { requestId } = event;
@@ -311,8 +351,12 @@ class ChromiumWebView implements WebViewController {
   }
 
   private notify(notice: 'onPageStarted' | 'onPageFinished' | 'onUrlChange', url: string): void {
+    this.tell(() => this.options[notice]?.(url), notice);
+  }
+
+  private tell(call: () => void, notice: string): void {
     try {
-      this.options[notice]?.(url);
+      call();
     } catch (error) {
       log(`网页视图通知 ${notice} 处理失败: ${String(error)}`);
     }
