@@ -41,8 +41,10 @@ export class SimulatedDevice {
         permissionAnswer: phone.permissionAnswer as PromptAnswer,
         brand: phone.brand,
         model: phone.model,
+        apiLevel: phone.androidApiLevel,
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
+      () => log('system settings: the app\'s settings page was opened'),
     );
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
