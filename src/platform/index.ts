@@ -20,7 +20,7 @@ import type { FFmpegRunner } from './ffmpeg.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
-import type { ExifReader, ImageCodec, ImageCompressor, VideoProbe } from './media.js';
+import type { Camera, ExifReader, ImageCodec, ImageCompressor, MediaLibrary, VideoProbe } from './media.js';
 import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
 import type { WechatSdk } from './sdks.js';
@@ -63,6 +63,10 @@ export interface Platform {
   readonly exif: ExifReader;
   /** A video's frame size as a player shows it. */
   readonly videoProbe: VideoProbe;
+  /** The device's pictures and videos, and its picker over them. */
+  readonly mediaLibrary: MediaLibrary;
+  /** The capture screen over the device's camera. */
+  readonly camera: Camera;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
 }

@@ -9,6 +9,9 @@ import { SimulatedWechat } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
+import type { FFmpegRunner } from '../../platform/ffmpeg.js';
+import { Gallery } from './gallery.js';
+import type { CameraPreviews } from './camera-preview.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -25,8 +28,13 @@ export class SimulatedDevice {
   readonly camera: FakeCamera;
   /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
   readonly wechat: SimulatedWechat;
+  /** The pictures and videos on the phone, in the "gallery" folder of the device folder. */
+  readonly gallery: Gallery;
+  /** The capture screen's camera previews; the device window sets them once it is up. */
+  cameraPreviews: CameraPreviews | undefined;
 
-  constructor(settings: Settings) {
+  constructor(settings: Settings, ffmpeg: FFmpegRunner) {
+    this.gallery = new Gallery(path.resolve(settings.deviceDir), ffmpeg);
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
     this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
@@ -62,6 +70,7 @@ export class SimulatedDevice {
       sensors: this.sensors,
       showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
+      gallery: this.gallery,
     };
   }
 }
@@ -77,6 +86,8 @@ export interface SimulatedDeviceControl {
   showToCamera(file: string): Promise<void>;
   /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
   readonly wechat: SimulatedWechat;
+  /** The phone's pictures and videos: `items()` newest first, `add(file, name)` as another app saving one. */
+  readonly gallery: Gallery;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */
