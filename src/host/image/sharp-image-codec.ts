@@ -31,11 +31,14 @@ export class SharpImageCodec implements ImageCodec {
 /** The image compressor on sharp. */
 export class SharpImageCompressor implements ImageCompressor {
   async compress(source: string, target: string, options: ImageCompressOptions): Promise<string | undefined> {
+    // A bound of 0 or less bounds nothing; qualities outside 1 to 100 take the nearest.
+    const bound = (value: number) => (value > 0 ? value : undefined);
+    const width = bound(options.minWidth);
+    const height = bound(options.minHeight);
     try {
-      await sharp(source, { autoOrient: true })
-        .resize(options.minWidth, options.minHeight, { fit: 'outside', withoutEnlargement: true })
-        .jpeg({ quality: options.quality })
-        .toFile(target);
+      let image = sharp(source, { autoOrient: true });
+      if (width || height) image = image.resize(width, height, { fit: 'outside', withoutEnlargement: true });
+      await image.jpeg({ quality: Math.min(100, Math.max(1, Math.round(options.quality))) }).toFile(target);
       return target;
     } catch {
       return undefined;
