@@ -30,6 +30,7 @@ import {
   SetClipboardDataHandler,
   SetStorageHandler,
 } from '../commands/storage/index.js';
+import { ChooseImageHandler, ChooseVideoHandler } from '../media/choose-handlers.js';
 import { CompressImageHandler } from '../media/compress-image-handler.js';
 import { CompressVideoHandler } from '../media/compress-video-handler.js';
 import { CropImageHandler } from '../media/crop-image-handler.js';
@@ -63,8 +64,8 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'clearStorage', handler: ClearStorageHandler, fields: 'none' },
   { cmd: 'setClipboardData', handler: SetClipboardDataHandler, fields: 'none' },
   { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
-  { cmd: 'chooseImage', handler: undefined, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseVideo', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseImage', handler: ChooseImageHandler, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseVideo', handler: ChooseVideoHandler, fields: 'webCubitAndMessage' },
   { cmd: 'chooseFile', handler: undefined, fields: 'none' },
   { cmd: 'getImageInfo', handler: ImageInfoHandler, fields: 'none' },
   { cmd: 'getVideoInfo', handler: VideoInfoHandler, fields: 'none' },
