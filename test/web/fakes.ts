@@ -2,6 +2,7 @@ import type { WebViewOptions } from '../../src/platform/web-view.js';
 import { FakeWebView, FakeWebViews } from '../fakes/fake-web-view.js';
 import type { WebPageServices } from '../../src/web/web-page.js';
 import type { WindowMetrics } from '../../src/platform/device.js';
+import { ScriptedMedia } from '../fakes/fake-media.js';
 
 /** Web views whose pages finish only when the test says so (`finish`), as slow pages do. */
 export class ManualWebViews extends FakeWebViews {
@@ -47,6 +48,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
     volume: 0.5,
     versionChecks: 0,
     pushResult: undefined as unknown,
+    media: new ScriptedMedia(),
   };
   const services: WebPageServices = {
     versions: {
@@ -91,6 +93,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
     }),
     now: () => 1700000000000,
     windowMetrics: () => phoneMetrics,
+    media: record.media.services(),
     ...overrides,
   };
   return { services, record };
