@@ -15,7 +15,7 @@ export const mediaPickerRoute = '/device/mediaPicker';
  */
 export class GalleryMediaLibrary implements MediaLibrary {
   constructor(
-    private readonly gallery: Gallery,
+    private readonly gallery: Pick<Gallery, 'albums' | 'albumItems' | 'thumbnail'>,
     private readonly permissions: Permissions,
     private readonly deviceInfo: DeviceInfo,
     private readonly router: Router,
