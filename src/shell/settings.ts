@@ -79,7 +79,7 @@ export interface Settings {
   readonly devBackendPort: number;
   /** Seconds to wait for the remote version record. */
   readonly versionRecordTimeoutSeconds: number;
-  /** Seconds a bundle download may go without receiving a byte. */
+  /** Seconds a download (a bundle, a media command's source) may go without receiving a byte. */
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
