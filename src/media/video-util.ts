@@ -15,9 +15,12 @@ export class VideoUtil {
    */
   async genVideoThumbnail(video: string, output: string): Promise<string | undefined> {
     try {
+      // A stale file of that name would pass for the frame below.
+      await this.deps.files.deleteFile(output);
       const result = await this.deps.ffmpeg.ffmpeg(videoThumbnailArgs(video, output));
-      if (result.exitCode === 0) return output;
-      log(`生成视频缩略图失败: ${result.stderr}`);
+      // A video shorter than a second has no frame there: FFmpeg still ends with success, writing nothing.
+      if (result.exitCode === 0 && (await this.deps.files.exists(output))) return output;
+      log(`生成视频缩略图失败: ${result.exitCode === 0 ? '视频不足1秒，没有画面' : result.stderr}`);
       return undefined;
     } catch (error) {
       log(`生成视频缩略图出错: ${error}`);
