@@ -133,6 +133,23 @@ describe('choosing pictures and video on the simulated phone', () => {
     expect(duration).toBeLessThanOrEqual(5);
   }, 60_000);
 
+  it('takes one photo with "拍照" for "count" 5: one JPEG item, the newest of the gallery, that loads in the page', async () => {
+    const call = await startCall('chooseImage', { sourceType: 'camera', count: 5 });
+    await waitFor(() => router.current?.name === cameraRoute, 'the capture screen');
+    const page = await app.surfacePage(cameraRoute);
+    await waitFor(() => (router.top as CameraPage).cubit.state.camera === 'ready', 'the camera', 20_000);
+    await page.click('[data-testid="camera-shutter"]');
+    const reply = await call.answer();
+    expect(reply.errMsg).toBe('');
+    const items = (reply.data as { tempFiles: { tempFilePath: string; width: number; height: number; fileType: string }[] }).tempFiles;
+    expect(items).toHaveLength(1);
+    expect(items[0]!.fileType).toBe('jpg');
+    const newest = (await app.host.device.gallery.items('image'))[0]!;
+    expect(pathFromTempFileUrl(items[0]!.tempFilePath)).toBe(newest.path);
+    expect(await loadInPage(items[0]!.tempFilePath)).toBe(newest.width);
+    expect((await sharp(newest.path).metadata()).format).toBe('jpeg');
+  }, 60_000);
+
   it('with the camera denied for good answers "no auth" and "去设置" opens the app\'s settings page', async () => {
     app.host.device.sensors.setPermission('camera', 'permanentlyDenied');
     const reply = await callFromWebPage(app, 'chooseImage', { sourceType: 'camera' });
