@@ -12,6 +12,8 @@ export interface DownloadDeps {
   readonly files: Pick<FileSystem, 'deleteFile'>;
   /** A download that receives nothing this long fails (connecting included). */
   readonly stallTimeoutMs: number;
+  /** Extra request headers for an address (the local server's access header); none by default. */
+  readonly headersFor?: (url: string) => Record<string, string> | undefined;
 }
 
 /**
@@ -25,6 +27,7 @@ export async function downloadToFile(deps: DownloadDeps, url: string, destinatio
   try {
     const result = await client.download({
       url,
+      headers: deps.headersFor?.(url),
       destinationPath: destination,
       connectTimeoutMs: deps.stallTimeoutMs,
       stallTimeoutMs: deps.stallTimeoutMs,

@@ -6,7 +6,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
-import { Constant } from '../../src/shell/constant.js';
+import { LocalServerService } from '../../src/bundle/local-server-service.js';
+import { ZipUtil } from '../../src/bundle/zip-util.js';
+import { tempFileUrl } from '../../src/bundle/temp-file-url.js';
+import { Constant, localServerPort, setLocalServerPort } from '../../src/shell/constant.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
@@ -227,6 +230,30 @@ describe('getImageInfo', () => {
   ])('%s fails', async (_name, params, errMsg) => {
     const resolved = JSON.parse(JSON.stringify(params).replace('"NOTES"', JSON.stringify(f('notes.jpg'))).replace('WEB', web));
     fails(errMsg)(await callCommand('getImageInfo', resolved));
+  });
+});
+
+describe('a temporary-file URL of the local server itself', () => {
+  it('is downloaded with the server\'s access header, as a chosen item\'s "tempFilePath" is', async () => {
+    const portBefore = localServerPort;
+    const { files, assets, httpServer, crypto, zip } = host.platform;
+    const prefs = { getString: () => undefined, setString: () => undefined };
+    const service = new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), portCandidates: [0] });
+    getIt.registerSingleton(LocalServerService, service);
+    const server = await service.startLocalServer();
+    try {
+      const chosen = path.join(host.platform.files.dirs.temporary, 'chosen.mp4');
+      await copyFile(f('clip.mp4'), chosen);
+      const reply = await callCommand('getVideoInfo', { url: tempFileUrl(chosen) });
+      expect(reply?.errMsg).toBe('');
+      expect(reply?.data).toMatchObject({ duration: 11, width: 160 });
+      expect(path.dirname(fromShort((reply!.data as { tempFilePath: string }).tempFilePath))).toBe(host.platform.files.dirs.documents);
+      // Anyone else still gets nothing from it.
+      expect((await fetch(tempFileUrl(chosen))).status).toBe(403);
+    } finally {
+      await server.close();
+      setLocalServerPort(portBefore);
+    }
   });
 });
 
