@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathFromTempFileUrl } from '../../src/bundle/temp-file-url.js';
 import type { CameraPage } from '../../src/host/device/camera-page.js';
+import { appSettingsRoute } from '../../src/host/device/app-settings-page.js';
 import { cameraRoute } from '../../src/host/device/device-camera.js';
 import { mediaPickerRoute } from '../../src/host/device/media-library.js';
 import { mediaThumbnailUrl } from '../../src/host/chromium/media-route.js';
@@ -161,6 +162,18 @@ describe('choosing pictures and video on the simulated phone', () => {
     const before = app.host.device.sensors.settingsOpenings.length;
     await web.locator('[data-testid="permission-dialog"] >> text=去设置').click();
     await waitFor(() => app.host.device.sensors.settingsOpenings.length === before + 1, 'the settings page');
-    app.host.device.sensors.setPermission('camera', 'granted');
+    // The phone's settings page of the app lets the person allow the camera again.
+    await waitFor(() => router.current?.name === appSettingsRoute, 'the app settings page');
+    const settings = await app.surfacePage(appSettingsRoute);
+    await waitFor(() => settings.evaluate(() => document.body.innerText.includes('已拒绝，不再询问')), 'the camera row');
+    await screenshot('app-settings.png');
+    await settings.click('[data-testid="permission-camera"]');
+    await waitFor(async () => (await app.host.device.sensors.status('camera')) === 'granted', 'the camera allowed');
+    await settings.click('[data-testid="app-settings-back"]');
+    await waitFor(() => router.current?.name === '/web', 'the web screen');
+    const call = await startCall('chooseImage', { sourceType: 'camera' });
+    await waitFor(() => router.current?.name === cameraRoute, 'the capture screen');
+    await (await app.surfacePage(cameraRoute)).click('[data-testid="camera-cancel"]');
+    expect(await call.answer()).toMatchObject({ data: null, errMsg: 'cancel' });
   });
 });

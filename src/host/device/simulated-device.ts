@@ -12,6 +12,8 @@ import { DisplayToken } from '../../shell/display-token.js';
 import type { FFmpegRunner } from '../../platform/ffmpeg.js';
 import { Gallery } from './gallery.js';
 import type { CameraPreviews } from './camera-preview.js';
+import { router } from '../../ui/router.js';
+import { AppSettingsPage, appSettingsRoute } from './app-settings-page.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -52,7 +54,7 @@ export class SimulatedDevice {
         apiLevel: phone.androidApiLevel,
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
-      () => log('system settings: the app\'s settings page was opened'),
+      () => this.showAppSettings(),
     );
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
@@ -60,6 +62,14 @@ export class SimulatedDevice {
       display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
       installed: phone.wechatInstalled,
     });
+  }
+
+  /** The phone's settings page of the app, over whatever shows; only logged before the first screen. */
+  private showAppSettings(): void {
+    log('system settings: the app\'s settings page was opened');
+    if (!router.top) return;
+    if (!router.hasRoute(appSettingsRoute)) router.registerRoute(appSettingsRoute, (settings) => new AppSettingsPage(settings));
+    router.push(appSettingsRoute, { store: this.sensors }).catch((error: unknown) => log(`system settings: ${String(error)}`));
   }
 
   /** What outside code may change on the phone at run time. */
