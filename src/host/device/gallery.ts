@@ -135,12 +135,6 @@ export class Gallery {
     }
   }
 
-  /** True when `file` (absolute) is an item's file in this gallery. */
-  holds(file: string): boolean {
-    const relative = path.relative(this.dir, file);
-    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative) && !relative.includes(path.sep) && !relative.startsWith('.');
-  }
-
   private async videoFrame(asset: MediaAsset): Promise<Buffer | undefined> {
     const frameAt = asset.durationSeconds > 1 ? '1' : '0';
     const framePath = path.join(this.thumbsDir, `.frame-${randomUUID()}.png`);
