@@ -1,5 +1,4 @@
-import { realpath } from 'node:fs/promises';
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime';
 import type { BrowserContext, Request } from 'playwright-core';
