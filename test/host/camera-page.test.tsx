@@ -7,7 +7,7 @@ import { BlankPage } from '../harness/blank-page.js';
 import { ScreenHarness } from '../harness/screen-harness.js';
 
 /** A camera whose recording lasts as long as the (fake) clock says, and a gallery that records what it got. */
-function fakeCapture(startFailure?: Error) {
+function fakeCapture(startFailure?: Error, withAudio?: boolean) {
   const record = { starts: [] as { slotId: string; withAudio: boolean }[], recordingStartedAt: 0, recordedMs: [] as number[], saved: [] as { kind: string; maxDurationSeconds: number }[], stopped: 0 };
   const session: CameraPreviewSession = {
     takePhoto: async () => new Uint8Array([0xff, 0xd8, 0xff]),
@@ -19,6 +19,7 @@ function fakeCapture(startFailure?: Error) {
     stop: async () => void record.stopped++,
   };
   const services: CaptureServices = {
+    ...(withAudio !== undefined ? { withAudio } : {}),
     previews: {
       start: async (place, withAudio) => {
         record.starts.push({ slotId: place.slotId, withAudio });
@@ -98,6 +99,11 @@ describe('the capture screen', () => {
     await h.advance(60_000);
     await outcome;
     expect(record.recordedMs).toEqual([60_000]);
+  });
+
+  it('records without sound when the microphone is not allowed', async () => {
+    const { record } = await openCamera({ kind: 'video', lens: 'back' }, fakeCapture(undefined, false));
+    expect(record.starts[0]?.withAudio).toBe(false);
   });
 
   it('gives nothing on "取消" or system back', async () => {

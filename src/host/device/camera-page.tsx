@@ -18,6 +18,8 @@ export const shortestRecordingMs = 1000;
 /** What the capture screen needs besides the preview. */
 export interface CaptureServices {
   readonly previews: CameraPreviews;
+  /** A recording takes sound; false when the microphone is not allowed. Default true. */
+  readonly withAudio?: boolean;
   /** Puts a shot into the gallery and gives its item. */
   save(shot: { readonly kind: 'image' | 'video'; readonly bytes: Uint8Array; readonly maxDurationSeconds: number }): Promise<MediaAsset>;
 }
@@ -67,7 +69,7 @@ export class CameraCubit extends Cubit<CameraState> {
   async start(place: CameraPreviewPlace): Promise<void> {
     let session: CameraPreviewSession;
     try {
-      session = await this.services.previews.start(place, this.options.kind === 'video');
+      session = await this.services.previews.start(place, this.options.kind === 'video' && this.services.withAudio !== false);
     } catch (error) {
       log(`相机: 无法启动: ${error instanceof Error ? error.message : String(error)}`);
       this.end({ error: error instanceof Error ? error : new Error(String(error)) });

@@ -30,11 +30,11 @@ export class DeviceCamera implements Camera {
 
   async capture(options: CameraOptions): Promise<MediaAsset | undefined> {
     if (!usable(await askFor(this.permissions, 'camera'))) throw new Error('没有相机权限');
-    if (options.kind === 'video') await askFor(this.permissions, 'microphone');
+    const withAudio = options.kind === 'video' && usable(await askFor(this.permissions, 'microphone'));
     const previews = this.previews();
     if (!previews) throw new Error('相机不可用');
     if (!this.router.hasRoute(cameraRoute)) this.router.registerRoute(cameraRoute, (settings) => new CameraPage(settings));
-    const services: CaptureServices = { previews, save: (shot) => this.save(shot) };
+    const services: CaptureServices = { previews, withAudio, save: (shot) => this.save(shot) };
     const outcome = await this.router.push<CaptureOutcome>(cameraRoute, { options, services });
     if (outcome && 'error' in outcome) throw outcome.error;
     return outcome?.asset;
