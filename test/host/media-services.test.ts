@@ -37,6 +37,13 @@ describe('sharp image codec and compressor', () => {
     await expect(codec.cropToJpeg(at('exif6.jpg'), at('bad.jpg'), { left: 0, top: 0, width: 400, height: 300 }, 100)).rejects.toThrow();
   });
 
+  it('decodes the stored frame to RGBA and encodes RGBA as JPEG', async () => {
+    const decoded = await codec.decode(at('exif6.jpg'));
+    expect([decoded.width, decoded.height, decoded.rgba.length]).toEqual([400, 300, 400 * 300 * 4]);
+    const jpeg = await codec.encodeJpeg(decoded, 80);
+    expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
+  });
+
   it.each([
     [{ minWidth: 150, minHeight: 150 }, { width: 150, height: 200 }],
     [{ minWidth: 100, minHeight: 300 }, { width: 225, height: 300 }],
