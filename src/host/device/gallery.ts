@@ -46,6 +46,8 @@ export class Gallery {
   private readonly thumbsDir: string;
   private readonly indexPath: string;
   private queue: Promise<unknown> = Promise.resolve();
+  /** A page of the picker asks for 80 thumbnails at once; a few are made at a time (videos start FFmpeg). */
+  private readonly thumbnailSlots = new Slots(4);
 
   constructor(
     deviceDir: string,
@@ -123,19 +125,20 @@ export class Gallery {
       // made below
     }
     try {
-      const source = asset.kind === 'video' ? await this.videoFrame(asset) : await readFile(asset.path);
-      if (!source) return undefined;
-      const bytes = await sharp(source).rotate().resize(width, height, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
-      await mkdir(this.thumbsDir, { recursive: true });
-      await writeFile(cached, bytes);
-      return bytes;
+      return await this.thumbnailSlots.run(async () => {
+        const source = asset.kind === 'video' ? await this.videoFrame(asset) : await readFile(asset.path);
+        const bytes = await sharp(source).rotate().resize(width, height, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
+        await mkdir(this.thumbsDir, { recursive: true });
+        await writeFile(cached, bytes);
+        return bytes;
+      });
     } catch (error) {
       log(`gallery: no thumbnail of ${asset.path}: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   }
 
-  private async videoFrame(asset: MediaAsset): Promise<Buffer | undefined> {
+  private async videoFrame(asset: MediaAsset): Promise<Buffer> {
     const frameAt = asset.durationSeconds > 1 ? '1' : '0';
     const framePath = path.join(this.thumbsDir, `.frame-${randomUUID()}.png`);
     await mkdir(this.thumbsDir, { recursive: true });
@@ -274,5 +277,26 @@ async function seedGallery(dir: string, ffmpeg: FFmpegRunner): Promise<void> {
   for (const [index, name] of names.entries()) {
     const time = new Date(now - (names.length - index) * 60_000);
     await utimes(path.join(dir, name), time, time);
+  }
+}
+
+/** Runs at most `size` tasks at a time, the rest in the order they came. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    // A finished task hands its slot straight to the next waiting one, so none can slip in between.
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 }
