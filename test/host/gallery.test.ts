@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -69,5 +69,33 @@ describe('the simulated gallery', () => {
       ['所有照片', 5],
       ['相机', 1],
     ]);
+  });
+
+  it('makes at most four thumbnails at a time, however many the picker asks for', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'zovra-gallery-busy-'));
+    const real = new NodeFFmpegRunner(60_000);
+    let running = 0;
+    let most = 0;
+    const counting = {
+      ffmpeg: async (args: readonly string[]) => {
+        most = Math.max(most, ++running);
+        try {
+          return await real.ffmpeg(args);
+        } finally {
+          running--;
+        }
+      },
+      ffprobe: (args: readonly string[]) => real.ffprobe(args),
+    };
+    const busy = new Gallery(dir, counting);
+    const video = (await gallery.items('video'))[0]!;
+    await mkdir(busy.dir, { recursive: true });
+    for (let i = 0; i < 10; i++) await copyFile(video.path, path.join(busy.dir, `VID_${i}.mp4`));
+    const items = await busy.items('video');
+    const thumbs = await Promise.all(items.map((item) => busy.thumbnail(item, 80, 80)));
+    expect(thumbs.every((bytes) => bytes !== undefined && bytes.length > 0)).toBe(true);
+    expect(most).toBeLessThanOrEqual(4);
+    expect(most).toBeGreaterThan(1);
+    await rm(dir, { recursive: true, force: true });
   });
 });
