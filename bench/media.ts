@@ -43,20 +43,25 @@ async function clip(): Promise<string> {
 const runner = new NodeFFmpegRunner(600_000);
 const work = await mkdtemp(join(tmpdir(), 'bench-media-'));
 
-/** Median milliseconds of our runner and of a direct execFile, alternating, for the same arguments. */
+/** Median milliseconds of our runner and of a direct execFile for the same arguments; which goes first alternates. */
 async function versus(runs: number, args: (output: string) => string[]): Promise<{ ours: number; direct: number }> {
   const ours: number[] = [];
   const direct: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const mine = join(work, `ours-${i}.out.${args('x').at(-1)!.split('.').pop()}`);
-    let started = performance.now();
-    const result = await runner.ffmpeg(args(mine));
+  const extension = args('x').at(-1)!.split('.').pop();
+  const viaRunner = async (i: number) => {
+    const started = performance.now();
+    const result = await runner.ffmpeg(args(join(work, `ours-${i}.${extension}`)));
     ours.push(performance.now() - started);
     if (result.exitCode !== 0) throw new Error(result.stderr);
-    const theirs = join(work, `direct-${i}.out.${args('x').at(-1)!.split('.').pop()}`);
-    started = performance.now();
-    await run('ffmpeg', args(theirs), { maxBuffer: 64 * 1024 * 1024 });
+  };
+  const directly = async (i: number) => {
+    const started = performance.now();
+    await run('ffmpeg', args(join(work, `direct-${i}.${extension}`)), { maxBuffer: 64 * 1024 * 1024 });
     direct.push(performance.now() - started);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) await viaRunner(i).then(() => directly(i));
+    else await directly(i).then(() => viaRunner(i));
   }
   return { ours: median(ours), direct: median(direct) };
 }
@@ -68,14 +73,14 @@ async function cropSide(side: 'ours' | 'sharp', source: string): Promise<{ ms: n
 
 try {
   const [picture, video] = await Promise.all([photo(), clip()]);
-  const thumb = await versus(7, (out) => thumbnailArgs(picture, out.replace(/\.[^.]*$/, '.jpg'), 320, 18));
-  const compress = await versus(3, (out) => compressVideoArgs(video, out.replace(/\.[^.]*$/, '.mp4'), 26));
+  const thumb = await versus(7, (out) => thumbnailArgs(picture, out.replace(/\.[^./]*$/, '.jpg'), 320, 18));
+  const compress = await versus(7, (out) => compressVideoArgs(video, out.replace(/\.[^./]*$/, '.mp4'), 26));
   const ours = await cropSide('ours', picture);
   const bare = await cropSide('sharp', picture);
   const mb = (bytes: number) => bytes / 1024 / 1024;
   console.log(`picture ${picture}, video ${video}`);
   console.log(`thumbnail: runner ${thumb.ours.toFixed(0)} ms, direct ${thumb.direct.toFixed(0)} ms (medians of 7)`);
-  console.log(`compression: runner ${(compress.ours / 1000).toFixed(2)} s, direct ${(compress.direct / 1000).toFixed(2)} s (medians of 3)`);
+  console.log(`compression: runner ${(compress.ours / 1000).toFixed(2)} s, direct ${(compress.direct / 1000).toFixed(2)} s (medians of 7)`);
   console.log(`crop 16:9: cropImage ${ours.ms.toFixed(0)} ms, +${mb(ours.growth).toFixed(1)} MB peak; bare sharp ${bare.ms.toFixed(0)} ms, +${mb(bare.growth).toFixed(1)} MB peak (medians of 5)`);
   console.log(`ffmpeg-thumbnail: ${thumb.ours.toFixed(0)} ms ratio ${(thumb.ours / thumb.direct).toFixed(2)} (goal 1.1)`);
   console.log(`ffmpeg-compress: ${(compress.ours / 1000).toFixed(2)} s ratio ${(compress.ours / compress.direct).toFixed(2)} (goal 1.1)`);
