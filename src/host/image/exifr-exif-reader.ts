@@ -9,7 +9,7 @@ export class ExifrExifReader implements ExifReader {
   async read(path: string): Promise<Record<string, unknown>> {
     try {
       const tags: unknown = await exifr.parse(path, {
-        ifd0: {},
+        ifd0: {}, // on with its defaults (the main image's tags cannot be turned off)
         exif: true,
         ifd1: false,
         gps: false,
