@@ -10,7 +10,7 @@ import { UndiciHttpClients } from '../src/host/undici-http-client.js';
 import { setLogSink } from '../src/shell/log.js';
 import { UploadFileHandler } from '../src/upload/upload-file-handler.js';
 import type { UploadEnvironment } from '../src/upload/upload-environment.js';
-import { interimUploadMedia } from '../src/upload/upload-media.js';
+import { platformUploadMedia } from '../src/upload/upload-media.js';
 
 const [deviceDir, backendUrl] = process.argv.slice(2) as [string, string];
 let lastChunkAt = 0;
@@ -20,12 +20,13 @@ setLogSink((line) => {
   if (line.includes('， 上传成功 ')) lastChunkAt = performance.now();
 });
 const files = new NodeFileSystem(await createAppDirectories(deviceDir));
+const ffmpeg = new NodeFFmpegRunner(60_000);
 const env: UploadEnvironment = {
   files,
   http: new UndiciHttpClients(),
   uuidV4: randomUUID,
-  ffmpeg: new NodeFFmpegRunner(60_000),
-  media: interimUploadMedia(nodeMime),
+  ffmpeg,
+  media: platformUploadMedia({ files, mime: nodeMime, ffmpeg }),
   settings: {
     appApiBaseUrl: backendUrl,
     webHostUrl: backendUrl,

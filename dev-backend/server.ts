@@ -13,6 +13,7 @@ import type { DevAnswer, DevCall } from './dev-call.js';
 import { DevUserStore } from './dev-user-store.js';
 import { infoPageRoutes } from './info-pages.js';
 import { DevObjectStorage, type StreamRoute } from './object-storage.js';
+import { mediaSampleRoutes } from './media-samples.js';
 import { DevWechatBackend } from './wechat-backend.js';
 
 /** A request as the routes see it: the parsed JSON body (undefined when none or not JSON), plus the raw bytes. */
@@ -59,7 +60,14 @@ export interface DevBackendServices {
 
 /** The routes of every service, in the order they are tried. Services add their rows here. */
 export function routeTable(context: DevBackendContext, services: DevBackendServices): ServedRoute[] {
-  return [...services.bundles.routes(), ...infoPageRoutes(), ...services.app.routes(), ...services.wechat.routes(), ...services.obs.routes()];
+  return [
+    ...services.bundles.routes(),
+    ...infoPageRoutes(),
+    ...mediaSampleRoutes(context),
+    ...services.app.routes(),
+    ...services.wechat.routes(),
+    ...services.obs.routes(),
+  ];
 }
 
 /** The routes that read their request and write their answer themselves (large bodies), tried first. */

@@ -7,6 +7,13 @@ export interface LabCommand {
   readonly params?: unknown;
 }
 
+/** Sample media the dev backend serves at fixed addresses: a photo (EXIF orientation 6), an MP4, a QuickTime movie. */
+export const sampleMedia = {
+  photo: 'http://127.0.0.1:35990/media/photo.jpg',
+  video: 'http://127.0.0.1:35990/media/clip.mp4',
+  movie: 'http://127.0.0.1:35990/media/clip.mov',
+};
+
 export const labCommands: readonly LabCommand[] = [
   { cmd: 'openWeapp', params: { appid: 'gh_zovra_cs', path: 'pages/index/index', envVersion: 'release' } },
   {
@@ -38,12 +45,12 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'chooseImage', params: { sourceType: 'album', count: 3, sizeType: ['compressed'] } },
   { cmd: 'chooseVideo', params: { sourceType: 'album', count: 1, maxDuration: 60 } },
   { cmd: 'chooseFile', params: { count: 1, fileTypes: ['pdf', 'docx', 'txt'] } },
-  { cmd: 'getImageInfo', params: { url: '/temp/path/to/image.jpg' } },
-  { cmd: 'getVideoInfo', params: { url: '/temp/path/to/video.mp4' } },
+  { cmd: 'getImageInfo', params: { url: sampleMedia.photo } },
+  { cmd: 'getVideoInfo', params: { url: sampleMedia.video } },
   { cmd: 'saveFileToDisk', params: { filePath: '/temp/path/to/file.pdf', fileName: 'file.pdf' } },
   { cmd: 'saveToAlbum', params: { filePath: '/temp/path/to/image.jpg' } },
-  { cmd: 'compressImage', params: { url: '/temp/path/to/image.jpg', quality: 80, compressedWidth: 800 } },
-  { cmd: 'compressVideo', params: { url: '/temp/path/to/video.mp4', quality: 'middle', resolution: 0.5 } },
+  { cmd: 'compressImage', params: { url: sampleMedia.photo, quality: 80, compressedWidth: 800 } },
+  { cmd: 'compressVideo', params: { url: sampleMedia.video, quality: 'middle', resolution: 0.5 } },
   { cmd: 'openDocument', params: { url: '/temp/path/to/file.pdf' } },
   { cmd: 'audioRecorderStart', params: { duration: 60 } },
   { cmd: 'audioRecorderPause' },
@@ -57,7 +64,7 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'audioPlayRate', params: { playRate: 1.5 } },
   { cmd: 'audioStop' },
   { cmd: 'audioClear' },
-  { cmd: 'cropImage', params: { url: '/temp/path/to/image.jpg', cropScale: '1:1' } },
+  { cmd: 'cropImage', params: { url: sampleMedia.photo, cropScale: '16:9' } },
   { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
   { cmd: 'scanCode' },
   { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image', progress: true } },
@@ -92,4 +99,23 @@ export function paramsText(command: LabCommand): string {
 export function parseParamsText(text: string): { params?: unknown } {
   if (text.trim() === '') return {};
   return { params: JSON.parse(text) };
+}
+
+/**
+ * The params text with its `key` member ("url" unless given) set to `url` (added when missing),
+ * keeping the rest of the text as written; the text unchanged when it is not a JSON object.
+ */
+export function withUrl(text: string, url: string, key = 'url'): string {
+  let params: unknown;
+  try {
+    params = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return text;
+  const member = new RegExp(`(${JSON.stringify(key)}\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`);
+  if (typeof (params as Record<string, unknown>)[key] === 'string' && member.test(text)) {
+    return text.replace(member, (_all, head: string) => `${head}${JSON.stringify(url)}`);
+  }
+  return JSON.stringify({ ...(params as object), [key]: url }, null, 2);
 }

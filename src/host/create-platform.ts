@@ -11,6 +11,13 @@ import { NodeHttpServerFactory } from './http/node-http-server.js';
 import { NodeZip } from './zip/node-zip.js';
 import { NodeFFmpegRunner } from './ffmpeg/node-ffmpeg-runner.js';
 import { nodeMime } from './node-mime.js';
+import { log } from '../shell/log.js';
+import { router } from '../ui/router.js';
+import { GalleryMediaLibrary } from './device/media-library.js';
+import { DeviceCamera } from './device/device-camera.js';
+import { SharpImageCodec, SharpImageCompressor } from './image/sharp-image-codec.js';
+import { ExifrExifReader } from './image/exifr-exif-reader.js';
+import { FFprobeVideoProbe } from './ffmpeg/ffprobe-video-probe.js';
 
 /** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -32,8 +39,10 @@ export interface HostPlatform {
 export async function createPlatform(settings: Settings, options: { readonly assetRoot?: string } = {}): Promise<HostPlatform> {
   const deviceDir = path.resolve(settings.deviceDir);
   const dirs = await createAppDirectories(deviceDir);
-  const device = new SimulatedDevice(settings);
   const ffmpeg = new NodeFFmpegRunner(settings.ffmpegTimeoutSeconds * 1000);
+  const device = new SimulatedDevice(settings, ffmpeg);
+  // A first start seeds the gallery; a gallery that cannot be made leaves the picker empty, not the app down.
+  await device.gallery.prepare().catch((error: unknown) => log(`gallery: ${error instanceof Error ? error.message : String(error)}`));
   const platform: Platform = {
     files: new NodeFileSystem(dirs),
     assets: new NodeAssetCollection(options.assetRoot ?? projectRoot),
@@ -54,6 +63,12 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     zip: new NodeZip(),
     ffmpeg,
     mime: nodeMime,
+    imageCodec: new SharpImageCodec(),
+    imageCompressor: new SharpImageCompressor(),
+    exif: new ExifrExifReader(),
+    videoProbe: new FFprobeVideoProbe(ffmpeg),
+    mediaLibrary: new GalleryMediaLibrary(device.gallery, device.sensors, device.sensors, router),
+    camera: new DeviceCamera(device.gallery, device.sensors, ffmpeg, router, () => device.cameraPreviews),
     wechat: device.wechat,
     chat: device.chat,
   };

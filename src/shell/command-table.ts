@@ -31,6 +31,12 @@ import {
   SetClipboardDataHandler,
   SetStorageHandler,
 } from '../commands/storage/index.js';
+import { ChooseImageHandler, ChooseVideoHandler } from '../media/choose-handlers.js';
+import { CompressImageHandler } from '../media/compress-image-handler.js';
+import { CompressVideoHandler } from '../media/compress-video-handler.js';
+import { CropImageHandler } from '../media/crop-image-handler.js';
+import { ImageInfoHandler } from '../media/image-info-handler.js';
+import { VideoInfoHandler } from '../media/video-info-handler.js';
 
 /** What the dispatcher gives the handler before each call besides the params. */
 export type CallFields = 'none' | 'webCubit' | 'webCubitAndMessage';
@@ -59,15 +65,15 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'clearStorage', handler: ClearStorageHandler, fields: 'none' },
   { cmd: 'setClipboardData', handler: SetClipboardDataHandler, fields: 'none' },
   { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
-  { cmd: 'chooseImage', handler: undefined, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseVideo', handler: undefined, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseImage', handler: ChooseImageHandler, fields: 'webCubitAndMessage' },
+  { cmd: 'chooseVideo', handler: ChooseVideoHandler, fields: 'webCubitAndMessage' },
   { cmd: 'chooseFile', handler: undefined, fields: 'none' },
-  { cmd: 'getImageInfo', handler: undefined, fields: 'none' },
-  { cmd: 'getVideoInfo', handler: undefined, fields: 'none' },
+  { cmd: 'getImageInfo', handler: ImageInfoHandler, fields: 'none' },
+  { cmd: 'getVideoInfo', handler: VideoInfoHandler, fields: 'none' },
   { cmd: 'saveFileToDisk', handler: undefined, fields: 'none' },
   { cmd: 'saveToAlbum', handler: undefined, fields: 'none' },
-  { cmd: 'compressImage', handler: undefined, fields: 'none' },
-  { cmd: 'compressVideo', handler: undefined, fields: 'none' },
+  { cmd: 'compressImage', handler: CompressImageHandler, fields: 'none' },
+  { cmd: 'compressVideo', handler: CompressVideoHandler, fields: 'none' },
   { cmd: 'openDocument', handler: undefined, fields: 'none' },
   { cmd: 'audioRecorderStart', handler: undefined, fields: 'none' },
   { cmd: 'audioRecorderPause', handler: undefined, fields: 'none' },
@@ -81,7 +87,7 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'audioPlayRate', handler: undefined, fields: 'none' },
   { cmd: 'audioStop', handler: undefined, fields: 'none' },
   { cmd: 'audioClear', handler: undefined, fields: 'none' },
-  { cmd: 'cropImage', handler: undefined, fields: 'none' },
+  { cmd: 'cropImage', handler: CropImageHandler, fields: 'none' },
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
   { cmd: 'uploadFile', handler: UploadFileHandler, fields: 'none' },

@@ -44,6 +44,8 @@ export interface SimulatedDeviceSettings {
   readonly cameraFile: string;
   /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
   readonly locale: string;
+  /** The Android API level the phone reports (33 and above ask for the photos permission, below for storage). */
+  readonly androidApiLevel: number;
 }
 
 export interface Settings {
@@ -77,7 +79,7 @@ export interface Settings {
   readonly devBackendPort: number;
   /** Seconds to wait for the remote version record. */
   readonly versionRecordTimeoutSeconds: number;
-  /** Seconds a bundle download may go without receiving a byte. */
+  /** Seconds a download (a bundle, a media command's source) may go without receiving a byte. */
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
@@ -140,6 +142,7 @@ export const defaultSettings: Settings = {
     model: 'Simulated Phone',
     cameraFile: '',
     locale: 'zh-CN',
+    androidApiLevel: 34,
   },
 };
 
@@ -166,6 +169,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
   'simulatedDevice.locationAccuracy': nonNegative,
   'simulatedDevice.speed': nonNegative,
+  'simulatedDevice.androidApiLevel': (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 99 ? undefined : 'an integer from 1 to 99'),
   'simulatedDevice.permissionAnswer': (v) =>
     ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',
 };

@@ -13,7 +13,7 @@ import { PlatformToken } from '../shell/platform-token.js';
 import { PreferencesToken } from '../shell/preferences.js';
 import { SettingsToken, type Settings } from '../shell/settings.js';
 import { activeWebCubit } from '../web/web-cubit.js';
-import { interimUploadMedia, type UploadMedia } from './upload-media.js';
+import { platformUploadMedia, type UploadMedia } from './upload-media.js';
 
 export type UploadSettings = Pick<
   Settings,
@@ -50,7 +50,7 @@ export function registryUploadEnvironment(): UploadEnvironment {
     http: platform.http,
     uuidV4: () => platform.crypto.uuidV4(),
     ffmpeg: platform.ffmpeg,
-    media: interimUploadMedia(platform.mime),
+    media: platformUploadMedia(platform),
     settings: getIt.get(SettingsToken),
     prefs: getIt.get(PreferencesToken),
     isPublished: (realPath) => server?.isPublishedFile(realPath) ?? false,

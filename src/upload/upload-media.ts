@@ -2,7 +2,10 @@
  * What the uploads need of the media utilities: the type of a file and the compressors. The
  * handler takes them through this one narrow interface.
  */
-import type { MimeTypes } from '../platform/mime.js';
+import { FileTypeUtil } from '../media/file-type-util.js';
+import { ImageUtil } from '../media/image-util.js';
+import { VideoUtil } from '../media/video-util.js';
+import type { Platform } from '../platform/index.js';
 
 export interface UploadMedia {
   /** The file's MIME type (magic numbers first, then the extension); undefined when unknown. */
@@ -15,16 +18,15 @@ export interface UploadMedia {
   convertToMp4(source: string, target: string): Promise<boolean>;
 }
 
-/**
- * MEDIA SEAM, to be replaced by FileTypeUtil, ImageUtil and VideoUtil once they are in: until
- * then the type comes from the file's extension alone and every compressor reports failure, so
- * the source file is uploaded as after a failed compression.
- */
-export function interimUploadMedia(mime: MimeTypes): UploadMedia {
+/** `FileTypeUtil`, `ImageUtil` and `VideoUtil` on the platform's files, MIME lookup and FFmpeg. */
+export function platformUploadMedia(platform: Pick<Platform, 'files' | 'mime' | 'ffmpeg'>): UploadMedia {
+  const types = new FileTypeUtil(platform);
+  const images = new ImageUtil(platform);
+  const videos = new VideoUtil(platform);
   return {
-    getMimeType: async (path) => mime.lookup(path),
-    compressImage: async () => false,
-    compressVideo: async () => false,
-    convertToMp4: async () => false,
+    getMimeType: (path) => types.getMimeType(path),
+    compressImage: (source, target) => images.compressImage(source, target),
+    compressVideo: (source, target) => videos.compressVideo(source, target, 'low'),
+    convertToMp4: (source, target) => videos.convertToMp4(source, target),
   };
 }

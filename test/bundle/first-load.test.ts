@@ -7,7 +7,7 @@ import { bundleFilesToKeep } from '../../src/bundle/bundle-store.js';
 import { FirstLoadTrial } from '../../src/bundle/first-load-trial.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { buildZip } from '../fixtures/zip-builder.js';
-import { bundleOf, openDevice, webScreen, type Device, type PageFault } from './fixtures/simulated-web-screen.js';
+import { bundleOf, openDevice, settleDevices, webScreen, type Device, type PageFault } from './fixtures/simulated-web-screen.js';
 
 let backend: DevBackend;
 let root: string;
@@ -27,6 +27,7 @@ beforeEach(async () => {
   await writeFile(join(root, 'app', 'assets', 'base-pro.zip'), await buildZip(bundleOf('1.0.0')));
 });
 afterEach(async () => {
+  await settleDevices();
   setLogSink(restoreLog);
   await rm(root, { recursive: true, force: true });
 });

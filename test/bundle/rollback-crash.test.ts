@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { buildZip } from '../fixtures/zip-builder.js';
-import { bundleOf, keepsContract, openDevice, webScreen } from './fixtures/simulated-web-screen.js';
+import { bundleOf, keepsContract, openDevice, settleDevices, webScreen } from './fixtures/simulated-web-screen.js';
 
 const loop = path.join(import.meta.dirname, 'fixtures', 'web-screen-loop.ts');
 let root: string;
@@ -74,6 +74,7 @@ describe('updates and rollbacks under SIGKILL', () => {
       const downloads = backend.requests.filter((line) => line.startsWith('GET /zip/')).length;
       expect((await webScreen(device)).served).toBe(screen.served);
       expect(backend.requests.filter((line) => line.startsWith('GET /zip/')).length, `round ${round}`).toBe(downloads);
+      await settleDevices();
       await rm(deviceDir, { recursive: true, force: true });
     }
     // The kills fell before, during and after the updates and rollbacks.

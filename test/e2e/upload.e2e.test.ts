@@ -1,9 +1,11 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathFromTempFileUrl } from '../../src/bundle/temp-file-url.js';
+import { mediaPickerRoute } from '../../src/host/device/media-library.js';
+import { router } from '../../src/ui/router.js';
 import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
@@ -29,24 +31,53 @@ async function uploadFromLab(file: string): Promise<{ url: string }> {
   const frame = await app.webViewFrame('/web');
   await frame.selectOption('#lab-command', 'uploadFile');
   await frame.fill('#lab-params', JSON.stringify({ tempFilePath: `/temp${file}`, busi: 'zuoye', subBusi: 'homework', progress: true }));
+  return sendFromLab();
+}
+
+/** Presses "调用" with the params as they stand and waits for a successful reply. */
+async function sendFromLab(): Promise<{ url: string }> {
+  const frame = await app.webViewFrame('/web');
+  const params = JSON.parse(await frame.inputValue('#lab-params')) as Record<string, unknown>;
+  await frame.fill('#lab-params', JSON.stringify({ ...params, busi: 'zuoye', subBusi: 'homework', progress: true }));
   await frame.click('#lab-send');
   await frame.waitForFunction(() => document.querySelector('#lab-status')?.getAttribute('data-state') !== 'pending', undefined, { timeout: 60_000 });
-  expect(await frame.getAttribute('#lab-status', 'data-state'), await frame.textContent('#lab-reply') ?? '').toBe('replied');
+  expect(await frame.getAttribute('#lab-status', 'data-state'), (await frame.textContent('#lab-reply')) ?? '').toBe('replied');
   return frame.evaluate(() => (window as unknown as { zvLab: { lastReply: { data: { url: string } } } }).zvLab.lastReply.data);
 }
 
-describe('uploadFile from the sample page', () => {
-  it('uploads a picture and shows it from its public URL', async () => {
-    // The picture a picker would have put into the app's temporary directory.
-    const picture = path.join(app.host.platform.files.dirs.temporary, 'class-photo.png');
-    await promisify(execFile)('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=320x240', '-frames:v', '1', '-y', picture]);
+async function screenshot(name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  const png = await app.window.display.screenshot();
+  if (png) await writeFile(path.join(screenshotDir, name), png);
+}
 
-    const { url } = await uploadFromLab(picture);
-    expect(url.startsWith(`${app.settings.obsPicsHostUrl}/p2/pridel/user/`)).toBe(true);
+describe('uploadFile from the sample page', () => {
+  it('uploads a picture chosen in the album picker and shows it from its public URL', async () => {
     const frame = await app.webViewFrame('/web');
+    // The person picks the second album picture from the lab...
+    await frame.selectOption('#lab-command', 'chooseImage');
+    await frame.fill('#lab-params', JSON.stringify({ sourceType: 'album', count: 1 }));
+    await frame.click('#lab-send');
+    await waitFor(() => router.current?.name === mediaPickerRoute, 'the picker');
+    const picker = await app.surfacePage(mediaPickerRoute);
+    await picker.click('[data-testid="picker-item-1"]');
+    await picker.click('[data-testid="picker-done"]');
+    await frame.waitForFunction(() => document.querySelector('#lab-status')?.getAttribute('data-state') === 'replied');
+    const chosen = (await app.host.device.gallery.items('image'))[1]!;
+
+    // ...and uploads it with "用上次选择的文件".
+    await frame.selectOption('#lab-command', 'uploadFile');
+    await frame.click('#lab-use-chosen');
+    const params = JSON.parse(await frame.inputValue('#lab-params')) as { tempFilePath: string };
+    expect(pathFromTempFileUrl(params.tempFilePath)).toBe(chosen.path);
+    const { url } = await sendFromLab();
+
+    expect(url).toMatch(new RegExp(`^${app.settings.obsPicsHostUrl}/p2/pridel/user/\\d+/app/[^/]+/zuoye_homework/u10001/[0-9a-f-]{36}\\.jpg$`));
     expect(await frame.getAttribute('#lab-preview', 'src')).toBe(url);
-    await frame.waitForFunction(() => (document.querySelector('#lab-preview') as HTMLImageElement | null)?.naturalWidth === 320);
-    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(await readFile(picture))).toBe(true);
+    const shownWidth = Math.min(chosen.width, 1920);
+    await frame.waitForFunction((w) => (document.querySelector('#lab-preview') as HTMLImageElement | null)?.naturalWidth === w, shownWidth);
+    expect((await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata()).format).toBe('jpeg');
+    await screenshot('picture.png');
   });
 
   it('moves the progress bar while a larger document uploads', async () => {
@@ -63,8 +94,6 @@ describe('uploadFile from the sample page', () => {
     expect(mine.at(-1)).toMatchObject({ sent: size, total: size });
     expect(await frame.evaluate(() => (document.querySelector('#upload-progress') as HTMLProgressElement).value)).toBe(1);
     expect(await frame.getAttribute('#lab-link', 'href')).toBe(url);
-    await mkdir(screenshotDir, { recursive: true });
-    const png = await app.window.display.screenshot();
-    if (png) await writeFile(path.join(screenshotDir, 'uploaded.png'), png);
+    await screenshot('document.png');
   });
 });

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { mkdir, realpath, truncate, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../src/shell/constant.js';
@@ -9,6 +11,7 @@ import type { UploadEnvironment } from '../../src/upload/upload-environment.js';
 import { readFile, startUploadFixture, type UploadFixture } from './upload-fixture.js';
 
 const MiB5 = 5_242_880;
+const run = promisify(execFile);
 let fx: UploadFixture;
 let lines: string[];
 let previousSink: LogSink;
@@ -78,6 +81,29 @@ describe('uploadFile', () => {
     const key = url.slice(`${fx.backend.url}/obs/videos/`.length);
     expect(fx.backend.obs.coverCalls).toEqual([{ apiKey: 'Kd7Wn2Rh6T', body: { videoKeys: [key], outputSuffix: '_p1' }, accepted: true }]);
     expect((await fetch(url)).headers.get('content-type')).toBe('video/mp4');
+  });
+
+  it.each([
+    ['a picture is re-encoded as JPEG', 'photo.png', ['-f', 'lavfi', '-i', 'testsrc=s=640x360', '-frames:v', '1'], 'pics', '.jpg', 'mjpeg'],
+    ['a MOV video is converted to MP4', 'clip.mov', ['-f', 'lavfi', '-i', 'testsrc=s=320x240:d=1', '-c:v', 'mpeg4'], 'videos', '.mp4', 'h264'],
+    ['an MP4 is compressed', 'clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=s=320x240:d=1', '-c:v', 'mpeg4'], 'videos', '.mp4', 'h264'],
+  ])('%s before it goes up', async (_what, name, args, host, extension, codec) => {
+    const source = path.join(fx.files.dirs.temporary, name);
+    await run('ffmpeg', ['-v', 'error', ...args, '-y', source]);
+    const { url } = (await upload({ tempFilePath: source, busi: 'b', subBusi: 's' })) as { url: string };
+    expect(url.startsWith(`${fx.backend.url}/obs/${host}/`) && url.endsWith(extension)).toBe(true);
+    const stored = path.join(fx.root, `stored${extension}`);
+    await writeFile(stored, await fx.stored(url));
+    const probe = JSON.parse((await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', stored])).stdout);
+    expect(probe.streams[0].codec_name).toBe(codec);
+    expect(lines.some((l) => /^====================>(图片压缩耗时|压缩耗时)：\d+ 毫秒$/.test(l))).toBe(true);
+  });
+
+  it('uploads the source when its compression fails', async () => {
+    const broken = await fx.file('broken.jpg', 4000);
+    const { url } = (await upload({ tempFilePath: broken, busi: 'b', subBusi: 's' })) as { url: string };
+    expect(url).toMatch(/\/obs\/pics\/.+\.jpg$/);
+    expect((await fx.stored(url)).equals(await readFile(broken))).toBe(true);
   });
 
   it('a failed cover request is no failure', async () => {

@@ -9,7 +9,7 @@ import { createAppDirectories, NodeFileSystem } from '../../src/host/node-file-s
 import { nodeMime } from '../../src/host/node-mime.js';
 import { UndiciHttpClients } from '../../src/host/undici-http-client.js';
 import type { UploadEnvironment, UploadSettings } from '../../src/upload/upload-environment.js';
-import { interimUploadMedia } from '../../src/upload/upload-media.js';
+import { platformUploadMedia } from '../../src/upload/upload-media.js';
 
 /** An upload environment on real parts: app directories in a fresh folder, the dev backend, undici, FFmpeg. */
 export interface UploadFixture {
@@ -63,7 +63,7 @@ export async function startUploadFixture(): Promise<UploadFixture> {
       http: new UndiciHttpClients(),
       uuidV4: randomUUID,
       ffmpeg,
-      media: interimUploadMedia(nodeMime),
+      media: platformUploadMedia({ files, mime: nodeMime, ffmpeg }),
       prefs: { getString: (key) => prefs.get(key) },
       isPublished: (p) => published.has(p),
       pause: async (ms) => void pauses.push(ms),

@@ -10,6 +10,11 @@ import { SimulatedChatSdk } from './chat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
+import type { FFmpegRunner } from '../../platform/ffmpeg.js';
+import { Gallery } from './gallery.js';
+import type { CameraPreviews } from './camera-preview.js';
+import { router } from '../../ui/router.js';
+import { AppSettingsPage, appSettingsRoute } from './app-settings-page.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -28,8 +33,13 @@ export class SimulatedDevice {
   readonly wechat: SimulatedWechat;
   /** The chat SDK's message manager; also its own control API (the listeners it holds). */
   readonly chat = new SimulatedChatSdk();
+  /** The pictures and videos on the phone, in the "gallery" folder of the device folder. */
+  readonly gallery: Gallery;
+  /** The capture screen's camera previews; the device window sets them once it is up. */
+  cameraPreviews: CameraPreviews | undefined;
 
-  constructor(settings: Settings) {
+  constructor(settings: Settings, ffmpeg: FFmpegRunner) {
+    this.gallery = new Gallery(path.resolve(settings.deviceDir), ffmpeg);
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
     this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
@@ -44,8 +54,10 @@ export class SimulatedDevice {
         permissionAnswer: phone.permissionAnswer as PromptAnswer,
         brand: phone.brand,
         model: phone.model,
+        apiLevel: phone.androidApiLevel,
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
+      () => this.showAppSettings(),
     );
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
@@ -53,6 +65,14 @@ export class SimulatedDevice {
       display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
       installed: phone.wechatInstalled,
     });
+  }
+
+  /** The phone's settings page of the app, over whatever shows; only logged before the first screen. */
+  private showAppSettings(): void {
+    log('system settings: the app\'s settings page was opened');
+    if (!router.top) return;
+    if (!router.hasRoute(appSettingsRoute)) router.registerRoute(appSettingsRoute, (settings) => new AppSettingsPage(settings));
+    router.push(appSettingsRoute, { store: this.sensors }).catch((error: unknown) => log(`system settings: ${String(error)}`));
   }
 
   /** What outside code may change on the phone at run time. */
@@ -64,6 +84,7 @@ export class SimulatedDevice {
       showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
       chat: this.chat,
+      gallery: this.gallery,
     };
   }
 }
@@ -81,6 +102,8 @@ export interface SimulatedDeviceControl {
   readonly wechat: SimulatedWechat;
   /** The advanced-message listeners the chat SDK holds (`listenerIds()`), and a message arriving (`deliver`). */
   readonly chat: SimulatedChatSdk;
+  /** The phone's pictures and videos: `items()` newest first, `add(file, name)` as another app saving one. */
+  readonly gallery: Gallery;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */
