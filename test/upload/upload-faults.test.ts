@@ -6,7 +6,8 @@ import { setLogSink, type LogSink } from '../../src/shell/log.js';
 import { uploadAvatar } from '../../src/upload/avatar-upload.js';
 import { UploadFileHandler } from '../../src/upload/upload-file-handler.js';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault-proxy.js';
-import { openFilesUnder, readFile, startUploadFixture, type UploadFixture } from './upload-fixture.js';
+import { readFile } from 'node:fs/promises';
+import { openFilesUnder, startUploadFixture, type UploadFixture } from './upload-fixture.js';
 
 const MiB5 = 5_242_880;
 let fx: UploadFixture;

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, realpath, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { setLogSink, type LogSink } from '../../src/shell/log.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
 import { UploadFileHandler } from '../../src/upload/upload-file-handler.js';
 import type { UploadEnvironment } from '../../src/upload/upload-environment.js';
-import { readFile, startUploadFixture, type UploadFixture } from './upload-fixture.js';
+import { startUploadFixture, type UploadFixture } from './upload-fixture.js';
 
 const MiB5 = 5_242_880;
 const run = promisify(execFile);

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, readlink, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readlink, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
@@ -97,4 +97,3 @@ export async function openFilesUnder(dir: string): Promise<string[]> {
   return targets.filter((target) => target.startsWith(dir));
 }
 
-export { readFile };
