@@ -5,7 +5,7 @@ import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sens
 import path from 'node:path';
 import { FakeCamera } from './fake-camera.js';
 import { SimulatedWindow } from './window.js';
-import { SimulatedWechat } from './wechat-sdk.js';
+import { SimulatedWechat, type ShareAnswer } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
@@ -49,6 +49,7 @@ export class SimulatedDevice {
       http: new UndiciHttpClients(),
       display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
       installed: phone.wechatInstalled,
+      shareAnswer: phone.wechatShareAnswer as ShareAnswer,
     });
   }
 
