@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
+import { log } from '../shell/log.js';
 import { SimulatedDevice } from './device/simulated-device.js';
 import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js';
 import { nodeCrypto } from './node-crypto.js';
@@ -33,6 +34,8 @@ export async function createPlatform(settings: Settings, options: { readonly ass
   const deviceDir = path.resolve(settings.deviceDir);
   const dirs = await createAppDirectories(deviceDir);
   const device = new SimulatedDevice(settings);
+  // Seeding the storage takes FFmpeg a moment at the first start; the picker waits for it.
+  device.storage.prepare().catch((error: unknown) => log(`storage: ${String(error)}`));
   const ffmpeg = new NodeFFmpegRunner(settings.ffmpegTimeoutSeconds * 1000);
   const platform: Platform = {
     files: new NodeFileSystem(dirs),
@@ -55,6 +58,10 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     ffmpeg,
     mime: nodeMime,
     wechat: device.wechat,
+    filePicker: device.filePicker,
+    saveDialog: device.saveDialog,
+    documentOpener: device.openers,
+    urlLauncher: device.openers,
   };
   return { platform, device, ffmpeg, deviceDir };
 }

@@ -17,6 +17,7 @@ import type {
   WindowInfo,
 } from './device.js';
 import type { FFmpegRunner } from './ffmpeg.js';
+import type { DocumentOpener, FilePicker, SaveDialog, UrlLauncher } from './media.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
@@ -55,6 +56,12 @@ export interface Platform {
   readonly ffmpeg: FFmpegRunner;
   /** MIME types by file extension. */
   readonly mime: MimeTypes;
+  /** The system file picker and save dialog. */
+  readonly filePicker: FilePicker;
+  readonly saveDialog: SaveDialog;
+  /** Opens local files with the app the system picks, and web addresses in the browser. */
+  readonly documentOpener: DocumentOpener;
+  readonly urlLauncher: UrlLauncher;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
 }

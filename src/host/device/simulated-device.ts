@@ -9,6 +9,10 @@ import { SimulatedWechat, type ShareAnswer } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
+import { nodeMime } from '../node-mime.js';
+import { DeviceStorage } from './storage/device-storage.js';
+import { StorageFilePicker, StorageSaveDialog } from './storage/storage-sheets.js';
+import { SimulatedOpeners, type Opening } from './openers.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -25,6 +29,13 @@ export class SimulatedDevice {
   readonly camera: FakeCamera;
   /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
   readonly wechat: SimulatedWechat;
+  /** The shared storage ("<device>/storage"), seeded at the first set-up. */
+  readonly storage: DeviceStorage;
+  /** The system file picker and save dialog over the storage, drawn on the device's screen. */
+  readonly filePicker: StorageFilePicker;
+  readonly saveDialog: StorageSaveDialog;
+  /** The document opener and URL launcher; also the record of what they opened. */
+  readonly openers: SimulatedOpeners;
 
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
@@ -44,10 +55,15 @@ export class SimulatedDevice {
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
     );
+    const display = () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined);
+    this.storage = new DeviceStorage(path.join(path.resolve(settings.deviceDir), 'storage'));
+    this.filePicker = new StorageFilePicker(this.storage, display);
+    this.saveDialog = new StorageSaveDialog(this.storage, display);
+    this.openers = new SimulatedOpeners(nodeMime);
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
       http: new UndiciHttpClients(),
-      display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
+      display,
       installed: phone.wechatInstalled,
       shareAnswer: phone.wechatShareAnswer as ShareAnswer,
     });
@@ -61,6 +77,8 @@ export class SimulatedDevice {
       sensors: this.sensors,
       showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
+      storage: this.storage,
+      openings: () => this.openers.openings,
     };
   }
 }
@@ -76,6 +94,10 @@ export interface SimulatedDeviceControl {
   showToCamera(file: string): Promise<void>;
   /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
   readonly wechat: SimulatedWechat;
+  /** The shared storage the file picker and the save dialog work over (add or remove files in its folders). */
+  readonly storage: DeviceStorage;
+  /** The documents and links opened outside the app so far. */
+  openings(): readonly Opening[];
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */

@@ -10,6 +10,7 @@ import type {
   WechatSdk,
   WechatTextShare,
 } from '../../platform/sdks.js';
+import { escapeHtml } from './html.js';
 
 /** WeChat's own error codes, as its SDK reports them. */
 export const WechatErrCode = {
@@ -382,6 +383,3 @@ ${body}
 </div></div></div>`;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
