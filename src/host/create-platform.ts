@@ -12,6 +12,9 @@ import { NodeHttpServerFactory } from './http/node-http-server.js';
 import { NodeZip } from './zip/node-zip.js';
 import { NodeFFmpegRunner } from './ffmpeg/node-ffmpeg-runner.js';
 import { nodeMime } from './node-mime.js';
+import { SharpImageCodec, SharpImageCompressor } from './image/sharp-image-codec.js';
+import { ExifrExifReader } from './image/exifr-exif-reader.js';
+import { FFprobeVideoProbe } from './ffmpeg/ffprobe-video-probe.js';
 
 /** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,6 +60,10 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     zip: new NodeZip(),
     ffmpeg,
     mime: nodeMime,
+    imageCodec: new SharpImageCodec(),
+    imageCompressor: new SharpImageCompressor(),
+    exif: new ExifrExifReader(),
+    videoProbe: new FFprobeVideoProbe(ffmpeg),
     wechat: device.wechat,
     filePicker: device.filePicker,
     saveDialog: device.saveDialog,

@@ -21,6 +21,7 @@ import type { DocumentOpener, FilePicker, SaveDialog, UrlLauncher } from './medi
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
+import type { ExifReader, ImageCodec, ImageCompressor, VideoProbe } from './media.js';
 import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
 import type { WechatSdk } from './sdks.js';
@@ -62,6 +63,13 @@ export interface Platform {
   /** Opens local files with the app the system picks, and web addresses in the browser. */
   readonly documentOpener: DocumentOpener;
   readonly urlLauncher: UrlLauncher;
+  /** Reads picture sizes and cuts pictures; the pixels stay with the host. */
+  readonly imageCodec: ImageCodec;
+  /** Scales pictures down into JPEGs. */
+  readonly imageCompressor: ImageCompressor;
+  readonly exif: ExifReader;
+  /** A video's frame size as a player shows it. */
+  readonly videoProbe: VideoProbe;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
 }

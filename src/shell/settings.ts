@@ -46,6 +46,8 @@ export interface SimulatedDeviceSettings {
   readonly cameraFile: string;
   /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
   readonly locale: string;
+  /** The Android API level the phone reports (33 and above ask for the photos permission, below for storage). */
+  readonly androidApiLevel: number;
 }
 
 export interface Settings {
@@ -131,6 +133,7 @@ export const defaultSettings: Settings = {
     model: 'Simulated Phone',
     cameraFile: '',
     locale: 'zh-CN',
+    androidApiLevel: 34,
   },
 };
 
@@ -154,6 +157,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'simulatedDevice.locationAccuracy': nonNegative,
   'simulatedDevice.speed': nonNegative,
   'simulatedDevice.wechatShareAnswer': (v) => (['ask', 'send', 'cancel'].includes(v as string) ? undefined : 'one of "ask", "send", "cancel"'),
+  'simulatedDevice.androidApiLevel': (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 99 ? undefined : 'an integer from 1 to 99'),
   'simulatedDevice.permissionAnswer': (v) =>
     ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',
 };

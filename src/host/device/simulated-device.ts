@@ -52,8 +52,10 @@ export class SimulatedDevice {
         permissionAnswer: phone.permissionAnswer as PromptAnswer,
         brand: phone.brand,
         model: phone.model,
+        apiLevel: phone.androidApiLevel,
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
+      () => log('system settings: the app\'s settings page was opened'),
     );
     const display = () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined);
     this.storage = new DeviceStorage(path.join(path.resolve(settings.deviceDir), 'storage'));
