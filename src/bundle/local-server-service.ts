@@ -117,6 +117,28 @@ export class LocalServerService {
     this.publishedPaths.add(path);
   }
 
+  /**
+   * Whether the app may read the file at `path` for the page (open it, upload it): its real
+   * path lies inside one of the app's four directories, or it was published. Never fails.
+   */
+  async mayRead(path: string): Promise<boolean> {
+    const { files } = this.deps;
+    if (!path.startsWith('/') || path.includes('\0')) return false;
+    let real: string;
+    try {
+      real = await files.realpath(path);
+    } catch {
+      return false;
+    }
+    if (this.publishedPaths.has(path) || this.publishedPaths.has(real)) return true;
+    const { dirs } = files;
+    for (const root of [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport]) {
+      const realRoot = await files.realpath(root).catch(() => root);
+      if (real.startsWith(realRoot + '/')) return true;
+    }
+    return false;
+  }
+
   /** The bundle directory, chosen on first use from the current version and kept for the process. */
   async _getHttpDirectory(): Promise<string> {
     if (!this.httpDirectory) this._initHttpDirectory();
