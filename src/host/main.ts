@@ -15,6 +15,7 @@ import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
 import { systemBrowser } from './chromium/system-browser.js';
+import { connectDeviceMedia } from './device/device-media.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -44,6 +45,7 @@ async function run(): Promise<void> {
       CodeScannerToken,
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
+    await connectDeviceMedia(host, deviceWindow);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
     }

@@ -17,11 +17,11 @@ import type {
   WindowInfo,
 } from './device.js';
 import type { FFmpegRunner } from './ffmpeg.js';
-import type { DocumentOpener, FilePicker, SaveDialog, UrlLauncher } from './media.js';
+import type { DocumentOpener, FilePicker, GallerySaver, SaveDialog, UrlLauncher } from './media.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
-import type { ExifReader, ImageCodec, ImageCompressor, VideoProbe } from './media.js';
+import type { Camera, ExifReader, ImageCodec, ImageCompressor, MediaLibrary, VideoProbe } from './media.js';
 import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
 import type { WechatSdk } from './sdks.js';
@@ -57,6 +57,8 @@ export interface Platform {
   readonly ffmpeg: FFmpegRunner;
   /** MIME types by file extension. */
   readonly mime: MimeTypes;
+  /** Saves pictures and videos into the phone's gallery. */
+  readonly gallerySaver: GallerySaver;
   /** The system file picker and save dialog. */
   readonly filePicker: FilePicker;
   readonly saveDialog: SaveDialog;
@@ -70,6 +72,10 @@ export interface Platform {
   readonly exif: ExifReader;
   /** A video's frame size as a player shows it. */
   readonly videoProbe: VideoProbe;
+  /** The device's pictures and videos, and its picker over them. */
+  readonly mediaLibrary: MediaLibrary;
+  /** The capture screen over the device's camera. */
+  readonly camera: Camera;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
 }

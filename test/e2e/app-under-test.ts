@@ -15,6 +15,7 @@ import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { systemBrowser } from '../../src/host/chromium/system-browser.js';
+import { connectDeviceMedia } from '../../src/host/device/device-media.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
 import { Constant } from '../../src/shell/constant.js';
@@ -79,6 +80,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
+  await connectDeviceMedia(host, window);
   await cameraFeed;
   await main(host.platform, settings, { devSession: options.devSession ?? true }, {
     ...startupSteps,

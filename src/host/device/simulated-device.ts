@@ -13,6 +13,9 @@ import { nodeMime } from '../node-mime.js';
 import { DeviceStorage } from './storage/device-storage.js';
 import { StorageFilePicker, StorageSaveDialog } from './storage/storage-sheets.js';
 import { SimulatedOpeners, type Opening } from './openers.js';
+import type { FFmpegRunner } from '../../platform/ffmpeg.js';
+import { Gallery } from './gallery.js';
+import type { CameraPreviews } from './camera-preview.js';
 
 /**
  * The simulated phone: one object whose parts implement the device ports, and one control API
@@ -36,8 +39,13 @@ export class SimulatedDevice {
   readonly saveDialog: StorageSaveDialog;
   /** The document opener and URL launcher; also the record of what they opened. */
   readonly openers: SimulatedOpeners;
+  /** The pictures and videos on the phone, in the "gallery" folder of the device folder. */
+  readonly gallery: Gallery;
+  /** The capture screen's camera previews; the device window sets them once it is up. */
+  cameraPreviews: CameraPreviews | undefined;
 
-  constructor(settings: Settings) {
+  constructor(settings: Settings, ffmpeg: FFmpegRunner) {
+    this.gallery = new Gallery(path.resolve(settings.deviceDir), ffmpeg);
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
     this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
@@ -81,6 +89,7 @@ export class SimulatedDevice {
       wechat: this.wechat,
       storage: this.storage,
       openings: () => this.openers.openings,
+      gallery: this.gallery,
     };
   }
 }
@@ -100,6 +109,8 @@ export interface SimulatedDeviceControl {
   readonly storage: DeviceStorage;
   /** The documents and links opened outside the app so far. */
   openings(): readonly Opening[];
+  /** The phone's pictures and videos: `items()` newest first, `add(file, name)` as another app saving one. */
+  readonly gallery: Gallery;
 }
 
 /** The system clipboard of the simulated phone: one plain text, or nothing. */
