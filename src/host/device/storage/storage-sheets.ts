@@ -162,7 +162,6 @@ function fileBadge(name: string): { label: string; color: string } {
 
 function sheetFrame(screen: string, title: string, leading: string, trailing: string, body: string): string {
   return `<div data-screen="${screen}" style="position:absolute;inset:0;background:#F5F6FA;font-family:'Noto Sans CJK SC','Noto Sans',sans-serif;display:flex;flex-direction:column">
-<div style="height:24px;background:#fff"></div>
 <div style="height:52px;background:#fff;display:flex;align-items:center;justify-content:space-between;padding:0 8px;border-bottom:1px solid #ECEDF2">
 ${leading}<div style="font-size:17px;font-weight:600;color:#1F2329">${escapeHtml(title)}</div>${trailing}
 </div>
