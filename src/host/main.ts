@@ -14,6 +14,8 @@ import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
+import { AudioDevicesToken } from '../audio/audio-devices-token.js';
+import { HostAudioDevices } from './audio/host-audio-devices.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -42,8 +44,10 @@ async function run(): Promise<void> {
       CodeScannerToken,
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
+    const audio = new HostAudioDevices(deviceWindow.chromium.context, host.device.microphone);
+    getIt.registerSingleton(AudioDevicesToken, audio);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
+      process.once(signal, () => void audio.shutdown().finally(() => deviceWindow.display.dispose().finally(() => process.exit(0))));
     }
   };
   await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });

@@ -18,6 +18,7 @@ import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.j
 import { SubsRepository } from '../api/repositories/subs-repository.js';
 import { UserAuthRepository } from '../api/repositories/user-auth-repository.js';
 import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository.js';
+import { registerPlayerService, registerRecorderService } from '../audio/audio-registry.js';
 import { registerCommandHandlers } from './command-table.js';
 import { WechatSdkToken } from './sdk-tokens.js';
 import { getIt } from './get-it.js';
@@ -45,7 +46,9 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   getIt.registerLazySingleton(ApiService, () => new ApiService(settings.appApiBaseUrl, platform.http), appApiService);
   // 7. ImService.
   // 8. PlayerService.
+  registerPlayerService();
   // 9. RecorderService.
+  registerRecorderService(platform);
   // 10-13. Repositories.
   getIt.registerLazySingleton(WechatAuthRepository, () => new WechatAuthRepository());
   getIt.registerLazySingleton(PhoneAuthRepository, () => new PhoneAuthRepository());

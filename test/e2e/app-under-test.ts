@@ -14,6 +14,8 @@ import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
+import { AudioDevicesToken } from '../../src/audio/audio-devices-token.js';
+import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
 import { Constant } from '../../src/shell/constant.js';
@@ -43,6 +45,8 @@ export interface AppUnderTest {
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
+  /** The phone's audio player and recorder. */
+  readonly audio: HostAudioDevices;
   /** The surface page that shows the screen of `route` (the top one when several do); waits for it up to 10 s. */
   surfacePage(route: string): Promise<Page>;
   /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
@@ -77,6 +81,8 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
+  const audio = new HostAudioDevices(window.chromium.context, host.device.microphone);
+  getIt.registerSingleton(AudioDevicesToken, audio);
   await cameraFeed;
   await main(host.platform, settings, { devSession: options.devSession ?? true }, {
     ...startupSteps,
@@ -113,6 +119,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     host,
     backend,
     window,
+    audio,
     surfacePage,
     async webViewFrame(route) {
       const page = await surfacePage(route);
@@ -122,6 +129,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     },
     async stop() {
       router.reset();
+      await audio.shutdown();
       await window.display.dispose();
       await backend.close();
       await rm(deviceDir, { recursive: true, force: true });
