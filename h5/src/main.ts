@@ -5,6 +5,7 @@
  */
 import { BridgeTimeoutError, installBridge, type BridgeReply } from './bridge.js';
 import { labCommands, paramsText, parseParamsText } from './commands.js';
+import { audioPanel, listenToAudioEvents } from './audio-lab.js';
 
 const startRoute = '/h5/login/pages/applogin';
 const labRoute = '/lab';
@@ -136,6 +137,7 @@ function renderLab(): void {
       status,
       reply,
       preview,
+      audioPanel(bridge, el),
       el('h2', {}, '事件'),
       el('ol', { id: 'event-log' }),
     ),
@@ -178,6 +180,7 @@ bridge.on('navigateBack', () => {
   if (route().path === labRoute) goHome();
 });
 bridge.on('navigateHome', () => goHome());
+listenToAudioEvents(bridge);
 
 window.addEventListener('hashchange', render);
 render();

@@ -102,8 +102,8 @@ describe('the Chromium audio player', () => {
 
   it('fails a sound it cannot play with the address and the reason, and plays the next one', async () => {
     const player = await ChromiumAudioPlayer.open(pages);
-    await expect(player.play({ url: `${origin}/missing.mp3`, headers: proof }, 0)).rejects.toThrow(/^无法播放 http:\/\/127\.0\.0\.1:\d+\/missing\.mp3: /);
-    await expect(player.play({ url: `${origin}/short.mp3` }, 0)).rejects.toThrow(/无法播放/); // no proof: the server refuses
+    await expect(player.play({ url: `${origin}/missing.mp3`, headers: proof }, 0)).rejects.toThrow(/^无法播放 http:\/\/127\.0\.0\.1:\d+\/missing\.mp3: 服务器回答 HTTP 404$/);
+    await expect(player.play({ url: `${origin}/short.mp3` }, 0)).rejects.toThrow(/^无法播放 .*short\.mp3: (服务器回答 HTTP 403|无法连接)/); // no proof: the server refuses
     await expect(player.play({ url: 'file:///etc/passwd' }, 0)).rejects.toThrow('只能播放 http 或 https 地址');
     expect(player.state).toBe('stopped');
     await player.play({ url: `${origin}/short.mp3`, headers: proof }, 0);

@@ -75,6 +75,7 @@ export class ChromiumAudioPlayer implements AudioPlayer {
     if (!/^https?:\/\//i.test(source.url)) throw new Error(`无法播放 ${source.url}: 只能播放 http 或 https 地址`);
     const src = source.headers ? this.pages.hand({ url: source.url, headers: source.headers }) : source.url;
     if (source.headers) this.handed = src;
+    this.pages.watchLoading(src);
     const failed = new Promise<never>((_, reject) => (this.failStart = reject));
     failed.catch(() => undefined);
     const timeout = setTimeout(() => this.failStart?.(new Error('开始播放超时')), startTimeoutMs);
@@ -85,11 +86,12 @@ export class ChromiumAudioPlayer implements AudioPlayer {
       ]);
       if (positionMs > 0) await this.page.evaluate(([id, s]) => window.__zvPlayer.seek(id, s), [this.id, positionMs / 1000] as const);
     } catch (error) {
+      const problem = this.pages.loadProblem(src) ?? reason(error);
       if (generation === this.generation) {
         this.release();
         await this.page.evaluate((id) => window.__zvPlayer.stop(id), this.id).catch(() => undefined);
       }
-      throw new Error(`无法播放 ${source.url}: ${reason(error)}`);
+      throw new Error(`无法播放 ${source.url}: ${problem}`);
     } finally {
       clearTimeout(timeout);
       if (generation === this.generation) this.failStart = undefined;

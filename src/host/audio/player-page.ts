@@ -116,6 +116,8 @@ export class PlayerPage {
   private readonly listeners = new Map<number, (event: PlayerPageEvent) => void>();
   private readonly sounds = new Map<string, HandedSound>();
   private nextSound = 0;
+  /** What went wrong loading an address, by address: "HTTP 404", a network error. Forgotten at each new play of it. */
+  private readonly loadProblems = new Map<string, string>();
 
   /** @param chunkBytes the longest piece of a handed sound one answer carries. */
   constructor(
@@ -152,6 +154,17 @@ export class PlayerPage {
 
   forget(address: string): void {
     this.sounds.delete(address.slice(mediaRoot.length));
+    this.loadProblems.delete(address);
+  }
+
+  /** Starts a fresh record of what goes wrong loading `address`. */
+  watchLoading(address: string): void {
+    this.loadProblems.delete(address);
+  }
+
+  /** Why `address` could not be loaded, when it was the loading that failed. */
+  loadProblem(address: string): string | undefined {
+    return this.loadProblems.get(address);
   }
 
   /** Closes the page (the browser's end does as well). */
@@ -165,6 +178,14 @@ export class PlayerPage {
   private async open(): Promise<Page> {
     const page = await this.backgroundPage();
     try {
+      page.on('response', (response) => {
+        if (response.status() >= 400) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
+      });
+      page.on('requestfailed', (request) => {
+        const error = request.failure()?.errorText ?? '网络错误';
+        // The element itself aborts what it no longer needs, also after an answer it could not use.
+        if (!error.includes('ERR_ABORTED') && !this.loadProblems.has(request.url())) this.loadProblems.set(request.url(), `无法连接 (${error})`);
+      });
       await page.exposeBinding('__zvAudioEvent', (_source, event: PlayerPageEvent) => this.listeners.get(Number(event.id))?.(event));
       await page.route(`${playerRoot}**`, (route) => this.answer(route));
       await page.goto(pageUrl);
@@ -200,9 +221,13 @@ export class PlayerPage {
       if (url === pageUrl) return await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: pageHtml });
       const sound = url.startsWith(mediaRoot) ? this.sounds.get(url.slice(mediaRoot.length)) : undefined;
       if (!sound) return await route.fulfill({ status: 404, body: '' });
-      await route.fulfill(await fetchPiece(sound, route.request().headers().range, this.chunkBytes));
+      const piece = await fetchPiece(sound, route.request().headers().range, this.chunkBytes);
+      // Known before the element reports its error, which may overtake the response's own notice.
+      if (piece.status >= 400) this.loadProblems.set(url, `服务器回答 HTTP ${piece.status}`);
+      await route.fulfill(piece);
     } catch (error) {
       log(`播放器: 读取声音失败 ${url}: ${String(error)}`);
+      this.loadProblems.set(url, `无法读取 (${error instanceof Error ? error.message : String(error)})`);
       await route.fulfill({ status: 502, body: '' }).catch(() => undefined);
     }
   }
