@@ -126,8 +126,12 @@ export class RecorderService implements WebAudioRecorderService {
     }
     if (!recorded) throw new Error(recordingFailed);
     const mp3Path = mp3PathOf(recorded);
-    if (!(await this.deps.audioUtil.convertAacToMp3({ accPath: recorded, mp3Path }))) throw new Error(transcodingFailed);
-    const duration = await this.deps.audioUtil.getAudioDuration(recorded);
+    // The recording is finished, so its length is measured while it converts.
+    const [converted, duration] = await Promise.all([
+      this.deps.audioUtil.convertAacToMp3({ accPath: recorded, mp3Path }),
+      this.deps.audioUtil.getAudioDuration(recorded),
+    ]);
+    if (!converted) throw new Error(transcodingFailed);
     return { tempFilePath: this.deps.tempFileUrl(mp3Path), duration };
   }
 

@@ -123,6 +123,7 @@ export class ChromiumAudioPlayer implements AudioPlayer {
   async setRate(rate: number): Promise<void> {
     this.ensureOpen();
     if (!(rate >= minRate && rate <= maxRate)) throw new Error(`播放速度须在 ${minRate} 到 ${maxRate} 之间: ${rate}`);
+    if (rate === this.rate) return;
     this.rate = rate;
     await this.page.evaluate(([id, r]) => window.__zvPlayer.rate(id, r), [this.id, rate] as const);
   }
