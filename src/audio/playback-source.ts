@@ -10,7 +10,7 @@ export interface LocalAccess {
  * What the player is given for a URL of the page. A path from the root ("/temp/..." above all)
  * is resolved against the local server, the page's own origin; a sound of the local server is
  * fetched with the app's access header, which the local server asks of every request; any other
- * URL is played as it is (a remote "https://..." one loads directly; one the player cannot play
+ * URL is played as it is (a remote "https://..." one; one the player cannot play
  * fails there, naming it).
  */
 export function playbackSource(url: string, localServerUrl: string, access: LocalAccess | undefined): PlaybackSource {

@@ -24,7 +24,7 @@ const mayNotReply = new Set(['getOrientation', 'getWindowInfo', 'chooseImage', '
 /** Param names the handlers read, so random params also reach past the first checks. */
 const paramKeys = [
   'key', 'value', 'url', 'title', 'color', 'bgColor', 'icon', 'appid', 'path', 'envVersion', 'type', 'duration',
-  'userId', 'userType', 'classCode', 'className', 'stuId', 'stuName', 'relation', 'screenType',
+  'userId', 'userType', 'classCode', 'className', 'stuId', 'stuName', 'relation', 'screenType', 'seek', 'playRate', 'playId',
 ];
 
 const params = fc.oneof(
@@ -107,7 +107,8 @@ describe('dispatch under random input', () => {
           expect(typeof decoded.errMsg).toBe('string');
           if (decoded.errMsg !== '') expect(decoded.data).toEqual({});
         }),
-        { numRuns: 3000 },
+        // Enough runs for each command to meet many, however many are built.
+        { numRuns: 125 * commands.length },
       );
       // Every registered command met many random params, not a handful.
       for (const cmd of commands) expect(served.get(cmd) ?? 0, cmd).toBeGreaterThanOrEqual(40);

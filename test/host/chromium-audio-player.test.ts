@@ -1,4 +1,6 @@
-import { createReadStream } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +15,7 @@ import { defaultSettings } from '../../src/shell/settings.js';
 import { writeTone } from '../fixtures/audio-files.js';
 
 const proof = { 'x-proof': 'yes' };
+const run = promisify(execFile);
 
 let dir: string;
 let server: Server;
@@ -103,13 +106,60 @@ describe('the Chromium audio player', () => {
   it('fails a sound it cannot play with the address and the reason, and plays the next one', async () => {
     const player = await ChromiumAudioPlayer.open(pages);
     await expect(player.play({ url: `${origin}/missing.mp3`, headers: proof }, 0)).rejects.toThrow(/^无法播放 http:\/\/127\.0\.0\.1:\d+\/missing\.mp3: 服务器回答 HTTP 404$/);
-    await expect(player.play({ url: `${origin}/short.mp3` }, 0)).rejects.toThrow(/^无法播放 .*short\.mp3: (服务器回答 HTTP 403|无法连接)/); // no proof: the server refuses
+    await expect(player.play({ url: `${origin}/short.mp3` }, 0)).rejects.toThrow(/^无法播放 .*short\.mp3: 服务器回答 HTTP 403$/); // no proof: the server refuses
     await expect(player.play({ url: 'file:///etc/passwd' }, 0)).rejects.toThrow('只能播放 http 或 https 地址');
     expect(player.state).toBe('stopped');
     await player.play({ url: `${origin}/short.mp3`, headers: proof }, 0);
     expect(player.state).toBe('playing');
     await player.close();
     await expect(player.resume()).rejects.toThrow('播放器已关闭');
+  });
+});
+
+const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => existsSync(file));
+
+describe.skipIf(!xvfb)('in a window', () => {
+  let display: ChildProcess;
+  let screen: string;
+  let headed: ChromiumInstance;
+
+  /** One pixel of the X screen, as the person would see it. */
+  const pixel = async (x: number, y: number): Promise<number[]> => {
+    const { stdout } = await run('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-i', screen, '-frames:v', '1', '-vf', `crop=1:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer' });
+    return [...stdout];
+  };
+
+  beforeAll(async () => {
+    const number = 90 + (process.pid % 900);
+    display = spawn(xvfb!, [`:${number}`, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    screen = `:${number}`;
+    for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`); waited += 50) {
+      if (waited > 10_000) throw new Error('Xvfb did not start');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    headed = await launchChromium({
+      deviceDir: path.join(dir, 'headed'),
+      headless: false,
+      remoteDebuggingPort: 0,
+      profile: defaultSettings.deviceProfile,
+      env: { ...process.env, DISPLAY: screen },
+    });
+  });
+  afterAll(async () => {
+    await headed?.close();
+    display?.kill();
+  });
+
+  it('plays from the background page while the phone\'s page stays in front', async () => {
+    const phone = headed.context.pages()[0] ?? (await headed.context.newPage());
+    await phone.setContent('<body style="margin:0;background:rgb(255,0,0)"></body>');
+    await expect.poll(() => pixel(200, 400)).toEqual([255, 0, 0]);
+    const player = await ChromiumAudioPlayer.open(new PlayerPage(headed.context));
+    await player.play({ url: `${origin}/short.mp3`, headers: proof }, 0);
+    expect(player.state).toBe('playing');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await pixel(200, 400)).toEqual([255, 0, 0]);
+    await player.close();
   });
 });
 

@@ -31,6 +31,10 @@ export class EncoderProcesses {
   add(child: ChildProcess): void {
     this.running.add(child);
     child.once('close', () => this.running.delete(child));
+    // A program that never started gives no close.
+    child.once('error', () => {
+      if (child.pid === undefined) this.running.delete(child);
+    });
   }
 
   get count(): number {
@@ -101,9 +105,20 @@ export class FFmpegAudioRecorder implements AudioRecorder {
     // A write after FFmpeg has gone fails here, not as an unhandled error.
     child.stdin?.on('error', (error) => log(`录音: 编码器输入出错: ${error.message}`));
     this.exited = new Promise((resolve) => child.once('close', (code) => resolve(code)));
-    await new Promise<void>((resolve, reject) => {
-      child.once('spawn', resolve);
-      child.once('error', (error) => reject(new Error(`录音: FFmpeg 无法启动: ${error.message}`)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', (error) => reject(new Error(`录音: FFmpeg 无法启动: ${error.message}`)));
+      });
+    } catch (error) {
+      this.child = undefined;
+      throw error;
+    }
+    // An encoder that ends on its own takes no more samples; stop then reports no file.
+    void this.exited.then((code) => {
+      if (this.child !== child) return;
+      log(`录音: 编码器意外结束 (退出码 ${code}): ${this.stderr.trim()}`);
+      this.stopTimers();
     });
     this.path = options.path;
     this.written = 0;

@@ -2,9 +2,11 @@
  * The device page the phone's sounds play in: one hidden Chromium page with an <audio> element
  * per open player. It is a background tab, made without being brought to the front, and it is
  * never a surface, so it shows neither in the phone window nor in screenshots; headed, its sound
- * reaches the speakers. Sounds that need the app's own headers (the local server's) are handed
- * to the page by the host: their address is a path on the page's own origin whose requests the
- * host answers, range by range, with what it fetched itself.
+ * reaches the speakers. Every sound is handed to the page by the host: its address is a path on
+ * the page's own origin whose requests the host answers, range by range, with what it fetched
+ * itself, with the app's own headers where the sound needs them (the local server's). The page
+ * itself reaches no other origin: the browser keeps a page it cannot place from loopback
+ * addresses, and a remote server's answer is easier to report from here.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { log } from '../../shell/log.js';
@@ -23,7 +25,7 @@ export type PlayerPageEvent =
   | { id: number; kind: 'ended' }
   | { id: number; kind: 'error'; message: string };
 
-/** A sound the host fetches for the page: its real address and the headers to send. */
+/** A sound the host fetches for the page: its real address and the headers to send with it. */
 export interface HandedSound {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
