@@ -46,6 +46,8 @@ async function run(): Promise<void> {
     );
     const audio = new HostAudioDevices(deviceWindow.chromium.context, host.device.microphone);
     getIt.registerSingleton(AudioDevicesToken, audio);
+    // However the process ends, no encoder of a recording outlives it.
+    process.once('exit', () => audio.encoders.killAll());
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => void audio.shutdown().finally(() => deviceWindow.display.dispose().finally(() => process.exit(0))));
     }

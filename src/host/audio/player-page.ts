@@ -20,6 +20,9 @@ const mediaRoot = `${playerRoot}media/`;
 /** Longest piece of a sound one answer carries; the element asks for the rest as it plays or seeks. */
 export const defaultMediaChunkBytes = 2 * 1024 * 1024;
 
+/** How long one piece may take to arrive; a server that stalls longer fails the piece. */
+const pieceTimeoutMs = 30_000;
+
 /** What the page reports about one element. */
 export type PlayerPageEvent =
   | { id: number; kind: 'ended' }
@@ -249,7 +252,7 @@ async function fetchPiece(
   range: string | undefined,
   chunkBytes: number,
 ): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
-  const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) } });
+  const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, signal: AbortSignal.timeout(pieceTimeoutMs) });
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   for (const name of ['content-type', 'content-range']) {
     const value = response.headers.get(name);
