@@ -74,6 +74,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.finishedListeners.delete(listener);
   }
   async play(source: PlaybackSource, positionMs: number): Promise<void> {
+    if (this.closed) throw new Error('播放器已关闭');
     this.calls.push(`play ${source.url} ${positionMs}`);
     this.sources.push(source);
     if (this.unplayable.has(source.url)) {
@@ -137,16 +138,21 @@ export class FakeAudioRecorder implements AudioRecorder {
     return () => this.listeners.delete(listener);
   }
   async start(options: RecordingOptions): Promise<void> {
+    if (this.closed) throw new Error('录音器已关闭');
+    if (this.state !== 'stopped') throw new Error('录音已在进行');
     this.options = options;
     this.state = 'recording';
   }
   async pause(): Promise<void> {
+    if (this.state !== 'recording') throw new Error('录音器不在录音');
     this.state = 'paused';
   }
   async resume(): Promise<void> {
+    if (this.state !== 'paused') throw new Error('录音器没有暂停');
     this.state = 'recording';
   }
   async stop(): Promise<string> {
+    if (this.state === 'stopped') return '';
     this.state = 'stopped';
     return this.stopResult ? this.stopResult(this.options!) : this.options!.path;
   }

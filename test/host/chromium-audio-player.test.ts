@@ -12,6 +12,7 @@ import { boundedRange, PlayerPage } from '../../src/host/audio/player-page.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
 import type { PlaybackProgress } from '../../src/platform/audio.js';
 import { defaultSettings } from '../../src/shell/settings.js';
+import { audioPlayerContract } from '../fakes/audio-contract.js';
 import { writeTone } from '../fixtures/audio-files.js';
 
 const proof = { 'x-proof': 'yes' };
@@ -60,6 +61,12 @@ afterAll(async () => {
 });
 
 describe('the Chromium audio player', () => {
+  audioPlayerContract(() => ({
+    open: () => ChromiumAudioPlayer.open(pages),
+    sound: { url: `${origin}/short.mp3`, headers: proof },
+    unplayable: { url: `${origin}/missing.mp3`, headers: proof },
+  }));
+
   it('plays a sound handed over with its headers to the end, with progress at the interval', async () => {
     const player = await ChromiumAudioPlayer.open(pages);
     const progress: PlaybackProgress[] = [];

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EncoderProcesses, FFmpegAudioRecorder } from '../../src/host/audio/ffmpeg-recorder.js';
 import { levelDb, SimulatedMicrophone } from '../../src/host/device/microphone.js';
 import type { RecordingProgress } from '../../src/platform/audio.js';
+import { audioRecorderContract } from '../fakes/audio-contract.js';
 import { probe, writeTone } from '../fixtures/audio-files.js';
 
 let dir: string;
@@ -21,6 +22,12 @@ afterAll(async () => {
 const options = (name: string, sampleRate = 16_000) => ({ path: path.join(dir, name), channels: 1, bitRate: 16_000, sampleRate });
 
 describe('the FFmpeg recorder on the simulated microphone', () => {
+  let count = 0;
+  audioRecorderContract(() => ({
+    open: async () => new FFmpegAudioRecorder(new SimulatedMicrophone(), new EncoderProcesses()),
+    path: () => path.join(dir, `contract-${++count}.mp4`),
+  }));
+
   it('writes AAC in MP4, mono at the asked rate, as long as it recorded, with a level on each notice', async () => {
     const processes = new EncoderProcesses();
     const recorder = new FFmpegAudioRecorder(new SimulatedMicrophone(), processes);
