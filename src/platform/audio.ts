@@ -31,7 +31,7 @@ export interface AudioPlayer {
   setProgressInterval(ms: number): void;
   /** Gives the function that stops the subscription. */
   onProgress(listener: (progress: PlaybackProgress) => void): () => void;
-  /** Called each time a sound has played to its end; the state is still "playing" then. */
+  /** Called each time a sound has played to its end; the player is "stopped" from then on. */
   onFinished(listener: () => void): () => void;
   /**
    * Starts a sound at `positionMs`, replacing the one before; resolves once it plays. Fails with

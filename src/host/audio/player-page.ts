@@ -119,7 +119,7 @@ const pageHtml = `<!doctype html>
 export class PlayerPage {
   private page: Promise<Page> | undefined;
   private readonly listeners = new Map<number, (event: PlayerPageEvent) => void>();
-  private readonly sounds = new Map<string, HandedSound>();
+  private readonly sounds = new Map<string, { readonly sound: HandedSound; firstPiece?: Promise<Piece> }>();
   private nextSound = 0;
   /** What went wrong loading an address, by address: "HTTP 404", a network error. Forgotten at each new play of it. */
   private readonly loadProblems = new Map<string, string>();
@@ -153,7 +153,11 @@ export class PlayerPage {
   hand(sound: HandedSound): string {
     this.nextSound += 1;
     const key = String(this.nextSound);
-    this.sounds.set(key, sound);
+    // The element's first request is for the start of the file: fetched at once, it arrives
+    // while the element is still being set up.
+    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes);
+    firstPiece.catch(() => undefined);
+    this.sounds.set(key, { sound, firstPiece });
     return `${mediaRoot}${key}`;
   }
 
@@ -224,9 +228,12 @@ export class PlayerPage {
     const url = route.request().url();
     try {
       if (url === pageUrl) return await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: pageHtml });
-      const sound = url.startsWith(mediaRoot) ? this.sounds.get(url.slice(mediaRoot.length)) : undefined;
-      if (!sound) return await route.fulfill({ status: 404, body: '' });
-      const piece = await fetchPiece(sound, route.request().headers().range, this.chunkBytes);
+      const handed = url.startsWith(mediaRoot) ? this.sounds.get(url.slice(mediaRoot.length)) : undefined;
+      if (!handed) return await route.fulfill({ status: 404, body: '' });
+      const range = route.request().headers().range;
+      const early = (range ?? firstRange) === firstRange ? handed.firstPiece : undefined;
+      handed.firstPiece = undefined;
+      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes));
       // Known before the element reports its error, which may overtake the response's own notice.
       if (piece.status >= 400) this.loadProblems.set(url, `服务器回答 HTTP ${piece.status}`);
       await route.fulfill(piece);
@@ -246,12 +253,18 @@ export function boundedRange(range: string | undefined, chunkBytes: number): str
   return `bytes=${start}-${Math.min(end, start + chunkBytes - 1)}`;
 }
 
+/** The range an element asks for first. */
+const firstRange = 'bytes=0-';
+
+/** One answer for the page. */
+interface Piece {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+}
+
 /** Fetches one piece of a sound with its headers and gives the answer for the page. */
-async function fetchPiece(
-  sound: HandedSound,
-  range: string | undefined,
-  chunkBytes: number,
-): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number): Promise<Piece> {
   const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, signal: AbortSignal.timeout(pieceTimeoutMs) });
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   for (const name of ['content-type', 'content-range']) {
