@@ -5,6 +5,7 @@
  */
 import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply } from './bridge.js';
 import { labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
+import { audioPanel, listenToAudioEvents } from './audio-lab.js';
 
 const startRoute = '/h5/login/pages/applogin';
 const labRoute = '/lab';
@@ -191,6 +192,7 @@ function renderLab(): void {
       link,
       videoPreview,
       reply,
+      audioPanel(bridge, el),
       el('h2', {}, '事件'),
       el('ol', { id: 'event-log' }),
     ),
@@ -268,6 +270,7 @@ bridge.on('uploadProgress', (data) => {
   bar.value = report.sent / report.total;
   document.getElementById('upload-progress-text')!.textContent = `${Math.round((100 * report.sent) / report.total)}%`;
 });
+listenToAudioEvents(bridge);
 
 window.addEventListener('hashchange', render);
 render();
