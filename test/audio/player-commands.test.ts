@@ -42,7 +42,7 @@ describe('parameter rules', () => {
     ['audioPlay', null, 'Exception: 参数错误'],
     ['audioPlay', {}, 'param "url" must be a text, got none'],
     ['audioPlay', { url: 7 }, 'param "url" must be a text, got integer'],
-    ['audioPlay', { url: 'https://a/b.mp3', seek: 1.5 }, 'param "seek" must be an integer, got number'],
+    ['audioPlay', { url: 'https://a/b.mp3', seek: 1.5 }, 'param "seek" must be an integer, got real number'],
     ['audioPlay', { url: 'https://a/b.mp3', playRate: 'fast' }, 'param "playRate" must be a number, got text'],
     ['audioPlay', { url: 'https://a/b.mp3', playId: 3 }, 'param "playId" must be a text, got integer'],
     ['audioSeek', null, 'Exception: 参数错误'],

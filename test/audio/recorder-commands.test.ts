@@ -171,7 +171,7 @@ describe('the recorder commands on a fake recorder', () => {
 
   it.each([
     [{ duration: '10' }, 'param "duration" must be an integer, got text'],
-    [{ duration: 1.5 }, 'param "duration" must be an integer, got number'],
+    [{ duration: 1.5 }, 'param "duration" must be an integer, got real number'],
   ])('start with %j fails with %j', async (params, errMsg) => {
     setUp(devices);
     expect(await callCommand('audioRecorderStart', params)).toEqual(failed(errMsg));
