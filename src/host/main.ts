@@ -14,11 +14,18 @@ import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
+import { PreferencesToken } from '../shell/preferences.js';
+import { appShutdown } from './app-shutdown.js';
 
 async function run(): Promise<void> {
+  // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
+  appShutdown.listen();
   const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
-  await startDevBackendFor(settings);
+  const devBackend = await startDevBackendFor(settings);
+  if (devBackend) appShutdown.onShutdown(() => devBackend.close());
+  // Values written in the background reach the disk before the process ends.
+  appShutdown.onShutdown(() => (getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken).flush() : undefined));
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
@@ -31,25 +38,22 @@ async function run(): Promise<void> {
       assets: host.platform.assets,
       extraArgs: host.device.camera.chromiumArgs(),
       ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
-      onBrowserGone: () => {
-        log('device window closed');
-        process.exit(0);
-      },
+      onBrowserGone: () => void appShutdown.shutdown('the device window was closed'),
     });
+    appShutdown.onShutdown(() => deviceWindow.display.dispose());
     getIt.registerSingleton(DisplayToken, deviceWindow.display);
     getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
     getIt.registerSingleton(
       CodeScannerToken,
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
-    }
   };
   await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });
 }
 
 run().catch((error: unknown) => {
+  // A start-up cut short by the shutdown is no failure; the shutdown exits.
+  if (appShutdown.stopping) return;
   console.error(`zovra: start-up failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

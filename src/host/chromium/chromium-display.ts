@@ -73,7 +73,7 @@ export class ChromiumDisplay implements Display {
     this.stack.push(surface);
     void surface.ready.then(
       (ready) => (this.top() === surface ? ready.bringToFront() : undefined),
-      (error: unknown) => log(`显示页面打开失败 ${route}: ${String(error)}`),
+      (error: unknown) => (this.disposed ? undefined : log(`显示页面打开失败 ${route}: ${String(error)}`)),
     );
     return surface;
   }

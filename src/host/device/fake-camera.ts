@@ -9,6 +9,7 @@ import { unwatchFile, watchFile } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { appShutdown } from '../app-shutdown.js';
 
 const run = promisify(execFile);
 
@@ -110,7 +111,9 @@ export class FakeCamera {
       this.count += 1;
       const temporary = path.join(this.cameraDir, `.feed-${process.pid}-${this.count}.y4m`);
       try {
-        await run(this.ffmpeg, argumentsFor(temporary), { maxBuffer: 1024 * 1024 });
+        const conversion = run(this.ffmpeg, argumentsFor(temporary), { maxBuffer: 1024 * 1024 });
+        appShutdown.trackChild(conversion.child);
+        await conversion;
         await rename(temporary, this.feedPath);
       } catch (error) {
         await rm(temporary, { force: true });
