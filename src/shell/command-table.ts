@@ -1,7 +1,7 @@
 /**
  * The 48 bridge commands in registration order: name, handler class (undefined until it is
- * built: the command then answers "没有对应Cmd") and what the dispatcher fills in before each call.
- * Each command's module fills in its row.
+ * built: the command then answers "没有对应Cmd") and whether the dispatcher hands the handler
+ * the web controller and the raw request before each call. Each command's module fills in its row.
  */
 import { MessageHandler } from '../bridge/message-handler.js';
 import { getIt, type ServiceRegistry } from './get-it.js';
@@ -31,66 +31,74 @@ import {
   SetStorageHandler,
 } from '../commands/storage/index.js';
 
-/** What the dispatcher gives the handler before each call besides the params. */
-export type CallFields = 'none' | 'webCubit' | 'webCubitAndMessage';
-
 export interface CommandRow {
   readonly cmd: string;
   /** The handler's class; the registry makes one instance at the first request. */
   readonly handler: (new () => MessageHandler) | undefined;
-  readonly fields: CallFields;
+  /**
+   * Whether the handler gets `setCubit(webCubit)` and then `setMessage(text)` before each call:
+   * the commands answered later from the parked text, and those that act on their web screen.
+   */
+  readonly gets: boolean;
 }
 
 export const commandTable: readonly CommandRow[] = [
-  { cmd: 'openWeapp', handler: OpenWeappHandler, fields: 'none' },
-  { cmd: 'share', handler: undefined, fields: 'none' },
-  { cmd: 'sharetowx', handler: undefined, fields: 'none' },
-  { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, fields: 'none' },
-  { cmd: 'getLocation', handler: LocationHandler, fields: 'none' },
-  { cmd: 'getNetworkType', handler: NetworkTypeHandler, fields: 'none' },
-  { cmd: 'getWifiInfo', handler: WifiInfoHandler, fields: 'none' },
-  { cmd: 'getOrientation', handler: OrientationHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'getAppInfo', handler: AppInfoHandler, fields: 'none' },
-  { cmd: 'getWindowInfo', handler: WindowInfoHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'getStorage', handler: GetStorageHandler, fields: 'none' },
-  { cmd: 'setStorage', handler: SetStorageHandler, fields: 'none' },
-  { cmd: 'removeStorage', handler: RemoveStorageHandler, fields: 'none' },
-  { cmd: 'clearStorage', handler: ClearStorageHandler, fields: 'none' },
-  { cmd: 'setClipboardData', handler: SetClipboardDataHandler, fields: 'none' },
-  { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
-  { cmd: 'chooseImage', handler: undefined, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseVideo', handler: undefined, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseFile', handler: undefined, fields: 'none' },
-  { cmd: 'getImageInfo', handler: undefined, fields: 'none' },
-  { cmd: 'getVideoInfo', handler: undefined, fields: 'none' },
-  { cmd: 'saveFileToDisk', handler: undefined, fields: 'none' },
-  { cmd: 'saveToAlbum', handler: undefined, fields: 'none' },
-  { cmd: 'compressImage', handler: undefined, fields: 'none' },
-  { cmd: 'compressVideo', handler: undefined, fields: 'none' },
-  { cmd: 'openDocument', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderStart', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderPause', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderResume', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderStop', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderClear', handler: undefined, fields: 'none' },
-  { cmd: 'audioPlay', handler: undefined, fields: 'webCubit' },
-  { cmd: 'audioPause', handler: undefined, fields: 'none' },
-  { cmd: 'audioResume', handler: undefined, fields: 'none' },
-  { cmd: 'audioSeek', handler: undefined, fields: 'none' },
-  { cmd: 'audioPlayRate', handler: undefined, fields: 'none' },
-  { cmd: 'audioStop', handler: undefined, fields: 'none' },
-  { cmd: 'audioClear', handler: undefined, fields: 'none' },
-  { cmd: 'cropImage', handler: undefined, fields: 'none' },
-  { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
-  { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
-  { cmd: 'uploadFile', handler: undefined, fields: 'none' },
-  { cmd: 'downloadFile', handler: undefined, fields: 'none' },
-  { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
-  { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },
-  { cmd: 'goLogin', handler: GoLoginHandler, fields: 'webCubit' },
-  { cmd: 'setRoleInfo', handler: RoleInfoHandler, fields: 'none' },
-  { cmd: 'setScreen', handler: ScreenHandler, fields: 'none' },
+  { cmd: 'openWeapp', handler: OpenWeappHandler, gets: false },
+  { cmd: 'share', handler: undefined, gets: false },
+  { cmd: 'sharetowx', handler: undefined, gets: false },
+  { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, gets: false },
+  { cmd: 'getLocation', handler: LocationHandler, gets: false },
+  { cmd: 'getNetworkType', handler: NetworkTypeHandler, gets: false },
+  { cmd: 'getWifiInfo', handler: WifiInfoHandler, gets: false },
+  { cmd: 'getOrientation', handler: OrientationHandler, gets: true },
+  { cmd: 'getAppInfo', handler: AppInfoHandler, gets: false },
+  { cmd: 'getWindowInfo', handler: WindowInfoHandler, gets: true },
+  { cmd: 'getStorage', handler: GetStorageHandler, gets: false },
+  { cmd: 'setStorage', handler: SetStorageHandler, gets: false },
+  { cmd: 'removeStorage', handler: RemoveStorageHandler, gets: false },
+  { cmd: 'clearStorage', handler: ClearStorageHandler, gets: false },
+  { cmd: 'setClipboardData', handler: SetClipboardDataHandler, gets: false },
+  { cmd: 'getClipboardData', handler: GetClipboardDataHandler, gets: false },
+  { cmd: 'chooseImage', handler: undefined, gets: true },
+  { cmd: 'chooseVideo', handler: undefined, gets: true },
+  { cmd: 'chooseFile', handler: undefined, gets: false },
+  { cmd: 'getImageInfo', handler: undefined, gets: false },
+  { cmd: 'getVideoInfo', handler: undefined, gets: false },
+  { cmd: 'saveFileToDisk', handler: undefined, gets: false },
+  { cmd: 'saveToAlbum', handler: undefined, gets: false },
+  { cmd: 'compressImage', handler: undefined, gets: false },
+  { cmd: 'compressVideo', handler: undefined, gets: false },
+  { cmd: 'openDocument', handler: undefined, gets: false },
+  { cmd: 'audioRecorderStart', handler: undefined, gets: false },
+  { cmd: 'audioRecorderPause', handler: undefined, gets: false },
+  { cmd: 'audioRecorderResume', handler: undefined, gets: false },
+  { cmd: 'audioRecorderStop', handler: undefined, gets: false },
+  { cmd: 'audioRecorderClear', handler: undefined, gets: false },
+  { cmd: 'audioPlay', handler: undefined, gets: true },
+  { cmd: 'audioPause', handler: undefined, gets: false },
+  { cmd: 'audioResume', handler: undefined, gets: false },
+  { cmd: 'audioSeek', handler: undefined, gets: false },
+  { cmd: 'audioPlayRate', handler: undefined, gets: false },
+  { cmd: 'audioStop', handler: undefined, gets: false },
+  { cmd: 'audioClear', handler: undefined, gets: false },
+  { cmd: 'cropImage', handler: undefined, gets: false },
+  { cmd: 'vibrateShort', handler: VibrateShortHandler, gets: false },
+  { cmd: 'scanCode', handler: ScanCodeHandler, gets: true },
+  { cmd: 'uploadFile', handler: undefined, gets: false },
+  { cmd: 'downloadFile', handler: undefined, gets: false },
+  { cmd: 'setTitlebar', handler: TitleBarHandler, gets: true },
+  { cmd: 'openLink', handler: OpenLinkHandler, gets: true },
+  { cmd: 'goLogin', handler: GoLoginHandler, gets: true },
+  { cmd: 'setRoleInfo', handler: RoleInfoHandler, gets: false },
+  { cmd: 'setScreen', handler: ScreenHandler, gets: false },
 ];
+
+const rows = new Map(commandTable.map((row) => [row.cmd, row]));
+
+/** The row of `cmd`; undefined for a name that is no command. */
+export function commandRow(cmd: string): CommandRow | undefined {
+  return rows.get(cmd);
+}
 
 /** Registers every built handler lazily under its command name, in the table's order. */
 export function registerCommandHandlers(registry: ServiceRegistry = getIt): void {
