@@ -1,5 +1,4 @@
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
 import { SimulatedDevice } from './device/simulated-device.js';
@@ -9,9 +8,9 @@ import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from './nod
 import { UndiciHttpClients } from './undici-http-client.js';
 import { NodeHttpServerFactory } from './http/node-http-server.js';
 import { NodeZip } from './zip/node-zip.js';
+import { projectRoot } from './project-root.js';
 
-/** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { projectRoot };
 
 /** The device host's platform and the simulated phone behind it. */
 export interface HostPlatform {

@@ -2,7 +2,7 @@ import type { AssetCollection } from '../../platform/file-system.js';
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import type { SimulatedWindow } from '../device/window.js';
-import { projectRoot } from '../create-platform.js';
+import { projectRoot } from '../project-root.js';
 import { NodeAssetCollection } from '../node-file-system.js';
 import { ChromiumDisplay } from './chromium-display.js';
 import { launchChromium, type ChromiumInstance } from './launch.js';
@@ -25,24 +25,31 @@ export interface DeviceWindowOptions {
   readonly extraArgs?: readonly string[];
   /** Called when the browser went away on its own (the person closed the window, a crash), after its profile is given up. */
   readonly onBrowserGone?: () => void;
+  /** A launch begun earlier with `launchDeviceChromium`, so the browser starts while the rest of the app loads; default a new one. */
+  readonly chromium?: Promise<ChromiumInstance>;
 }
 
-/** Starts Chromium as the settings say and puts the device window on it. */
-export async function startDeviceWindow(
-  settings: Settings,
-  window: SimulatedWindow,
-  options: DeviceWindowOptions = {},
-): Promise<DeviceWindow> {
-  const { width, height } = settings.deviceProfile;
-  const chromium = await launchChromium({
+/** Starts Chromium as the settings say, for the device window. */
+export function launchDeviceChromium(settings: Settings, extraArgs?: readonly string[]): Promise<ChromiumInstance> {
+  return launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
     headless: settings.headless,
     remoteDebuggingPort: settings.remoteDebuggingPort,
     profile: settings.deviceProfile,
     // The window needs no size here: the automation library fits it to the page's viewport.
-    ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
+    ...(extraArgs ? { extraArgs } : {}),
   });
+}
+
+/** Puts the device window on Chromium (started here unless `options.chromium` gives a launch). */
+export async function startDeviceWindow(
+  settings: Settings,
+  window: SimulatedWindow,
+  options: DeviceWindowOptions = {},
+): Promise<DeviceWindow> {
+  const { width, height } = settings.deviceProfile;
+  const chromium = await (options.chromium ?? launchDeviceChromium(settings, options.extraArgs));
   let closing = false;
   chromium.context.on('close', () => {
     // Give the profile up before telling the owner, who may end the process.

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { projectRoot } from '../project-root.js';
 
 const require = createRequire(import.meta.url);
 
@@ -10,7 +12,8 @@ function surfaceScripts(): string {
   runtime ??=
     readFileSync(require.resolve('idiomorph/dist/idiomorph.min.js'), 'utf8') +
     '\n' +
-    readFileSync(new URL('./surface-runtime.js', import.meta.url), 'utf8');
+    // Read from the sources also when the compiled app runs: it is browser code, run as it is.
+    readFileSync(path.join(projectRoot, 'src', 'host', 'chromium', 'surface-runtime.js'), 'utf8');
   return runtime;
 }
 

@@ -36,6 +36,11 @@ export function testPatternArguments(target: string): string[] {
   return ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '3', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', target];
 }
 
+/** The camera's folder under a device folder. */
+export function cameraDirOf(deviceDir: string): string {
+  return path.join(path.resolve(deviceDir), 'camera');
+}
+
 export class FakeCamera {
   /** The feed file Chromium reads. */
   readonly feedPath: string;

@@ -3,7 +3,7 @@ import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
 import path from 'node:path';
-import { FakeCamera } from './fake-camera.js';
+import { cameraDirOf, FakeCamera } from './fake-camera.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedWechat } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
@@ -29,7 +29,7 @@ export class SimulatedDevice {
   constructor(settings: Settings) {
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
-    this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
+    this.camera = new FakeCamera(cameraDirOf(settings.deviceDir));
     const phone = settings.simulatedDevice;
     this.sensors = new SimulatedSensors(
       {
