@@ -6,7 +6,7 @@ import type { WindowInfo, WindowMetrics } from '../../platform/device.js';
 import type { AssetCollection } from '../../platform/file-system.js';
 import { log } from '../../shell/log.js';
 import { routeAssets } from './asset-route.js';
-import { surfaceOrigin, surfacePageHtml } from './surface-page.js';
+import { keyBarHeight, surfaceOrigin, surfacePageHtml } from './surface-page.js';
 
 export interface ChromiumDisplayOptions {
   /** The app window whose size and insets every surface page takes, also when they change. */
@@ -182,9 +182,8 @@ export class ChromiumDisplay implements Display {
     const speaks = await page.evaluate(() => typeof (window as unknown as { __zvEvent?: unknown }).__zvEvent === 'function');
     if (!speaks) return false;
     const viewport = page.viewportSize();
-    if (viewport?.width !== metrics.width || viewport.height !== metrics.height) {
-      await page.setViewportSize({ width: metrics.width, height: metrics.height });
-    }
+    const wanted = pageSizeOf(metrics);
+    if (viewport?.width !== wanted.width || viewport.height !== wanted.height) await page.setViewportSize(wanted);
     return true;
   }
 
@@ -215,6 +214,11 @@ export class ChromiumDisplay implements Display {
     else this.screenshotTimer = setTimeout(write, screenshotSettleMs);
   }
 
+  /** @internal The screen's size now. */
+  metrics(): WindowMetrics {
+    return this.options.window.metrics();
+  }
+
   /** @internal Resolves when no screenshot is being taken; a closing page waits for it. */
   idle(): Promise<void> {
     return this.capturing;
@@ -239,6 +243,11 @@ const surfacePageAttempts = 3;
 export function screenshotFileName(count: number, route: string): string {
   const name = route.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'root';
   return `${String(count).padStart(4, '0')}-${name}.png`;
+}
+
+/** A surface page is the screen with the frame of the back key below it. */
+function pageSizeOf(metrics: WindowMetrics): { width: number; height: number } {
+  return { width: metrics.width, height: metrics.height + keyBarHeight };
 }
 
 function insetsOf(metrics: WindowMetrics): { top: number; bottom: number } {
@@ -302,7 +311,7 @@ class ChromiumSurface implements Surface {
 
   applyMetrics(metrics: WindowMetrics): void {
     this.exclusive(async (page) => {
-      await page.setViewportSize({ width: metrics.width, height: metrics.height });
+      await page.setViewportSize(pageSizeOf(metrics));
       const { top, bottom } = insetsOf(metrics);
       await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
     }).catch((error: unknown) => {
@@ -314,7 +323,9 @@ class ChromiumSurface implements Surface {
   screenshot(): Promise<Buffer> {
     return this.exclusive(async (page) => {
       while (this.flushing) await this.flushing;
-      return page.screenshot({ type: 'png' });
+      // The screen alone, without the frame below it.
+      const { width, height } = this.display.metrics();
+      return page.screenshot({ type: 'png', clip: { x: 0, y: 0, width, height } });
     });
   }
 

@@ -25,20 +25,35 @@ function surfaceScripts(): string {
 export const surfaceOrigin = 'http://127.0.0.1:35979';
 
 /**
- * The document of one surface page: a status bar strip, the morphed screen markup and the layer
- * of web views above the screen's own content. Overlays of the markup stay above the web views
- * when they are positioned with a z-index of 2 or more.
+ * Logical pixels of the phone's frame below the screen, where its back key is. The surface page
+ * is this much taller than the screen; screenshots show the screen alone.
+ */
+export const keyBarHeight = 48;
+
+/**
+ * The document of one surface page: the screen (a status bar strip, the morphed screen markup and
+ * the layer of web views above the screen's own content) and below it the frame with the back
+ * key. Overlays of the markup stay above the web views when they are positioned with a z-index of
+ * 2 or more; fixed ones cover the screen, not the frame.
  */
 export function surfacePageHtml(title: string, insets: { top: number; bottom: number }): string {
   return `<!doctype html>
-<html lang="zh-CN" style="--zv-top:${insets.top}px;--zv-bottom:${insets.bottom}px">
+<html lang="zh-CN" style="--zv-top:${insets.top}px;--zv-bottom:${insets.bottom}px;--zv-keys:${keyBarHeight}px">
 <head>
 <meta charset="utf-8">
 <title>${escapeText(title)}</title>
 <style>
-html, body { margin: 0; height: 100%; overflow: hidden; background: #fff;
+html, body { margin: 0; height: 100%; overflow: hidden; background: #16171a;
   font-family: "Noto Sans CJK SC", "Noto Sans SC", "Noto Sans CJK", "WenQuanYi Micro Hei", sans-serif;
   -webkit-tap-highlight-color: transparent; }
+/* The transform makes the screen the box that fixed elements inside it are placed in. */
+#zv-screen { position: relative; height: calc(100% - var(--zv-keys)); overflow: hidden; background: #fff; transform: translateZ(0); }
+#zv-keys { position: absolute; left: 0; right: 0; bottom: 0; height: var(--zv-keys); display: flex;
+  align-items: center; justify-content: center; user-select: none; }
+#zv-back { width: 88px; height: 36px; border: 0; border-radius: 18px; background: transparent; color: #c8cad0;
+  display: flex; align-items: center; justify-content: center; cursor: pointer; outline: none; }
+#zv-back:hover { background: #2a2c31; }
+#zv-back:active { background: #3a3d44; }
 #zv-status { position: fixed; left: 0; right: 0; top: 0; height: var(--zv-top); overflow: hidden;
   background: #000; color: #fff; font-size: 12px; line-height: var(--zv-top); padding: 0 12px;
   box-sizing: border-box; z-index: 1; }
@@ -48,10 +63,15 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #fff;
 </style>
 </head>
 <body>
+<div id="zv-screen">
 <div id="zv-status"><span id="zv-clock"></span></div>
 <div id="zv-root"></div>
 <div id="zv-webviews"></div>
 <div id="zv-nav"></div>
+</div>
+<div id="zv-keys"><button id="zv-back" type="button" title="返回" aria-label="返回" tabindex="-1">
+<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><path d="M14 3.5 5 10l9 6.5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg>
+</button></div>
 <script>${surfaceScripts().replace(/<\/script/gi, '<\\/script')}</script>
 </body>
 </html>`;
