@@ -20,6 +20,14 @@ export interface ChromiumDisplayOptions {
   readonly assets?: AssetCollection;
   /** Called once by `dispose`, after the surfaces are closed (the owner closes its browser here). */
   readonly onDispose?: () => Promise<void>;
+  /**
+   * The browser shows its pages in app windows (it runs with a window). Each screen's page then
+   * opens as a window of its own exactly over the one beneath, so the person sees one window
+   * whose screen changes; closing any of them is closing the app (`onWindowClosed`).
+   */
+  readonly windowed?: boolean;
+  /** A person closed a screen's window. */
+  readonly onWindowClosed?: () => void;
 }
 
 /** What a surface page sends to the app. */
@@ -49,13 +57,16 @@ export class ChromiumDisplay implements Display {
   private screenshotWriting: Promise<void> = Promise.resolve();
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
+  private readonly closingPages = new WeakSet<Page>();
+  /** Where a new window goes: over the window that opened it. */
+  private readonly windowPlaces = new WeakMap<Page, { left: number; top: number }>();
 
   constructor(
     private readonly context: BrowserContext,
     private readonly options: ChromiumDisplayOptions,
   ) {
-    // A persistent context starts with one blank page; the first surface takes it over.
-    this.spare = context.pages().find((page) => page.url() === 'about:blank');
+    // A persistent context starts with one blank page (in a window, the app window's); the first surface takes it over.
+    this.spare = context.pages().find((page) => page.url() === 'about:blank' || page.url() === 'data:text/html,');
     this.stopWatchingWindow = options.window.onChange((metrics) => {
       for (const surface of this.surfaces.values()) surface.applyMetrics(metrics);
       this.screenChanged(true);
@@ -144,7 +155,7 @@ export class ChromiumDisplay implements Display {
 
   private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
     if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
-    let page = reuse ?? (await this.context.newPage());
+    let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {
       if (await this.loadSurface(page, key, route)) return page;
       // The automation library defines exposed functions with a script it registers for each new
@@ -152,14 +163,87 @@ export class ChromiumDisplay implements Display {
       // browser's own one, for good: the page showed its screen but no tap ever reached the app.
       // Such a page is replaced by a fresh one.
       if (attempt === surfacePageAttempts) {
+        this.closesPage(page);
         await page.close().catch(() => undefined);
         throw new Error(`the surface page of ${route} got no event binding in ${attempt} pages`);
       }
       log(`显示页面没有事件通道，换一个页面 ${route}`);
       const failed = page;
-      page = await this.context.newPage();
+      page = await this.newPage(failed);
+      this.closesPage(failed);
       await failed.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * A page for a new surface. In a window it is opened by the page on top as an app window of the
+   * same size at the same place (a page the library opens itself would get a browser window with
+   * tabs); head-less, or with no page left to open it, it is a plain new page.
+   */
+  private async newPage(opener: Page | undefined = this.openerPage()): Promise<Page> {
+    if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await this.context.newPage());
+    const place = await this.windowBounds(opener).catch(() => undefined);
+    const [page] = await Promise.all([
+      this.context.waitForEvent('page'),
+      opener.evaluate(() => {
+        window.open('about:blank', '_blank', `popup,noopener,width=${innerWidth},height=${innerHeight}`);
+      }),
+    ]);
+    if (place) this.windowPlaces.set(page, { left: place.left, top: place.top });
+    return this.watchClose(page);
+  }
+
+  private async windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+      return bounds;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** The page of the top surface that is shown already, else any such page. */
+  private openerPage(): Page | undefined {
+    for (const surface of [...this.stack].reverse()) {
+      if (surface.page && !surface.page.isClosed()) return surface.page;
+    }
+    return undefined;
+  }
+
+  /** In a window, tells the owner when a person closes the page's window. */
+  private watchClose(page: Page): Page {
+    if (this.options.windowed) {
+      page.once('close', () => {
+        if (!this.disposed && !this.closingPages.has(page)) this.options.onWindowClosed?.();
+      });
+    }
+    return page;
+  }
+
+  /**
+   * In a window: makes the window exactly the size of its page (the automation library leaves room
+   * for a browser window's tab strip and toolbar, which an app window does not have), and puts a
+   * new screen's window where the one beneath it is.
+   */
+  async fitWindow(page: Page): Promise<void> {
+    if (!this.options.windowed) return;
+    const size = page.viewportSize();
+    if (!size) return;
+    const place = this.windowPlaces.get(page);
+    this.windowPlaces.delete(page);
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: size.width, height: size.height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** @internal The display closes `page` itself. */
+  closesPage(page: Page): void {
+    this.closingPages.add(page);
   }
 
   /** Loads the surface document into `page`; false when the document cannot report events. */
@@ -184,6 +268,7 @@ export class ChromiumDisplay implements Display {
     const viewport = page.viewportSize();
     const wanted = pageSizeOf(metrics);
     if (viewport?.width !== wanted.width || viewport.height !== wanted.height) await page.setViewportSize(wanted);
+    await this.fitWindow(page);
     return true;
   }
 
@@ -256,6 +341,8 @@ function insetsOf(metrics: WindowMetrics): { top: number; bottom: number } {
 
 class ChromiumSurface implements Surface {
   readonly ready: Promise<Page>;
+  /** The page once it shows the surface. */
+  page: Page | undefined;
   readonly closed: Promise<void>;
   private isClosed = false;
   private resolveClosed!: () => void;
@@ -278,7 +365,10 @@ class ChromiumSurface implements Surface {
     ready: Promise<Page>,
   ) {
     this.ready = ready;
-    ready.catch(() => undefined);
+    ready.then(
+      (page) => (this.page = page),
+      () => undefined,
+    );
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
 
@@ -293,7 +383,10 @@ class ChromiumSurface implements Surface {
     this.isClosed = true;
     this.display.removed(this);
     void Promise.all([this.ready, this.display.idle()])
-      .then(([page]) => page.close())
+      .then(([page]) => {
+        this.display.closesPage(page);
+        return page.close();
+      })
       .catch(() => undefined)
       .finally(() => this.resolveClosed());
   }
@@ -312,6 +405,7 @@ class ChromiumSurface implements Surface {
   applyMetrics(metrics: WindowMetrics): void {
     this.exclusive(async (page) => {
       await page.setViewportSize(pageSizeOf(metrics));
+      await this.display.fitWindow(page);
       const { top, bottom } = insetsOf(metrics);
       await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
     }).catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { projectRoot } from '../project-root.js';
 import { NodeAssetCollection } from '../node-file-system.js';
 import { ChromiumDisplay } from './chromium-display.js';
 import { launchChromium, type ChromiumInstance } from './launch.js';
+import { keyBarHeight } from './surface-page.js';
 import { ChromiumWebViews } from './web-view.js';
 
 /** The phone's screen and its web views, in one Chromium. */
@@ -38,6 +39,7 @@ export function launchDeviceChromium(settings: Settings, extraArgs?: readonly st
     remoteDebuggingPort: settings.remoteDebuggingPort,
     profile: settings.deviceProfile,
     // The window needs no size here: the automation library fits it to the page's viewport.
+    frameHeight: keyBarHeight,
     ...(extraArgs ? { extraArgs } : {}),
   });
 }
@@ -57,6 +59,13 @@ export async function startDeviceWindow(
   });
   const display = new ChromiumDisplay(chromium.context, {
     window,
+    windowed: !chromium.headless,
+    // A person closing the window ends the app, as closing the browser does.
+    onWindowClosed: () => {
+      if (closing) return;
+      closing = true;
+      void chromium.close().finally(() => options.onBrowserGone?.());
+    },
     assets: options.assets ?? new NodeAssetCollection(projectRoot),
     ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
     onDispose: async () => {

@@ -36,12 +36,13 @@ export const keyBarHeight = 48;
  * key. Overlays of the markup stay above the web views when they are positioned with a z-index of
  * 2 or more; fixed ones cover the screen, not the frame.
  */
-export function surfacePageHtml(title: string, insets: { top: number; bottom: number }): string {
+export function surfacePageHtml(route: string, insets: { top: number; bottom: number }): string {
   return `<!doctype html>
 <html lang="zh-CN" style="--zv-top:${insets.top}px;--zv-bottom:${insets.bottom}px;--zv-keys:${keyBarHeight}px">
 <head>
 <meta charset="utf-8">
-<title>${escapeText(title)}</title>
+<title>Zovra</title>
+<meta name="zv-route" content="${escapeText(route).replace(/"/g, '&quot;')}">
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: #16171a;
   font-family: "Noto Sans CJK SC", "Noto Sans SC", "Noto Sans CJK", "WenQuanYi Micro Hei", sans-serif;
