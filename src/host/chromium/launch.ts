@@ -3,11 +3,16 @@ import { constants } from 'node:fs';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 
 const run = promisify(execFile);
+
+// Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
+// the names it exports, about 0.1 s at every start of the app.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** How the device's Chromium is started. */
 export interface ChromiumLaunchOptions {
