@@ -91,9 +91,9 @@ describe('the shutdown', () => {
 });
 
 describe.each([
-  ['npm start', ['start', '--', '--headless', '--settings'], 'start-up: done'],
-  ['npm run dev-backend', ['run', 'dev-backend', '--', '--settings'], 'dev backend listening'],
-])('%s', (name, npmArgs, readyLine) => {
+  ['npm start', ['start', '--', '--headless', '--settings'], ['start-up: done', 'device window: Chromium']],
+  ['npm run dev-backend', ['run', 'dev-backend', '--', '--settings'], ['dev backend listening']],
+])('%s', (name, npmArgs, readyLines) => {
   let dir: string;
   let runs = 0;
 
@@ -122,7 +122,7 @@ describe.each([
     let output = '';
     npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await expect.poll(() => output, { timeout: 30_000, interval: 100 }).toContain(readyLine);
+    for (const line of readyLines) await expect.poll(() => output, { timeout: 30_000, interval: 100 }).toContain(line);
     return { npm, deviceDir, output: () => output };
   }
 

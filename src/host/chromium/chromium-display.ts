@@ -48,7 +48,7 @@ let surfaceCount = 0;
 export class ChromiumDisplay implements Display {
   private readonly stack: ChromiumSurface[] = [];
   private readonly surfaces = new Map<string, ChromiumSurface>();
-  private spare: Page | undefined;
+  private spare: Promise<Page | undefined> | undefined;
   private disposed = false;
   private readonly stopWatchingWindow: () => void;
   private screenshotTimer: ReturnType<typeof setTimeout> | undefined;
@@ -61,12 +61,17 @@ export class ChromiumDisplay implements Display {
   /** Where a new window goes: over the window that opened it. */
   private readonly windowPlaces = new WeakMap<Page, { left: number; top: number }>();
 
+  private readonly contextReady: Promise<BrowserContext>;
+
+  /** `context` may still be starting: surfaces open at once and show once it is there. */
   constructor(
-    private readonly context: BrowserContext,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly options: ChromiumDisplayOptions,
   ) {
+    this.contextReady = Promise.resolve(context);
     // A persistent context starts with one blank page (in a window, the app window's); the first surface takes it over.
-    this.spare = context.pages().find((page) => page.url() === 'about:blank' || page.url() === 'data:text/html,');
+    this.spare = this.contextReady.then((ready) => ready.pages().find((page) => page.url() === 'about:blank' || page.url() === 'data:text/html,'));
+    this.spare.catch(() => undefined);
     this.stopWatchingWindow = options.window.onChange((metrics) => {
       for (const surface of this.surfaces.values()) surface.applyMetrics(metrics);
       this.screenChanged(true);
@@ -77,7 +82,7 @@ export class ChromiumDisplay implements Display {
     if (this.disposed) throw new Error('the display is closed');
     surfaceCount += 1;
     const key = `surface-${surfaceCount}`;
-    const page = this.spare ?? undefined;
+    const page = this.spare;
     this.spare = undefined;
     const surface = new ChromiumSurface(key, route, events, this, this.preparePage(key, route, page));
     this.surfaces.set(key, surface);
@@ -153,8 +158,10 @@ export class ChromiumDisplay implements Display {
     return this.stack[this.stack.length - 1];
   }
 
-  private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
-    if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
+  private async preparePage(key: string, route: string, spare: Promise<Page | undefined> | undefined): Promise<Page> {
+    const context = await this.contextReady;
+    if (this.options.assets) await (this.assetsServed ??= routeAssets(context, this.options.assets));
+    const reuse = await spare;
     let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {
       if (await this.loadSurface(page, key, route)) return page;
@@ -181,10 +188,11 @@ export class ChromiumDisplay implements Display {
    * tabs); head-less, or with no page left to open it, it is a plain new page.
    */
   private async newPage(opener: Page | undefined = this.openerPage()): Promise<Page> {
-    if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await this.context.newPage());
+    const context = await this.contextReady;
+    if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await context.newPage());
     const place = await this.windowBounds(opener).catch(() => undefined);
     const [page] = await Promise.all([
-      this.context.waitForEvent('page'),
+      context.waitForEvent('page'),
       opener.evaluate(() => {
         window.open('about:blank', '_blank', `popup,noopener,width=${innerWidth},height=${innerHeight}`);
       }),
@@ -194,7 +202,7 @@ export class ChromiumDisplay implements Display {
   }
 
   private async windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     try {
       const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
       return bounds;
@@ -232,7 +240,7 @@ export class ChromiumDisplay implements Display {
     if (!size) return;
     const place = this.windowPlaces.get(page);
     this.windowPlaces.delete(page);
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     try {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: size.width, height: size.height } });

@@ -5,7 +5,8 @@ import type { SimulatedWindow } from '../device/window.js';
 import { projectRoot } from '../project-root.js';
 import { NodeAssetCollection } from '../node-file-system.js';
 import { ChromiumDisplay } from './chromium-display.js';
-import { launchChromium, type ChromiumInstance } from './launch.js';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium, resolveHeadless, type ChromiumInstance } from './launch.js';
 import { keyBarHeight } from './surface-page.js';
 import { ChromiumWebViews } from './web-view.js';
 
@@ -44,38 +45,56 @@ export function launchDeviceChromium(settings: Settings, extraArgs?: readonly st
   });
 }
 
-/** Puts the device window on Chromium (started here unless `options.chromium` gives a launch). */
-export async function startDeviceWindow(
-  settings: Settings,
-  window: SimulatedWindow,
-  options: DeviceWindowOptions = {},
-): Promise<DeviceWindow> {
+/** The device window before its browser is up: screens may open at once and show once it is. */
+export interface OpeningDeviceWindow {
+  readonly display: ChromiumDisplay;
+  readonly webViews: ChromiumWebViews;
+  /** The browser context, once the browser is up. */
+  readonly context: Promise<BrowserContext>;
+  /** The browser, once it is up; rejects when it cannot start. */
+  readonly chromium: Promise<ChromiumInstance>;
+}
+
+/**
+ * Puts the device window on Chromium (started here unless `options.chromium` gives a launch)
+ * without waiting for the browser: the app's start-up goes on while it starts.
+ */
+export function openDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): OpeningDeviceWindow {
   const { width, height } = settings.deviceProfile;
-  const chromium = await (options.chromium ?? launchDeviceChromium(settings, options.extraArgs));
+  const chromium = options.chromium ?? launchDeviceChromium(settings, options.extraArgs);
+  chromium.catch(() => undefined); // the owner hears of it through `chromium`
   let closing = false;
-  chromium.context.on('close', () => {
+  const gone = (browser: ChromiumInstance) => {
+    if (closing) return;
+    closing = true;
     // Give the profile up before telling the owner, who may end the process.
-    if (!closing) void chromium.close().finally(() => options.onBrowserGone?.());
+    void browser.close().finally(() => options.onBrowserGone?.());
+  };
+  const context = chromium.then((browser) => {
+    browser.context.on('close', () => gone(browser));
+    log(
+      `device window: Chromium ${browser.headless ? 'head-less' : 'in a window'}, ${width}x${height} at ratio ${settings.deviceProfile.pixelRatio}` +
+        (settings.remoteDebuggingPort > 0 ? `, DevTools on 127.0.0.1:${settings.remoteDebuggingPort}` : ''),
+    );
+    return browser.context;
   });
-  const display = new ChromiumDisplay(chromium.context, {
+  const display = new ChromiumDisplay(context, {
     window,
-    windowed: !chromium.headless,
+    windowed: !resolveHeadless(settings.headless, process.env),
     // A person closing the window ends the app, as closing the browser does.
-    onWindowClosed: () => {
-      if (closing) return;
-      closing = true;
-      void chromium.close().finally(() => options.onBrowserGone?.());
-    },
+    onWindowClosed: () => void chromium.then(gone),
     assets: options.assets ?? new NodeAssetCollection(projectRoot),
     ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
     onDispose: async () => {
       closing = true;
-      await chromium.close();
+      await chromium.then((browser) => browser.close(), () => undefined);
     },
   });
-  log(
-    `device window: Chromium ${chromium.headless ? 'head-less' : 'in a window'}, ${width}x${height} at ratio ${settings.deviceProfile.pixelRatio}` +
-      (settings.remoteDebuggingPort > 0 ? `, DevTools on 127.0.0.1:${settings.remoteDebuggingPort}` : ''),
-  );
-  return { chromium, display, webViews: new ChromiumWebViews(display, chromium.context) };
+  return { display, webViews: new ChromiumWebViews(display, context), context, chromium };
+}
+
+/** Puts the device window on Chromium and resolves once the browser is up. */
+export async function startDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): Promise<DeviceWindow> {
+  const opening = openDeviceWindow(settings, window, options);
+  return { chromium: await opening.chromium, display: opening.display, webViews: opening.webViews };
 }

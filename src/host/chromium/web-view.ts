@@ -12,7 +12,7 @@ export class ChromiumWebViews implements WebViews {
    */
   constructor(
     private readonly display: ChromiumDisplay,
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly foreignSites: readonly string[] = ['https://*'],
   ) {}
 
@@ -124,7 +124,7 @@ class ChromiumWebView implements WebViewController {
 
   constructor(
     private readonly display: ChromiumDisplay,
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly options: WebViewOptions,
     private readonly foreignSites: readonly string[],
   ) {
@@ -218,9 +218,10 @@ class ChromiumWebView implements WebViewController {
     pagesWithWebView.add(page);
     void surface.closed.then(() => (this.disposed = true));
 
-    if (this.options.cookies?.length) await this.context.addCookies(this.options.cookies.map((c) => ({ ...c })));
+    const context = await this.context;
+    if (this.options.cookies?.length) await context.addCookies(this.options.cookies.map((c) => ({ ...c })));
 
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
     const mainFrameId = tree.frameTree.frame.id;

@@ -57,7 +57,7 @@ export class WebViewCodeScanner implements CodeScanner {
    * @param feed when given, running scans restart their capture whenever the feed changes.
    */
   constructor(
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
     private readonly permissions: Permissions,
     feed?: CameraFeed,
@@ -88,7 +88,7 @@ export class WebViewCodeScanner implements CodeScanner {
   }
 
   private install(): Promise<void> {
-    this.installed ??= installPage(this.context);
+    this.installed ??= Promise.resolve(this.context).then(installPage);
     this.installed.catch(() => (this.installed = undefined));
     return this.installed;
   }
