@@ -4,7 +4,7 @@
  * to build/screenshots/window/.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -58,12 +58,6 @@ function near(actual: Rgb, expected: Rgb): boolean {
   return actual.every((value, i) => Math.abs(value - expected[i]!) <= 8);
 }
 
-/** A display number nobody uses. */
-function freeDisplay(): number {
-  for (let n = 90; n < 200; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  throw new Error('no free X display number');
-}
-
 let xvfb: ChildProcess;
 let displayName: string;
 let chromium: ChromiumInstance;
@@ -73,13 +67,18 @@ let windowClosed = 0;
 const router = new Router();
 
 beforeAll(async () => {
-  const n = freeDisplay();
-  displayName = `:${n}`;
-  xvfb = spawn('Xvfb', [displayName, '-screen', '0', `${screenSize.width}x${screenSize.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-  for (const until = Date.now() + 10_000; !existsSync(`/tmp/.X11-unix/X${n}`); ) {
-    if (Date.now() > until) throw new Error(`Xvfb did not start on ${displayName}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  // Xvfb picks a free display itself and tells its number on fd 3: others may run Xvfb meanwhile.
+  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screenSize.width}x${screenSize.height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
+  let told = '';
+  for (const until = Date.now() + 10_000; !told.includes('\n'); ) {
+    if (Date.now() > until) throw new Error('Xvfb did not start');
+    const chunk = await Promise.race([once(fd, 'data').then(([data]) => String(data)), new Promise<string>((resolve) => setTimeout(() => resolve(''), 100))]);
+    told += chunk;
   }
+  displayName = `:${told.trim()}`;
   await mkdir(shotsDir, { recursive: true });
   deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-xvfb-'));
   chromium = await launchChromium({

@@ -160,11 +160,15 @@ export class ChromiumDisplay implements Display {
 
   private async preparePage(key: string, route: string, spare: Promise<Page | undefined> | undefined): Promise<Page> {
     const context = await this.contextReady;
-    if (this.options.assets) await (this.assetsServed ??= routeAssets(context, this.options.assets));
+    // Pictures are asked for by the first markup, after the document has loaded.
+    const assetsServed = this.options.assets ? (this.assetsServed ??= routeAssets(context, this.options.assets)) : undefined;
     const reuse = await spare;
     let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {
-      if (await this.loadSurface(page, key, route)) return page;
+      if (await this.loadSurface(page, key, route)) {
+        await assetsServed;
+        return page;
+      }
       // The automation library defines exposed functions with a script it registers for each new
       // page. Under load that registration has been seen to miss the first page opened after the
       // browser's own one, for good: the page showed its screen but no tap ever reached the app.
@@ -257,15 +261,17 @@ export class ChromiumDisplay implements Display {
   /** Loads the surface document into `page`; false when the document cannot report events. */
   private async loadSurface(page: Page, key: string, route: string): Promise<boolean> {
     const surface = () => this.surfaces.get(key);
-    await page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
-      // Frames of a web view see the binding too; only the surface's own document speaks for the person.
-      if (source.frame !== page.mainFrame()) return;
-      surface()?.deliver(event);
-    });
     const metrics = this.options.window.metrics();
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(route, insetsOf(metrics));
-    await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
+    await Promise.all([
+      page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
+        // Frames of a web view see the binding too; only the surface's own document speaks for the person.
+        if (source.frame !== page.mainFrame()) return;
+        surface()?.deliver(event);
+      }),
+      page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body })),
+    ]);
     try {
       await page.goto(url);
     } finally {

@@ -174,7 +174,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       headless,
       args: chromiumArgs({ ...options, extraArgs: [...windowArgs, ...(options.extraArgs ?? [])] }),
       env: env as Record<string, string>,
-      viewport: { width, height },
+      // Every page of the device shows the screen and the frame below it.
+      viewport: { width, height: height + (options.frameHeight ?? 0) },
       deviceScaleFactor: pixelRatio,
       hasTouch: true,
       locale: 'zh-CN',

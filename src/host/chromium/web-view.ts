@@ -219,13 +219,16 @@ class ChromiumWebView implements WebViewController {
     void surface.closed.then(() => (this.disposed = true));
 
     const context = await this.context;
-    if (this.options.cookies?.length) await context.addCookies(this.options.cookies.map((c) => ({ ...c })));
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      this.options.cookies?.length ? context.addCookies(this.options.cookies.map((c) => ({ ...c }))) : undefined,
+    ]);
+    const [, tree, history] = (await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree'), cdp.send('Page.getNavigationHistory')])) as [
+      unknown,
+      { frameTree: { frame: FrameInfo } },
+      { currentIndex: number },
+    ];
     const mainFrameId = tree.frameTree.frame.id;
-    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
 
     let frameId: string | undefined;
     let frameAttached!: () => void;
@@ -257,7 +260,7 @@ class ChromiumWebView implements WebViewController {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
     });
 
-    await cdp.send('Fetch.enable', {
+    const interception = cdp.send('Fetch.enable', {
       patterns: this.foreignSites.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
     });
     cdp.on('Fetch.requestPaused', (event: { requestId: string; responseStatusCode?: number; responseHeaders?: HeaderEntry[] }) => {
@@ -282,13 +285,16 @@ class ChromiumWebView implements WebViewController {
     });
 
     const channels = this.options.channels ?? [];
-    if (channels.length > 0) {
-      await installChannels(
-        page,
-        channels.map((c) => c.name),
-        (frame, name, message) => this.receive(page, frame, name, message, channels),
-      );
-    }
+    await Promise.all([
+      interception,
+      channels.length > 0
+        ? installChannels(
+            page,
+            channels.map((c) => c.name),
+            (frame, name, message) => this.receive(page, frame, name, message, channels),
+          )
+        : undefined,
+    ]);
 
     await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
     await attachedFrame;
