@@ -156,10 +156,18 @@ describe('the device window on a 1366 × 768 screen', () => {
     await expect.poll(() => display.topRoute()).toBe('/first');
     await check('3-after-pop.png', orange);
 
+    // Replacing every screen (a sign-in, say) keeps the one window too.
+    router.go('/second', { colour: '#43a047' });
+    await expect.poll(() => display.topRoute()).toBe('/second');
+    await display.topPage();
+    await check('4-after-replace.png', green);
+
     // Screenshots of the screen keep the phone's physical pixels, however the window is scaled.
     const png = Buffer.from((await display.screenshot())!);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1170, 2532]);
     expect(windowClosed).toBe(0);
+    const windows = execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8' });
+    expect(windows, 'a browser window with tabs').not.toMatch(/- Chromium"/);
   });
 
   it('tells its owner when a person closes the window', async () => {

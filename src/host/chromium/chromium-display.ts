@@ -58,6 +58,8 @@ export class ChromiumDisplay implements Display {
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
   private readonly closingPages = new WeakSet<Page>();
+  /** In a window: the pages open now, oldest first. */
+  private readonly openPages: Page[] = [];
   /** Where a new window goes: over the window that opened it. */
   private readonly windowPlaces = new WeakMap<Page, { left: number; top: number }>();
 
@@ -215,18 +217,17 @@ export class ChromiumDisplay implements Display {
     }
   }
 
-  /** The page of the top surface that is shown already, else any such page. */
+  /** The newest page still open, also one whose screen is closing (it waits for the new window). */
   private openerPage(): Page | undefined {
-    for (const surface of [...this.stack].reverse()) {
-      if (surface.page && !surface.page.isClosed()) return surface.page;
-    }
-    return undefined;
+    return this.openPages.findLast((page) => !page.isClosed());
   }
 
   /** In a window, tells the owner when a person closes the page's window. */
   private watchClose(page: Page): Page {
     if (this.options.windowed) {
+      this.openPages.push(page);
       page.once('close', () => {
+        this.openPages.splice(this.openPages.indexOf(page), 1);
         if (!this.disposed && !this.closingPages.has(page)) this.options.onWindowClosed?.();
       });
     }
@@ -318,6 +319,15 @@ export class ChromiumDisplay implements Display {
     return this.options.window.metrics();
   }
 
+  /**
+   * @internal In a window, resolves once the surfaces opened so far have their pages: a closing
+   * page may be the one that opens the next screen's window (a replacement of every screen).
+   */
+  windowsOpened(): Promise<unknown> {
+    if (!this.options.windowed) return Promise.resolve();
+    return Promise.allSettled([...this.surfaces.values()].map((surface) => surface.ready));
+  }
+
   /** @internal Resolves when no screenshot is being taken; a closing page waits for it. */
   idle(): Promise<void> {
     return this.capturing;
@@ -396,7 +406,7 @@ class ChromiumSurface implements Surface {
     if (this.isClosed) return;
     this.isClosed = true;
     this.display.removed(this);
-    void Promise.all([this.ready, this.display.idle()])
+    void Promise.all([this.ready, this.display.idle(), this.display.windowsOpened()])
       .then(([page]) => {
         this.display.closesPage(page);
         return page.close();
