@@ -17,9 +17,14 @@ async function run(): Promise<void> {
   appShutdown.listen();
   const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
-  const chromium = launchDeviceChromium(settings, new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs());
+  let browserStarted!: () => void;
+  const started = new Promise<void>((resolve) => (browserStarted = resolve));
+  const chromium = launchDeviceChromium(settings, new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs(), browserStarted);
   chromium.catch(() => undefined); // awaited by start-up step 1
   appShutdown.onShutdown(() => chromium.then((browser) => browser.close(), () => undefined));
+  // Loading the rest holds the event loop for a while: the launch first gets as far as the
+  // browser's process, which then starts beside it.
+  await started;
   const { runDeviceHost } = await import('./device-host.js');
   await runDeviceHost(settings, args, chromium);
 }

@@ -31,8 +31,8 @@ export interface DeviceWindowOptions {
   readonly chromium?: Promise<ChromiumInstance>;
 }
 
-/** Starts Chromium as the settings say, for the device window. */
-export function launchDeviceChromium(settings: Settings, extraArgs?: readonly string[]): Promise<ChromiumInstance> {
+/** Starts Chromium as the settings say, for the device window; `onProcessStarted` as for `launchChromium`. */
+export function launchDeviceChromium(settings: Settings, extraArgs?: readonly string[], onProcessStarted?: () => void): Promise<ChromiumInstance> {
   return launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
@@ -42,6 +42,7 @@ export function launchDeviceChromium(settings: Settings, extraArgs?: readonly st
     // The window needs no size here: the automation library fits it to the page's viewport.
     frameHeight: keyBarHeight,
     ...(extraArgs ? { extraArgs } : {}),
+    ...(onProcessStarted ? { onProcessStarted } : {}),
   });
 }
 

@@ -1,18 +1,19 @@
 import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { createRequire } from 'node:module';
 import type { BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
+import { requireWithCodeCache } from '../code-cache.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 
 const run = promisify(execFile);
 
 // Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
-// the names it exports, about 0.1 s at every start of the app.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+// the names it exports, about 0.1 s at every start of the app. Its two bundles load with their code cache.
+const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(import.meta.url, 'playwright-core', /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/);
 
 /** How the device's Chromium is started. */
 export interface ChromiumLaunchOptions {
@@ -36,6 +37,12 @@ export interface ChromiumLaunchOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** How the profile is taken (tests shorten the wait for a killed app's browser). */
   readonly profileLock?: ProfileLockOptions;
+  /**
+   * Called once the browser's process runs (it is not ready yet), or when the launch is over
+   * where that cannot be seen: work that holds the event loop a while (loading modules) may start
+   * then without holding up the launch.
+   */
+  readonly onProcessStarted?: () => void;
 }
 
 /** A running Chromium with its one browser context. */
@@ -169,6 +176,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       const scale = screen ? windowScale(height + (options.frameHeight ?? 0), screen.height) : 1;
       if (scale < 1) windowArgs.push(`--force-device-scale-factor=${scale}`);
     }
+    if (options.onProcessStarted) void childStarted().then(options.onProcessStarted);
     context = await chromium.launchPersistentContext(profile.dir, {
       executablePath,
       headless,
@@ -188,6 +196,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   } catch (error) {
     await profile.release();
     throw error;
+  } finally {
+    options.onProcessStarted?.();
   }
   let closing: Promise<void> | undefined;
   return {
@@ -201,6 +211,33 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       return closing;
     },
   };
+}
+
+/** How long `childStarted` looks for the browser's process. */
+const childStartTimeoutMs = 2_000;
+
+/**
+ * Resolves once this process has a child it did not have before (the automation library spawns
+ * the browser some milliseconds after the launch call), or after a while; where /proc cannot
+ * tell, at once.
+ */
+async function childStarted(): Promise<void> {
+  const children = () =>
+    readdirSync('/proc/self/task')
+      .map((task) => readFileSync(`/proc/self/task/${task}/children`, 'utf8'))
+      .join(' ')
+      .split(' ')
+      .filter(Boolean);
+  try {
+    // Taken before the caller goes on to the launch.
+    const before = new Set(children());
+    for (const until = Date.now() + childStartTimeoutMs; Date.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      if (children().some((pid) => !before.has(pid))) return;
+    }
+  } catch {
+    // no /proc here
+  }
 }
 
 /**

@@ -1,0 +1,72 @@
+/**
+ * CommonJS modules loaded with V8's code cache: the automation library is two bundles of about
+ * 3.5 MB each, and compiling them took about a third of their 0.4 s load at every start. The
+ * cache of a file is kept in build/code-cache/, named by the file's path, size and time, and
+ * written right after the first load that lacked it; V8 refuses a cache of another V8 or of other
+ * source, and the file is then compiled and cached anew.
+ */
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import { Script } from 'node:vm';
+import { projectRoot } from './project-root.js';
+
+const cacheDir = path.join(projectRoot, 'build', 'code-cache');
+
+interface CommonJsModule {
+  exports: unknown;
+  _compile(content: string, filename: string, ...rest: unknown[]): unknown;
+}
+
+const moduleProto = (Module as unknown as { prototype: CommonJsModule }).prototype;
+
+/**
+ * `require(id)` from `from` (an `import.meta.url`), compiling the files whose path `cached` matches
+ * with their code cache. The cache is used for this one load only; other modules load as ever.
+ */
+export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp): T {
+  const pending: (() => void)[] = [];
+  const compile = moduleProto._compile;
+  moduleProto._compile = function (this: CommonJsModule, content: string, filename: string, ...rest: unknown[]) {
+    if (!cached.test(filename)) return compile.call(this, content, filename, ...rest);
+    const cacheFile = cacheFileOf(filename);
+    const cachedData = readCache(cacheFile);
+    const script = new Script((Module as unknown as { wrap(code: string): string }).wrap(content), { filename, ...(cachedData ? { cachedData } : {}) });
+    if (!cachedData || script.cachedDataRejected) pending.push(() => writeCache(cacheFile, script.createCachedData()));
+    const wrapper = script.runInThisContext() as (...args: unknown[]) => unknown;
+    return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
+  };
+  try {
+    return createRequire(from)(id) as T;
+  } finally {
+    moduleProto._compile = compile;
+    if (pending.length > 0) setImmediate(() => pending.forEach((write) => write()));
+  }
+}
+
+function cacheFileOf(filename: string): string {
+  const { size, mtimeMs } = statSync(filename);
+  const key = createHash('sha256').update(`${filename}\0${size}\0${mtimeMs}\0${process.version}`).digest('hex').slice(0, 24);
+  return path.join(cacheDir, `${path.basename(filename)}-${key}.bin`);
+}
+
+function readCache(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Written aside and renamed: another app starting meanwhile reads the whole cache or none. */
+function writeCache(file: string, data: Buffer): void {
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+    const partial = `${file}.${process.pid}.part`;
+    writeFileSync(partial, data);
+    renameSync(partial, file);
+  } catch {
+    // A start without the cache is only slower.
+  }
+}
