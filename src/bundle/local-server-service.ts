@@ -37,6 +37,11 @@ export interface LocalServerDeps {
   readonly zipUtil: ZipUtil;
   /** The ports tried in order; the app's fixed candidates unless a test gives others (0: any free port). */
   readonly portCandidates?: readonly number[];
+  /**
+   * A folder served in place of the bundle (the developer's page being written): the installed
+   * bundle is left alone, nothing is unpacked and no shown version is written.
+   */
+  readonly liveFolder?: string;
 }
 
 /** A name and value the app's own clients present to the local server. */
@@ -100,7 +105,7 @@ export class LocalServerService {
    * other bind failure at once, and when the unpacked "package.json" is not valid JSON.
    */
   async startLocalServer(): Promise<HttpServer> {
-    await this._extractDist();
+    if (this.deps.liveFolder === undefined) await this._extractDist();
     const candidates = this.deps.portCandidates ?? localServerPortCandidates;
     for (const [index, port] of candidates.entries()) {
       try {
@@ -138,7 +143,7 @@ export class LocalServerService {
   }
 
   _initHttpDirectory(): void {
-    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}`;
+    this.httpDirectory = this.deps.liveFolder ?? `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}`;
   }
 
   /** Answers one request; only the path of the target counts, never the method or the query. */
@@ -299,7 +304,9 @@ function describe(error: unknown): string {
 export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
+  liveFolder?: string,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
-  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }) });
+  const zipUtil = new ZipUtil({ zip, assets });
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, ...(liveFolder !== undefined ? { liveFolder } : {}) });
 }

@@ -1,6 +1,6 @@
 /**
  * The device host's entry: `node --import tsx src/host/main.ts [--settings FILE] [--headless] [--route PATH]
- * [--screenshots DIR] [--dev-session]`. The settings file may also be named by ZOVRA_SETTINGS;
+ * [--screenshots DIR] [--dev-session] [--h5-dir DIR]`. The settings file may also be named by ZOVRA_SETTINGS;
  * a wrong settings file stops here with a message that names the key.
  */
 import { log } from '../shell/log.js';
@@ -14,13 +14,17 @@ import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
+import { startLivePages } from './live-pages/live-folder.js';
+import { startControlPanel } from './control-panel/start-control-panel.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
+  const { launch } = await startLivePages(args.launch);
   await startDevBackendFor(settings);
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  const controlPanel = await startControlPanel(host, { cameraFile: settings.simulatedDevice.cameraFile });
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => log(`camera: ${String(error)}`));
   if (settings.simulatedDevice.cameraFile) host.device.camera.watch(settings.simulatedDevice.cameraFile, (error) => log(`camera: ${error.message}`));
@@ -30,12 +34,13 @@ async function run(): Promise<void> {
     const deviceWindow = await startDeviceWindow(settings, host.device.window, {
       assets: host.platform.assets,
       extraArgs: host.device.camera.chromiumArgs(),
-      ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
+      ...(launch.screenshotsDir !== undefined ? { screenshotsDir: launch.screenshotsDir } : {}),
       onBrowserGone: () => {
         log('device window closed');
         process.exit(0);
       },
     });
+    controlPanel.attachWindow(deviceWindow);
     getIt.registerSingleton(DisplayToken, deviceWindow.display);
     getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
     getIt.registerSingleton(
@@ -46,7 +51,7 @@ async function run(): Promise<void> {
       process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
     }
   };
-  await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });
+  await main(host.platform, settings, launch, { ...startupSteps, initBinding });
 }
 
 run().catch((error: unknown) => {

@@ -39,13 +39,27 @@ export interface SensorsInitialState extends BuildFallback {
   readonly permissionAnswer: PromptAnswer;
 }
 
+/** The sensors' settable state (`SimulatedSensors.state`). */
+export interface SensorsState {
+  readonly networkType: NetworkSetting;
+  readonly mediaVolume: number;
+  readonly locationEnabled: boolean;
+  readonly position: Position;
+  /** The text position requests fail with; undefined while they succeed. */
+  readonly positionFailure: string | undefined;
+  readonly wifiBssid: string;
+  readonly permissionAnswer: PromptAnswer;
+  readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>>;
+}
+
 /** One vibration the app started. */
 export interface Vibration {
   readonly durationMs: number;
   readonly amplitude: number;
 }
 
-const allKinds: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
+/** Every permission the app asks for. */
+export const allKinds: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
 
 export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, WifiInfo, Vibrator, Permissions {
   private network: NetworkSetting;
@@ -171,6 +185,20 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   /** How the simulated person answers the next prompts. */
   setPermissionAnswer(answer: PromptAnswer): void {
     this.answer = answer;
+  }
+
+  /** What the control API has set, as it stands now. */
+  state(): SensorsState {
+    return {
+      networkType: this.network,
+      mediaVolume: this.volume,
+      locationEnabled: this.locationOn,
+      position: this.position,
+      positionFailure: this.positionFailure,
+      wifiBssid: this.bssidText,
+      permissionAnswer: this.answer,
+      permissions: Object.fromEntries(allKinds.map((kind) => [kind, this.statuses.get(kind) ?? 'denied'])) as Record<PermissionKind, PermissionStatus>,
+    };
   }
 
   /** Every vibration so far, oldest first. */
