@@ -20,6 +20,14 @@ export type BridgeEventName = 'navigateBack' | 'navigateHome' | 'setWebStatus' |
 export type EventListener = (data: unknown, message: BridgeReply) => void;
 
 /** Raised when no reply came in time ("goLogin" is never answered; "scanCode" is not when cancelled). */
+/**
+ * Params given as JSON text, sent exactly as written: JSON.stringify writes 1.0 as 1, and the
+ * app tells an integer (1) from a real number (1.0). The text must be valid JSON.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export class BridgeTimeoutError extends Error {
   constructor(
     readonly cmd: string,
@@ -72,7 +80,9 @@ export class ZvBridge {
     const now = (this.options.now ?? Date.now)();
     const unique = `${now}-${++this.sequence}-${Math.random().toString(36).slice(2, 8)}`;
     const request: Record<string, unknown> = { timestamp: now, unique, cmd };
-    if (params !== undefined) request['params'] = params;
+    if (params !== undefined && !(params instanceof JsonText)) request['params'] = params;
+    // The request text ends with "}"; raw params go in before it, exactly as written.
+    const text = params instanceof JsonText ? `${JSON.stringify(request).slice(0, -1)},"params":${params.text}}` : JSON.stringify(request);
     return new Promise<BridgeReply>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(unique);
@@ -80,7 +90,7 @@ export class ZvBridge {
       }, timeoutMs);
       this.pending.set(unique, { cmd, resolve, timer });
       try {
-        post(JSON.stringify(request));
+        post(text);
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(unique);

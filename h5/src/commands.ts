@@ -7,6 +7,14 @@ export interface LabCommand {
   readonly params?: unknown;
 }
 
+/** Sample files the dev backend serves at fixed addresses: a photo (EXIF orientation 6), an MP4, a QuickTime movie, a PDF. */
+export const sampleMedia = {
+  photo: 'http://127.0.0.1:35990/media/photo.jpg',
+  video: 'http://127.0.0.1:35990/media/clip.mp4',
+  movie: 'http://127.0.0.1:35990/media/clip.mov',
+  pdf: 'http://127.0.0.1:35990/media/report.pdf',
+};
+
 export const labCommands: readonly LabCommand[] = [
   { cmd: 'openWeapp', params: { appid: 'gh_zovra_cs', path: 'pages/index/index', envVersion: 'release' } },
   {
@@ -14,14 +22,14 @@ export const labCommands: readonly LabCommand[] = [
     params: {
       weapp: {
         title: '班级作业',
-        imageUrl: 'http://127.0.0.1:35990/obs/pics/sample.png',
+        imageUrl: sampleMedia.photo,
         path: 'pages/index/index',
         appid: 'gh_zovra_cs',
         desc: '',
       },
     },
   },
-  { cmd: 'sharetowx', params: { text: '来自 Zovra 的分享' } },
+  { cmd: 'sharetowx', params: { fileUrl: sampleMedia.pdf, fileName: '班级报告.pdf' } },
   { cmd: 'getDeviceInfo' },
   { cmd: 'getLocation' },
   { cmd: 'getNetworkType' },
@@ -37,14 +45,14 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'getClipboardData' },
   { cmd: 'chooseImage', params: { sourceType: 'album', count: 3, sizeType: ['compressed'] } },
   { cmd: 'chooseVideo', params: { sourceType: 'album', count: 1, maxDuration: 60 } },
-  { cmd: 'chooseFile', params: { count: 1, fileTypes: ['pdf', 'docx', 'txt'] } },
-  { cmd: 'getImageInfo', params: { url: '/temp/path/to/image.jpg' } },
-  { cmd: 'getVideoInfo', params: { url: '/temp/path/to/video.mp4' } },
-  { cmd: 'saveFileToDisk', params: { filePath: '/temp/path/to/file.pdf', fileName: 'file.pdf' } },
-  { cmd: 'saveToAlbum', params: { filePath: '/temp/path/to/image.jpg' } },
-  { cmd: 'compressImage', params: { url: '/temp/path/to/image.jpg', quality: 80, compressedWidth: 800 } },
-  { cmd: 'compressVideo', params: { url: '/temp/path/to/video.mp4', quality: 'middle', resolution: 0.5 } },
-  { cmd: 'openDocument', params: { url: '/temp/path/to/file.pdf' } },
+  { cmd: 'chooseFile', params: { count: 2, fileTypes: ['pdf', 'docx', 'txt', 'mp4', 'jpg'] } },
+  { cmd: 'getImageInfo', params: { url: sampleMedia.photo } },
+  { cmd: 'getVideoInfo', params: { url: sampleMedia.video } },
+  { cmd: 'saveFileToDisk', params: { filePath: sampleMedia.pdf, fileName: '班级报告.pdf' } },
+  { cmd: 'saveToAlbum', params: { filePath: sampleMedia.photo } },
+  { cmd: 'compressImage', params: { url: sampleMedia.photo, quality: 80, compressedWidth: 800 } },
+  { cmd: 'compressVideo', params: { url: sampleMedia.video, quality: 'middle', resolution: 0.5 } },
+  { cmd: 'openDocument', params: { url: 'https://example.org/' } },
   { cmd: 'audioRecorderStart', params: { duration: 60 } },
   { cmd: 'audioRecorderPause' },
   { cmd: 'audioRecorderResume' },
@@ -57,11 +65,11 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'audioPlayRate', params: { playRate: 1.5 } },
   { cmd: 'audioStop' },
   { cmd: 'audioClear' },
-  { cmd: 'cropImage', params: { url: '/temp/path/to/image.jpg', cropScale: '1:1' } },
+  { cmd: 'cropImage', params: { url: sampleMedia.photo, cropScale: '16:9' } },
   { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
   { cmd: 'scanCode' },
   { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image' } },
-  { cmd: 'downloadFile', params: { url: 'http://127.0.0.1:35990/apps/versions.html' } },
+  { cmd: 'downloadFile', params: { url: sampleMedia.pdf } },
   { cmd: 'setTitlebar', params: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' } },
   { cmd: 'openLink', params: { url: 'http://127.0.0.1:35990/apps/produce.html', screenType: 1 } },
   { cmd: 'goLogin' },
@@ -92,4 +100,23 @@ export function paramsText(command: LabCommand): string {
 export function parseParamsText(text: string): { params?: unknown } {
   if (text.trim() === '') return {};
   return { params: JSON.parse(text) };
+}
+
+/**
+ * The params text with its "url" member set to `url` (added when missing), keeping the rest of
+ * the text as written; the text unchanged when it is not a JSON object.
+ */
+export function withUrl(text: string, url: string): string {
+  let params: unknown;
+  try {
+    params = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return text;
+  const member = /("url"\s*:\s*)"(?:[^"\\]|\\.)*"/;
+  if (typeof (params as Record<string, unknown>)['url'] === 'string' && member.test(text)) {
+    return text.replace(member, (_all, head: string) => `${head}${JSON.stringify(url)}`);
+  }
+  return JSON.stringify({ ...(params as object), url }, null, 2);
 }

@@ -16,6 +16,8 @@ import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
 import { startLivePages } from './live-pages/live-folder.js';
 import { startControlPanel } from './control-panel/start-control-panel.js';
+import { systemBrowser } from './chromium/system-browser.js';
+import { connectDeviceMedia } from './device/device-media.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -41,12 +43,14 @@ async function run(): Promise<void> {
       },
     });
     controlPanel.attachWindow(deviceWindow);
+    host.device.openers.attach(systemBrowser(deviceWindow.chromium.context));
     getIt.registerSingleton(DisplayToken, deviceWindow.display);
     getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
     getIt.registerSingleton(
       CodeScannerToken,
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
+    await connectDeviceMedia(host, deviceWindow);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
     }

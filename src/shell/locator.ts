@@ -39,7 +39,7 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
 
   // 4. LocalServerService.
   const { h5Dir } = getIt.isRegistered(LaunchOptionsToken) ? getIt.get(LaunchOptionsToken) : { h5Dir: undefined };
-  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), h5Dir));
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings, h5Dir));
 
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeTimeoutError, BridgeUnavailableError, installBridge } from '../../h5/src/bridge.js';
-import { labCommands, parseParamsText } from '../../h5/src/commands.js';
+import { labCommands, parseParamsText, withUrl } from '../../h5/src/commands.js';
 import { commandTable } from '../../src/shell/command-table.js';
 
 type Win = { zvJsBridge?: { postMessage?: (text: string) => void }; zvJsBridgeCallback?: (text: string) => void };
@@ -94,6 +94,15 @@ describe('the device lab', () => {
     ['null', { params: null }],
   ])('reads the params text %j', (text, expected) => {
     expect(parseParamsText(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"url": "old", "resolution": 1.0}', '{"url": "/temp/a \\"b\\".mp4", "resolution": 1.0}'],
+    ['{"quality": 80}', '{\n  "quality": 80,\n  "url": "/temp/a \\"b\\".mp4"\n}'],
+    ['"lab_key"', '"lab_key"'],
+    ['not json', 'not json'],
+  ])('puts the chosen item into the params text %j', (text, expected) => {
+    expect(withUrl(text, '/temp/a "b".mp4')).toBe(expected);
   });
 
   it('rejects params that are not JSON', () => {
