@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/chromium/launch.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
@@ -32,6 +32,30 @@ async function control(method: string, route: string, body?: unknown): Promise<{
   return { status: response.status, json: (await response.json().catch(() => ({}))) as Record<string, unknown> };
 }
 
+let browser: Browser | undefined;
+
+/** The panel in a browser of its own, once it shows the live screen and some traffic. */
+async function openPanel(): Promise<Page> {
+  browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+  const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });
+  await page.goto(panel.url);
+  await page.waitForFunction(() => {
+    const image = document.getElementById('screen-image') as HTMLImageElement | null;
+    return image !== null && image.naturalWidth > 0;
+  });
+  await page.waitForSelector('#traffic-rows tr');
+  await mkdir(screenshotDir, { recursive: true });
+  return page;
+}
+
+async function writeScreenshotOfPanel(name: string): Promise<void> {
+  const page = await openPanel();
+  // The screen's picture follows the phone within a frame or two.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await page.screenshot({ path: path.join(screenshotDir, name), fullPage: true });
+  await page.close();
+}
+
 beforeAll(async () => {
   // A copy of the sample page, as a developer would have it in their working folder.
   pageDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-page-'));
@@ -44,6 +68,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  await browser?.close();
   await panel?.close();
   await app?.stop();
   if (pageDir) await rm(pageDir, { recursive: true, force: true });
@@ -78,8 +103,23 @@ describe('the control panel', () => {
     expect((await control('GET', 'api/phone')).json.network).toBe('wifi');
   });
 
-  it('denies a permission for good, then sets a fix that "getLocation" answers', async () => {
-    expect((await control('PATCH', 'api/phone', { permissions: { location: 'permanentlyDenied' } })).status).toBe(200);
+  it('denies the camera for good: "chooseImage" from the camera answers "no auth", and its dialog takes a tap from the panel', async () => {
+    expect((await control('PATCH', 'api/phone', { permissions: { camera: 'permanentlyDenied' } })).status).toBe(200);
+    expect(await call('chooseImage', { sourceType: 'camera' })).toMatchObject({ data: null, errMsg: 'no auth' });
+    const web = await app.surfacePage('/web');
+    const dialog = web.locator('[data-testid="permission-dialog"]');
+    await dialog.waitFor();
+    await writeScreenshotOfPanel('control-panel-dialog.png');
+    const cancel = (await dialog.locator('text=取消').boundingBox())!;
+    await control('POST', 'api/screen/tap', { x: cancel.x + cancel.width / 2, y: cancel.y + cancel.height / 2 });
+    await dialog.waitFor({ state: 'detached' });
+    // The deferred reply is in the traffic view, matched with its request.
+    const traffic = (await control('GET', 'api/bridge')).json as unknown as { cmd: string; params: unknown; reply?: { errMsg: string } }[];
+    expect(traffic.find((entry) => entry.cmd === 'chooseImage')).toMatchObject({ params: { sourceType: 'camera' }, reply: { errMsg: 'no auth' } });
+  });
+
+  it('sets a fix that "getLocation" answers, after its permission was refused', async () => {
+    await control('PATCH', 'api/phone', { permissions: { location: 'permanentlyDenied' } });
     expect(await call('getLocation')).toMatchObject({ errMsg: 'no auth' });
     const set = await control('PATCH', 'api/phone', {
       permissions: { location: 'granted' },
@@ -87,8 +127,7 @@ describe('the control panel', () => {
     });
     expect(set.json.changed).toEqual(['permissions.location', 'location.latitude', 'location.longitude', 'location.accuracy']);
     expect(await call('getLocation')).toMatchObject({ data: { latitude: 39.9042, longitude: 116.4074 }, errMsg: '' });
-    // The traffic view has both calls with their replies and times.
-    const traffic = (await (await fetch(new URL('api/bridge', panel.url))).json()) as { cmd: string; reply?: { errMsg: string; afterMs: number } }[];
+    const traffic = (await control('GET', 'api/bridge')).json as unknown as { cmd: string; reply?: { errMsg: string; afterMs: number } }[];
     const locations = traffic.filter((entry) => entry.cmd === 'getLocation');
     expect(locations.map((entry) => entry.reply?.errMsg)).toEqual(['no auth', '']);
     expect(locations.every((entry) => typeof entry.reply?.afterMs === 'number')).toBe(true);
@@ -117,25 +156,11 @@ describe('the control panel', () => {
     await (await app.webViewFrame('/web')).click('#lab-back');
   });
 
-  it('is a page of its own, screenshotted with the live screen and the traffic', async () => {
-    let browser: Browser | undefined;
-    try {
-      browser = await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
-      const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });
-      await page.goto(panel.url);
-      await page.waitForFunction(() => {
-        const image = document.getElementById('screen-image') as HTMLImageElement | null;
-        return image !== null && image.naturalWidth > 0;
-      });
-      await page.waitForSelector('#traffic-rows tr');
-      await waitFor(async () => (await page.inputValue('[data-field="network"]')) === 'mobile', 'the panel to show the phone');
-      await mkdir(screenshotDir, { recursive: true });
-      await page.screenshot({ path: path.join(screenshotDir, 'control-panel.png'), fullPage: true });
-      // A change made on the panel reaches the app at once.
-      await page.selectOption('[data-field="network"]', 'ethernet');
-      await waitFor(async () => app.host.device.sensors.state().networkType === 'ethernet', 'the network from the panel');
-    } finally {
-      await browser?.close();
-    }
+  it('is a page of its own where a change reaches the app at once', async () => {
+    const page = await openPanel();
+    await waitFor(async () => (await page.inputValue('[data-field="network"]')) === 'mobile', 'the panel to show the phone');
+    await page.selectOption('[data-field="network"]', 'ethernet');
+    await waitFor(async () => app.host.device.sensors.state().networkType === 'ethernet', 'the network from the panel');
+    await page.screenshot({ path: path.join(screenshotDir, 'control-panel.png'), fullPage: true });
   });
 });

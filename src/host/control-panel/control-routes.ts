@@ -3,7 +3,7 @@
  * on the simulated phone. Every change takes effect at once on the running app.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { SimulatedDevice } from '../device/simulated-device.js';
@@ -12,6 +12,8 @@ import { RequestError } from './control-server.js';
 import type { BridgeTraffic } from './bridge-traffic.js';
 import { patchPhoneState, readPhoneState } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
+import { safeNameParts } from '../../files/file-names.js';
+import { kindOf } from '../device/gallery.js';
 
 export interface RouteContext {
   readonly query: URLSearchParams;
@@ -53,10 +55,15 @@ export interface ControlRouteDeps {
   readonly panelDir: string;
 }
 
-/** An uploaded file keeps only a plain extension of its name; the rest is a fresh name. */
+/** An uploaded file is kept under a fresh name with only the plain extension of the name it came with. */
 export function uploadName(given: string | null): string {
-  const ext = path.extname(path.basename(given ?? '')).toLowerCase();
-  return `${randomUUID()}${/^\.[a-z0-9]{1,8}$/.test(ext) ? ext : ''}`;
+  return `${randomUUID()}${safeNameParts(given ?? '').extension.toLowerCase()}`;
+}
+
+/** The name a file keeps on the phone: its base name without folders, control characters or leading dots. */
+export function phoneFileName(given: string): string {
+  const { base, extension } = safeNameParts(given);
+  return `${base.replace(/^\.+/, '') || 'file'}${extension}`;
 }
 
 export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
@@ -77,7 +84,37 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
     await mkdir(deps.uploadsDir, { recursive: true });
     const file = path.join(deps.uploadsDir, uploadName(context.query.get('name')));
     await writeFile(file, bytes);
-    return { file, name: path.basename(context.query.get('name') ?? '') || path.basename(file) };
+    return { file, name: phoneFileName(context.query.get('name') ?? path.basename(file)) };
+  };
+
+  const galleryList = async () =>
+    (await device.gallery.items()).map((item) => ({
+      id: item.id,
+      kind: item.kind,
+      name: path.basename(item.path),
+      width: item.width,
+      height: item.height,
+      durationSeconds: item.durationSeconds,
+    }));
+
+  const galleryItem = async (id: unknown) => {
+    const checked = text(100)(id, 'id');
+    const item = await device.gallery.item(checked);
+    if (!item) throw wrongValue('id', 'the id of an item in the gallery', checked);
+    return item;
+  };
+
+  const storageList = async () => ({
+    folders: await device.storage.folders(),
+    files: (await device.storage.files()).map((f) => ({ path: path.relative(device.storage.root, f.path), folder: f.folder, name: f.name, size: f.size, mtimeMs: f.mtimeMs })),
+  });
+
+  /** A file of the storage by its path under the storage ("Documents/a.pdf"), as the list gives it. */
+  const storageFile = async (given: unknown) => {
+    const relative = text(1024)(given, 'path');
+    const found = (await device.storage.files()).find((f) => path.relative(device.storage.root, f.path) === relative);
+    if (!found) throw wrongValue('path', 'the path of a file in the storage, as the list gives it', relative);
+    return found;
   };
 
   const screen = (): ScreenCast => {
@@ -117,7 +154,9 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
         c.reply({
           vibrations: device.sensors.vibrations,
           prompts: device.sensors.prompts,
+          settingsOpenings: device.sensors.settingsOpenings,
           wechat: device.wechat.records,
+          openings: device.control.openings(),
         }),
     },
     {
@@ -135,6 +174,68 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
           cameraSource = name;
         }
         c.reply({ camera: cameraSource });
+      },
+    },
+    { method: 'GET', path: '/api/gallery', handle: async (c) => c.reply(await galleryList()) },
+    {
+      method: 'POST',
+      path: '/api/gallery',
+      handle: async (c) => {
+        const { file, name } = await fileOf(c);
+        if (!kindOf(name)) throw wrongValue('name', 'the name of a picture or video (.jpg, .png, .mp4...)', name);
+        // The gallery takes the file over; a file named in a script's body is copied first.
+        const own = c.isJson() ? path.join(deps.uploadsDir, uploadName(name)) : file;
+        if (own !== file) {
+          await mkdir(deps.uploadsDir, { recursive: true });
+          await copyFile(file, own);
+        }
+        const item = await device.gallery.add(own, name).catch((error: unknown) => {
+          throw wrongValue('file', 'a picture or video that can be read', `${name} (${error instanceof Error ? error.message : String(error)})`);
+        });
+        c.reply({ added: item.id, gallery: await galleryList() });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/api/gallery',
+      handle: async (c) => {
+        const item = await galleryItem(c.query.get('id') ?? undefined);
+        await rm(item.path, { force: true });
+        c.reply({ removed: item.id, gallery: await galleryList() });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/gallery/thumbnail',
+      handle: async (c) => {
+        const item = await galleryItem(c.query.get('id') ?? undefined);
+        const jpeg = await device.gallery.thumbnail(item, 160, 160);
+        if (!jpeg) throw new RequestError(404, `no thumbnail of ${path.basename(item.path)}`);
+        c.send(200, Buffer.from(jpeg), 'image/jpeg');
+      },
+    },
+    { method: 'GET', path: '/api/storage', handle: async (c) => c.reply(await storageList()) },
+    {
+      method: 'POST',
+      path: '/api/storage',
+      handle: async (c) => {
+        const folders = await device.storage.folders();
+        const folder = oneOf(folders)(c.query.get('folder') ?? 'Download', 'folder');
+        const { file, name } = await fileOf(c);
+        const target = path.join(device.storage.root, folder, name);
+        if (await stat(target).catch(() => undefined)) throw wrongValue('name', `a name not yet taken in ${folder}`, name);
+        await copyFile(file, target);
+        if (!c.isJson()) await rm(file, { force: true });
+        c.reply({ added: path.relative(device.storage.root, target), storage: await storageList() });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/api/storage',
+      handle: async (c) => {
+        const found = await storageFile(c.query.get('path') ?? undefined);
+        await rm(found.path, { force: true });
+        c.reply({ removed: path.relative(device.storage.root, found.path), storage: await storageList() });
       },
     },
     {

@@ -182,14 +182,113 @@
     list.scrollTop = list.scrollHeight;
   }
 
+  const clock = (ms) => new Date(ms).toLocaleTimeString();
+
   function showRecords(records) {
     fillList('rec-vibrations', records.vibrations.map((v) => `${v.durationMs} ms at amplitude ${v.amplitude}`));
     fillList('rec-prompts', records.prompts);
+    fillList('rec-settings', records.settingsOpenings.map((ms) => `opened at ${clock(ms)}`));
+    fillList('rec-openings', records.openings.map((o) => (o.kind === 'link' ? `link ${o.url}` : `document ${o.path} (${o.type})`)));
     fillList(
       'rec-wechat',
-      records.wechat.map((r) => (r.kind === 'openMiniProgram' ? `mini program ${r.username} ${r.path}` : `${r.kind} ${JSON.stringify(r.share)}`)),
+      records.wechat.map((r) =>
+        r.kind === 'openMiniProgram' ? `mini program ${r.username} ${r.path}` : `${r.kind}, ${r.outcome}: ${JSON.stringify(r.share)}`,
+      ),
     );
   }
+
+  // Gallery and storage: shown again only when they changed.
+  let galleryKey = '';
+  function showGallery(items) {
+    const key = items.map((i) => i.id).join();
+    if (key === galleryKey) return;
+    galleryKey = key;
+    $('gallery-count').textContent = `${items.length} items`;
+    $('gallery').replaceChildren(
+      ...items.map((item) => {
+        const figure = document.createElement('figure');
+        figure.title = `${item.name}, ${item.width} × ${item.height}${item.kind === 'video' ? `, ${item.durationSeconds.toFixed(1)} s` : ''}`;
+        const picture = document.createElement('img');
+        picture.loading = 'lazy';
+        picture.alt = item.name;
+        picture.src = `api/gallery/thumbnail?id=${encodeURIComponent(item.id)}`;
+        const caption = document.createElement('figcaption');
+        caption.textContent = item.kind === 'video' ? `▶ ${item.durationSeconds.toFixed(0)} s` : '';
+        const remove = document.createElement('button');
+        remove.className = 'remove';
+        remove.type = 'button';
+        remove.title = `Remove ${item.name}`;
+        remove.textContent = '✕';
+        remove.addEventListener('click', () =>
+          api('DELETE', `api/gallery?id=${encodeURIComponent(item.id)}`).then((r) => {
+            showGallery(r.gallery);
+            tell(`removed ${item.name}`);
+          }, () => undefined),
+        );
+        figure.append(picture, caption, remove);
+        return figure;
+      }),
+    );
+  }
+
+  let storageKey = '';
+  function showStorage(storage) {
+    const key = storage.files.map((f) => `${f.path}:${f.mtimeMs}`).join() + storage.folders.join();
+    if (key === storageKey) return;
+    storageKey = key;
+    $('storage-count').textContent = `${storage.files.length} files`;
+    const folder = $('storage-folder');
+    const chosen = folder.value;
+    folder.replaceChildren(...storage.folders.map((name) => new Option(name, name)));
+    folder.value = storage.folders.includes(chosen) ? chosen : storage.folders.includes('Download') ? 'Download' : storage.folders[0] || '';
+    $('storage').replaceChildren(
+      ...storage.files.map((file) => {
+        const item = document.createElement('li');
+        const name = document.createElement('span');
+        name.textContent = file.path;
+        name.title = file.path;
+        const size = document.createElement('span');
+        size.textContent = file.size < 1024 ? `${file.size} B` : file.size < 1048576 ? `${(file.size / 1024).toFixed(0)} KB` : `${(file.size / 1048576).toFixed(1)} MB`;
+        const remove = document.createElement('button');
+        remove.className = 'remove';
+        remove.type = 'button';
+        remove.title = `Remove ${file.path}`;
+        remove.textContent = '✕';
+        remove.addEventListener('click', () =>
+          api('DELETE', `api/storage?path=${encodeURIComponent(file.path)}`).then((r) => {
+            showStorage(r.storage);
+            tell(`removed ${file.path}`);
+          }, () => undefined),
+        );
+        item.append(name, size, remove);
+        return item;
+      }),
+    );
+  }
+
+  async function upload(input, address, done) {
+    for (const file of input.files) {
+      tell(`adding ${file.name}…`);
+      try {
+        const result = await api('POST', address(file), file, 'application/octet-stream');
+        done(result);
+        tell(`added ${file.name}`);
+      } catch {
+        // told already
+      }
+    }
+    input.value = '';
+  }
+  $('gallery-file').addEventListener('change', (event) =>
+    upload(event.target, (file) => `api/gallery?name=${encodeURIComponent(file.name)}`, (r) => showGallery(r.gallery)),
+  );
+  $('storage-file').addEventListener('change', (event) =>
+    upload(
+      event.target,
+      (file) => `api/storage?folder=${encodeURIComponent($('storage-folder').value)}&name=${encodeURIComponent(file.name)}`,
+      (r) => showStorage(r.storage),
+    ),
+  );
 
   // The screen.
   const screen = $('screen');
@@ -306,15 +405,22 @@
     rows.clear();
   });
 
+  let rounds = 0;
   async function refresh() {
+    // The folders are read less often than the phone's state.
+    const folders = rounds++ % 3 === 0;
     try {
-      const [phone, records, screenSize] = await Promise.all([
+      const [phone, records, screenSize, gallery, storage] = await Promise.all([
         fetch('api/phone').then((r) => r.json()),
         fetch('api/records').then((r) => r.json()),
         fetch('api/screen').then((r) => (r.ok ? r.json() : undefined)),
+        folders ? fetch('api/gallery').then((r) => r.json()) : undefined,
+        folders ? fetch('api/storage').then((r) => r.json()) : undefined,
       ]);
       show(phone);
       showRecords(records);
+      if (gallery) showGallery(gallery);
+      if (storage) showStorage(storage);
       if (screenSize && screenSize.width > 0) {
         size = screenSize;
         $('route').textContent = screenSize.route || '—';

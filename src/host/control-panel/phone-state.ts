@@ -6,6 +6,7 @@
 import type { PermissionKind, PermissionStatus } from '../../platform/device.js';
 import type { SimulatedDevice } from '../device/simulated-device.js';
 import { allKinds, type NetworkSetting, type PromptAnswer } from '../device/sensors.js';
+import type { ShareAnswer } from '../device/wechat-sdk.js';
 import { bool, ControlInputError, num, oneOf, orNull, record, text, type Rule } from './control-input.js';
 
 interface PhoneField {
@@ -21,6 +22,7 @@ function field<T>(path: string, rule: Rule<T>, read: (device: SimulatedDevice) =
 
 export const permissionStatuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
 export const promptAnswers: readonly PromptAnswer[] = ['allow', 'deny', 'denyForever'];
+export const shareAnswers: readonly ShareAnswer[] = ['ask', 'send', 'cancel'];
 export const networkSettings: readonly NetworkSetting[] = ['wifi', 'mobile', 'ethernet', 'none', 'machine'];
 
 const bssid = { regex: /^$|^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i, what: 'a BSSID like "3c:84:6a:5e:21:07", or "" for none' };
@@ -38,8 +40,10 @@ export const phoneFields: readonly PhoneField[] = [
     ),
   ),
   field('permissionAnswer', oneOf(promptAnswers), (d) => d.sensors.state().permissionAnswer, (d, v) => d.sensors.setPermissionAnswer(v)),
+  field('apiLevel', num(21, 40, true), (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
   field('wechat.installed', bool, (d) => d.wechat.installed, (d, v) => (d.wechat.installed = v)),
   field('wechat.refuseRequests', bool, (d) => d.wechat.refuseRequests, (d, v) => (d.wechat.refuseRequests = v)),
+  field('wechat.shareAnswer', oneOf(shareAnswers), (d) => d.wechat.shareAnswer, (d, v) => (d.wechat.shareAnswer = v)),
   field('wechat.account', orNull(text(64)), (d) => d.wechat.account ?? null, (d, v) => (d.wechat.account = v ?? undefined)),
   field('location.enabled', bool, (d) => d.sensors.state().locationEnabled, (d, v) => d.sensors.setLocationEnabled(v)),
   field('location.latitude', num(-90, 90), (d) => position(d).latitude, (d, v) => d.sensors.setPosition({ ...position(d), latitude: v })),

@@ -51,6 +51,8 @@ export interface SensorsState {
   readonly positionFailure: string | undefined;
   readonly wifiBssid: string;
   readonly permissionAnswer: PromptAnswer;
+  /** The Android API level the build information reports. */
+  readonly apiLevel: number;
   readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>>;
 }
 
@@ -210,6 +212,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
       positionFailure: this.positionFailure,
       wifiBssid: this.bssidText,
       permissionAnswer: this.answer,
+      apiLevel: this.apiLevel,
       permissions: Object.fromEntries(allKinds.map((kind) => [kind, this.statuses.get(kind) ?? 'denied'])) as Record<PermissionKind, PermissionStatus>,
     };
   }
