@@ -16,6 +16,8 @@ import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/de
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { systemBrowser } from '../../src/host/chromium/system-browser.js';
 import { connectDeviceMedia } from '../../src/host/device/device-media.js';
+import { AudioDevicesToken } from '../../src/audio/audio-devices-token.js';
+import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { startLivePages } from '../../src/host/live-pages/live-folder.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
@@ -50,6 +52,8 @@ export interface AppUnderTest {
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
+  /** The phone's audio player and recorder. */
+  readonly audio: HostAudioDevices;
   /** The surface page that shows the screen of `route` (the top one when several do); waits for it up to 10 s. */
   surfacePage(route: string): Promise<Page>;
   /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
@@ -86,6 +90,8 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
   await connectDeviceMedia(host, window);
+  const audio = new HostAudioDevices(window.chromium.context, host.device.microphone);
+  getIt.registerSingleton(AudioDevicesToken, audio);
   await cameraFeed;
   const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}) });
   await main(host.platform, settings, live.launch, {
@@ -127,6 +133,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     host,
     backend,
     window,
+    audio,
     surfacePage,
     async webViewFrame(route) {
       const page = await surfacePage(route);
@@ -137,6 +144,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     async stop() {
       live.watch?.close();
       router.reset();
+      await audio.shutdown();
       await window.display.dispose();
       await backend.close();
       await rm(deviceDir, { recursive: true, force: true });
