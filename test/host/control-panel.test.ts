@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -147,6 +148,26 @@ describe('the control interface changes the phone at once', () => {
     expect(await send('POST', 'api/storage?folder=Documents', JSON.stringify({ file: source }))).toMatchObject({ status: 400, json: { field: 'name' } });
     expect((await send('DELETE', 'api/storage?path=Documents%2Fhomework.txt')).status).toBe(200);
     expect((await host.device.storage.files()).map((f) => f.name)).not.toContain('homework.txt');
+  });
+});
+
+describe('the camera and the microphone', () => {
+  it('the microphone hears a sound file from a script, refuses a file without sound, and goes back to the tone', async () => {
+    const sound = path.join(dir, 'reading.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1', sound]);
+    expect(await send('POST', 'api/microphone', JSON.stringify({ file: sound }))).toMatchObject({ status: 200, json: { microphone: 'reading.wav' } });
+    expect(host.device.microphone.source).toEqual({ kind: 'file', path: sound });
+    const notSound = await send('POST', 'api/microphone?name=notes.txt', Buffer.from('not a sound'), 'application/octet-stream');
+    expect(notSound).toMatchObject({ status: 400, json: { field: 'file' } });
+    expect(host.device.microphone.source).toEqual({ kind: 'file', path: sound });
+    expect(await send('POST', 'api/microphone?tone=1')).toMatchObject({ status: 200, json: { microphone: 'the test tone' } });
+    expect((await send('GET', 'api/phone')).json.microphone).toBe('the test tone');
+  });
+
+  it('the camera refuses a file FFmpeg cannot read and keeps what it showed', async () => {
+    const answer = await send('POST', 'api/camera?name=photo.jpg', Buffer.from('not a picture'), 'application/octet-stream');
+    expect(answer).toMatchObject({ status: 400, json: { field: 'file' } });
+    expect((await send('GET', 'api/phone')).json.camera).toBe('the test card');
   });
 });
 

@@ -69,6 +69,11 @@ export function phoneFileName(given: string): string {
 export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
   const { device } = deps;
   let cameraSource = deps.cameraFile ? path.basename(deps.cameraFile) : 'the test card';
+  const microphoneSource = () => {
+    const source = device.microphone.source;
+    return source.kind === 'tone' ? 'the test tone' : path.basename(source.path);
+  };
+  const phone = () => ({ ...readPhoneState(device), camera: cameraSource, microphone: microphoneSource() });
 
   /** A file named in a JSON body ("file", an absolute path) or sent as the body itself (`?name=`). */
   const fileOf = async (context: RouteContext): Promise<{ file: string; name: string }> => {
@@ -138,13 +143,13 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
     panelFile('panel.html', 'text/html; charset=utf-8'),
     panelFile('panel.css', 'text/css; charset=utf-8'),
     panelFile('panel.js', 'text/javascript; charset=utf-8'),
-    { method: 'GET', path: '/api/phone', handle: async (c) => c.reply({ ...readPhoneState(device), camera: cameraSource }) },
+    { method: 'GET', path: '/api/phone', handle: async (c) => c.reply(phone()) },
     {
       method: 'PATCH',
       path: '/api/phone',
       handle: async (c) => {
         const changed = patchPhoneState(device, await c.json());
-        c.reply({ changed, phone: { ...readPhoneState(device), camera: cameraSource } });
+        c.reply({ changed, phone: phone() });
       },
     },
     {
@@ -174,6 +179,26 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
           cameraSource = name;
         }
         c.reply({ camera: cameraSource });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/microphone',
+      handle: async (c) => {
+        if (c.query.get('tone') !== null) {
+          device.microphone.hearTestTone();
+        } else {
+          const { file, name } = await fileOf(c);
+          const before = device.microphone.source;
+          device.microphone.hearFile(file);
+          // Read once now, so a file without sound is refused here rather than at the next recording.
+          await device.microphone.open(16_000).catch((error: unknown) => {
+            if (before.kind === 'tone') device.microphone.hearTestTone();
+            else device.microphone.hearFile(before.path);
+            throw wrongValue('file', 'a sound FFmpeg can read', `${name} (${error instanceof Error ? error.message : String(error)})`);
+          });
+        }
+        c.reply({ microphone: microphoneSource() });
       },
     },
     { method: 'GET', path: '/api/gallery', handle: async (c) => c.reply(await galleryList()) },

@@ -138,6 +138,23 @@
     event.target.value = '';
   });
 
+  // Microphone.
+  $('microphone-tone').addEventListener('click', () =>
+    api('POST', 'api/microphone?tone=1').then((r) => ($('microphone-source').textContent = r.microphone), () => undefined),
+  );
+  $('microphone-file').addEventListener('change', async (event) => {
+    const file = event.target.files[0];
+    if (!file) return;
+    try {
+      const result = await api('POST', `api/microphone?name=${encodeURIComponent(file.name)}`, file, 'application/octet-stream');
+      $('microphone-source').textContent = result.microphone;
+      tell(`the microphone hears ${result.microphone}`);
+    } catch {
+      // told already
+    }
+    event.target.value = '';
+  });
+
   // Clipboard.
   $('clipboard-set').addEventListener('click', () => patch({ clipboard: $('clipboard-text').value }).catch(() => undefined));
   $('clipboard-clear').addEventListener('click', () => patch({ clipboard: null }).catch(() => undefined));
@@ -162,6 +179,7 @@
         : 'Location services are off.';
     if ($('clipboard-text') !== document.activeElement) $('clipboard-text').value = state.clipboard ?? '';
     $('camera-source').textContent = state.camera;
+    $('microphone-source').textContent = state.microphone;
   }
   for (const name of positionFields) {
     const input = $(`loc-${name}`);
