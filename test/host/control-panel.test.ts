@@ -62,6 +62,7 @@ describe('the control interface refuses bad input', () => {
     ['POST', 'api/storage?folder=Secret', '{"file":"/etc/hostname"}', 400, 'folder', undefined],
     ['POST', 'api/wechat/consent', '{"answer":"allow"}', 409, undefined, "WeChat's consent sheet is not showing"],
     ['POST', 'api/wechat/other-phone', '{"action":"wave"}', 400, 'action', undefined],
+    ['POST', 'api/chat/deliver', '{}', 400, 'message', undefined],
     ['GET', 'api/nothing', undefined, 404, undefined, 'no control route /api/nothing'],
     ['PUT', 'api/phone', '{}', 405, undefined, '/api/phone takes GET, PATCH, not PUT'],
   ])('%s %s %s: %i', async (method, route, body, status, field, message) => {
@@ -121,6 +122,14 @@ describe('the control interface changes the phone at once', () => {
     expect((await send('GET', 'api/phone')).json).toMatchObject({ apiLevel: 33, network: 'mobile', clipboard: '复制的文字', location: { enabled: false } });
     // Back to the defaults for the other tests.
     await send('PATCH', 'api/phone', JSON.stringify({ network: 'wifi', wifiBssid: '3c:84:6a:5e:21:07', mediaVolume: 0.5, clipboard: null, location: { failure: null, enabled: true } }));
+  });
+
+  it('delivers a chat message to the listeners the chat SDK holds', async () => {
+    const heard: unknown[] = [];
+    await host.device.chat.addAdvancedMsgListener({ id: 'panel-test', onReceiveNewMessage: (message) => heard.push(message) });
+    expect((await send('GET', 'api/records')).json.chatListeners).toEqual(['panel-test']);
+    expect(await send('POST', 'api/chat/deliver', JSON.stringify({ message: { text: '你好' } }))).toMatchObject({ status: 200, json: { deliveredTo: ['panel-test'] } });
+    expect(heard).toEqual([{ text: '你好' }]);
   });
 
   it('adds a picture to the gallery, lists it and removes it', async () => {

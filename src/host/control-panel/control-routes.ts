@@ -162,6 +162,7 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
           settingsOpenings: device.sensors.settingsOpenings,
           wechat: device.wechat.records,
           openings: device.control.openings(),
+          chatListeners: device.chat.listenerIds(),
         }),
     },
     {
@@ -281,6 +282,16 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
         if (!device.wechat.qrUrl) throw new RequestError(409, 'no QR code is shown');
         await device.wechat.otherPhone(action);
         c.reply({ done: action });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/chat/deliver',
+      handle: async (c) => {
+        const body = record(await c.json());
+        if (!('message' in body)) throw wrongValue('message', 'the new message (any JSON value)', undefined);
+        device.chat.deliver(body.message);
+        c.reply({ deliveredTo: device.chat.listenerIds() });
       },
     },
     { method: 'GET', path: '/api/bridge', handle: async (c) => c.reply(deps.traffic.recent()) },

@@ -155,6 +155,18 @@
     event.target.value = '';
   });
 
+  // Chat.
+  $('chat-deliver').addEventListener('click', () => {
+    let message;
+    try {
+      message = JSON.parse($('chat-message').value);
+    } catch (error) {
+      tell(`the message is not JSON: ${error.message}`, 'error');
+      return;
+    }
+    api('POST', 'api/chat/deliver', { message }).then((r) => tell(`delivered to ${r.deliveredTo.join(', ') || 'no listener'}`), () => undefined);
+  });
+
   // Clipboard.
   $('clipboard-set').addEventListener('click', () => patch({ clipboard: $('clipboard-text').value }).catch(() => undefined));
   $('clipboard-clear').addEventListener('click', () => patch({ clipboard: null }).catch(() => undefined));
@@ -205,6 +217,7 @@
   function showRecords(records) {
     fillList('rec-vibrations', records.vibrations.map((v) => `${v.durationMs} ms at amplitude ${v.amplitude}`));
     fillList('rec-prompts', records.prompts);
+    $('chat-listeners').textContent = records.chatListeners.join(', ') || 'none';
     fillList('rec-settings', records.settingsOpenings.map((ms) => `opened at ${clock(ms)}`));
     fillList('rec-openings', records.openings.map((o) => (o.kind === 'link' ? `link ${o.url}` : `document ${o.path} (${o.type})`)));
     fillList(
