@@ -143,7 +143,7 @@ describe('the control panel', () => {
     expect((await control('GET', 'api/records')).json.vibrations).toEqual([expect.objectContaining({ durationMs: expect.any(Number) })]);
   });
 
-  it('shows the screen live and takes a tap on it', async () => {
+  it('takes taps, typing and the back key on the screen', async () => {
     const screen = await control('GET', 'api/screen');
     expect(screen.json).toMatchObject({ route: '/web', width: 390 });
     const frame = await app.webViewFrame('/web');
@@ -153,7 +153,16 @@ describe('the control panel', () => {
     const y = button.y + button.height / 2;
     expect((await control('POST', 'api/screen/tap', { x, y })).status).toBe(200);
     await waitFor(async () => (await (await app.webViewFrame('/web')).locator('#lab-command').count()) === 1, 'the lab after the tap');
-    await (await app.webViewFrame('/web')).click('#lab-back');
+    // Typing goes to the field the tap focused, inside the web view.
+    const lab = await app.webViewFrame('/web');
+    const field = (await lab.locator('#lab-cmd').boundingBox())!;
+    await control('POST', 'api/screen/tap', { x: field.x + field.width / 2, y: field.y + field.height / 2 });
+    await control('POST', 'api/screen/key', { key: 'End' });
+    await control('POST', 'api/screen/type', { text: 'X' });
+    await waitFor(async () => (await lab.inputValue('#lab-cmd')).endsWith('X'), 'the typed text');
+    // The back key reaches the web screen while a field of the page has the focus.
+    await control('POST', 'api/screen/back');
+    await waitFor(async () => (await (await app.webViewFrame('/web')).locator('#open-lab').count()) === 1, 'the start screen after back');
   });
 
   it('is a page of its own where a change reaches the app at once', async () => {
