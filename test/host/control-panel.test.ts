@@ -208,6 +208,14 @@ describe('bridge traffic', () => {
     ['getStorage', 'theme', 'dark', 'theme', 'dark'],
     ['uploadFile', { filePath: '/a.png', token: 'T' }, { url: 'u', sessionCode: 'S' }, { filePath: '/a.png', token: masked }, { url: 'u', sessionCode: masked }],
     ['share', { list: [{ ticket: 'x', title: 'y' }] }, true, { list: [{ ticket: masked, title: 'y' }] }, true],
+    [
+      'openLink',
+      { url: 'http://127.0.0.1:35982/index.html#/h5/login/pages/applogin?sessionCode=S3CR3T&userCode=u1&token=T' },
+      undefined,
+      { url: `http://127.0.0.1:35982/index.html#/h5/login/pages/applogin?sessionCode=${masked}&userCode=u1&token=${masked}` },
+      undefined,
+    ],
+    ['compressImage', { filePath: 'x'.repeat(5000) }, undefined, { filePath: `${'x'.repeat(200)}… (5000 characters)` }, undefined],
   ])('%s %j: sign-in data masked', (cmd, params, data, shownParams, shownData) => {
     expect(maskRequestParams(cmd, params)).toEqual(shownParams);
     if (data !== undefined) expect(maskReplyData(cmd, params, data)).toEqual(shownData);

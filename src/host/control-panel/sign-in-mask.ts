@@ -14,8 +14,15 @@ export function isCredentialName(name: string): boolean {
   return credentialName.test(name);
 }
 
-/** A copy of a JSON value with every credential-named member masked, at any depth. */
+/** Texts longer than this are cut for the panel (a picture's data, say). */
+const longestText = 600;
+
+/**
+ * A copy of a JSON value with every credential-named member masked, at any depth, and the
+ * credential-named members of the queries in its texts ("...?sessionCode=..."). Long texts are cut.
+ */
 export function maskCredentials(value: unknown): unknown {
+  if (typeof value === 'string') return maskText(value);
   if (Array.isArray(value)) return value.map(maskCredentials);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
@@ -35,6 +42,13 @@ export function maskRequestParams(cmd: string, params: unknown): unknown {
 export function maskReplyData(cmd: string, params: unknown, data: unknown): unknown {
   if (cmd === 'getStorage' && typeof params === 'string' && isCredentialName(params) && data !== '') return masked;
   return maskCredentials(data);
+}
+
+function maskText(text: string): string {
+  const cut = text.length > longestText ? `${text.slice(0, 200)}… (${text.length} characters)` : text;
+  return cut.replace(/([?&#])([^=&#?\s]+)=([^&#\s]*)/g, (whole, separator: string, name: string) =>
+    isCredentialName(name) ? `${separator}${name}=${masked}` : whole,
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
