@@ -69,27 +69,37 @@ export function phoneFileName(given: string): string {
 export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
   const { device } = deps;
   let cameraSource = deps.cameraFile ? path.basename(deps.cameraFile) : 'the test card';
+  /** The name the microphone's file came with (an upload is kept under a fresh name). */
+  let microphoneName: string | undefined;
   const microphoneSource = () => {
     const source = device.microphone.source;
-    return source.kind === 'tone' ? 'the test tone' : path.basename(source.path);
+    if (source.kind === 'tone') return 'the test tone';
+    return source.path.startsWith(deps.uploadsDir + path.sep) && microphoneName ? microphoneName : path.basename(source.path);
+  };
+  /** An uploaded sound the microphone no longer hears is removed. */
+  const forgetUpload = async (before: typeof device.microphone.source) => {
+    const now = device.microphone.source;
+    if (before.kind === 'file' && before.path.startsWith(deps.uploadsDir + path.sep) && (now.kind !== 'file' || now.path !== before.path)) {
+      await rm(before.path, { force: true });
+    }
   };
   const phone = () => ({ ...readPhoneState(device), camera: cameraSource, microphone: microphoneSource() });
 
   /** A file named in a JSON body ("file", an absolute path) or sent as the body itself (`?name=`). */
-  const fileOf = async (context: RouteContext): Promise<{ file: string; name: string }> => {
+  const fileOf = async (context: RouteContext): Promise<{ file: string; name: string; uploaded: boolean }> => {
     if (context.isJson()) {
       const body = record(await context.json());
       const file = member(body, 'file', text(4096, { regex: /^\//, what: 'an absolute path' }));
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) throw wrongValue('file', 'an existing file', file);
-      return { file, name: path.basename(file) };
+      return { file, name: path.basename(file), uploaded: false };
     }
     const bytes = await context.bytes();
     if (bytes.length === 0) throw wrongValue('body', 'the bytes of a file (or JSON with "file")', '');
     await mkdir(deps.uploadsDir, { recursive: true });
     const file = path.join(deps.uploadsDir, uploadName(context.query.get('name')));
     await writeFile(file, bytes);
-    return { file, name: phoneFileName(context.query.get('name') ?? path.basename(file)) };
+    return { file, name: phoneFileName(context.query.get('name') ?? path.basename(file)), uploaded: true };
   };
 
   const galleryList = async () =>
@@ -173,10 +183,15 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
           await device.camera.showTestCard();
           cameraSource = 'the test card';
         } else {
-          const { file, name } = await fileOf(c);
-          await device.camera.show(file).catch((error: unknown) => {
+          const { file, name, uploaded } = await fileOf(c);
+          try {
+            await device.camera.show(file);
+          } catch (error) {
             throw wrongValue('file', 'a picture or video FFmpeg can read', `${name} (${error instanceof Error ? error.message : String(error)})`);
-          });
+          } finally {
+            // The feed is a conversion of its own: an upload is not needed after it.
+            if (uploaded) await rm(file, { force: true });
+          }
           cameraSource = name;
         }
         c.reply({ camera: cameraSource });
@@ -187,17 +202,24 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       path: '/api/microphone',
       handle: async (c) => {
         if (c.query.get('tone') !== null) {
+          const before = device.microphone.source;
           device.microphone.hearTestTone();
+          await forgetUpload(before);
         } else {
-          const { file, name } = await fileOf(c);
+          const { file, name, uploaded } = await fileOf(c);
           const before = device.microphone.source;
           device.microphone.hearFile(file);
           // Read once now, so a file without sound is refused here rather than at the next recording.
-          await device.microphone.open(16_000).catch((error: unknown) => {
+          try {
+            await device.microphone.open(16_000);
+          } catch (error) {
             if (before.kind === 'tone') device.microphone.hearTestTone();
             else device.microphone.hearFile(before.path);
+            if (uploaded) await rm(file, { force: true });
             throw wrongValue('file', 'a sound FFmpeg can read', `${name} (${error instanceof Error ? error.message : String(error)})`);
-          });
+          }
+          await forgetUpload(before);
+          microphoneName = name;
         }
         c.reply({ microphone: microphoneSource() });
       },
