@@ -212,7 +212,7 @@
     list.scrollTop = list.scrollHeight;
   }
 
-  const clock = (ms) => new Date(ms).toLocaleTimeString();
+  const clock = (ms) => new Date(ms).toTimeString().slice(0, 8);
 
   function showRecords(records) {
     fillList('rec-vibrations', records.vibrations.map((v) => `${v.durationMs} ms at amplitude ${v.amplitude}`));
@@ -412,8 +412,9 @@
     row.className = [entry.kind, !reply ? 'pending' : reply.errMsg ? 'failed' : '', row.classList.contains('open') ? 'open' : '']
       .filter(Boolean)
       .join(' ');
+    const at = new Date(entry.at);
     const cells = [
-      new Date(entry.at).toLocaleTimeString(),
+      `${at.toTimeString().slice(0, 8)}.${String(at.getMilliseconds()).padStart(3, '0')}`,
       entry.cmd,
       entry.kind === 'event' ? '' : short(entry.params),
       !reply ? 'waiting…' : reply.errMsg ? reply.errMsg : short(reply.data),
