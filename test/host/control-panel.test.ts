@@ -43,7 +43,7 @@ describe('the control interface refuses bad input', () => {
     ['PATCH', 'api/phone', '{"location":5}', 400, 'location', 'location must be a JSON object, got 5'],
     ['PATCH', 'api/phone', '{"permissions":{"camera":"maybe"}}', 400, 'permissions.camera', undefined],
     ['PATCH', 'api/phone', '{"permissions":{"bluetooth":"granted"}}', 400, 'permissions.bluetooth', undefined],
-    ['PATCH', 'api/phone', '{"apiLevel":33.5}', 400, 'apiLevel', 'apiLevel must be a whole number from 21 to 40, got 33.5'],
+    ['PATCH', 'api/phone', '{"apiLevel":33.5}', 400, 'apiLevel', 'apiLevel must be a whole number from 1 to 99, got 33.5'],
     ['PATCH', 'api/phone', '{"wifiBssid":"zz"}', 400, 'wifiBssid', undefined],
     ['PATCH', 'api/phone', '{"wechat":{"installed":"no"}}', 400, 'wechat.installed', 'wechat.installed must be true or false, got "no"'],
     ['PATCH', 'api/phone', '{"wechat":{"shareAnswer":"later"}}', 400, 'wechat.shareAnswer', undefined],

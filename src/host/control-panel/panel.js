@@ -78,7 +78,8 @@
 
   // Every element with data-field sets its field when changed.
   for (const element of document.querySelectorAll('[data-field]')) {
-    const event = element.type === 'text' ? 'change' : element.type === 'range' ? 'change' : 'input';
+    // Typed values count once the person is done with the field; choices at once.
+    const event = ['text', 'number', 'range'].includes(element.type) ? 'change' : 'input';
     element.addEventListener(event, () => {
       let value;
       if (element.type === 'checkbox') value = element.checked;

@@ -40,7 +40,7 @@ export const phoneFields: readonly PhoneField[] = [
     ),
   ),
   field('permissionAnswer', oneOf(promptAnswers), (d) => d.sensors.state().permissionAnswer, (d, v) => d.sensors.setPermissionAnswer(v)),
-  field('apiLevel', num(21, 40, true), (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
+  field('apiLevel', num(1, 99, true), (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
   field('wechat.installed', bool, (d) => d.wechat.installed, (d, v) => (d.wechat.installed = v)),
   field('wechat.refuseRequests', bool, (d) => d.wechat.refuseRequests, (d, v) => (d.wechat.refuseRequests = v)),
   field('wechat.shareAnswer', oneOf(shareAnswers), (d) => d.wechat.shareAnswer, (d, v) => (d.wechat.shareAnswer = v)),
