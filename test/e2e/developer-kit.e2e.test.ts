@@ -62,7 +62,7 @@ beforeAll(async () => {
   execFileSync('unzip', ['-q', path.resolve('assets/base-pro.zip'), '-d', pageDir]);
   app = await startAppUnderTest({ h5Dir: pageDir });
   panel = await startControlPanel(app.host, { print: () => {} });
-  panel.attachWindow(app.window);
+  panel.attachWindow({ display: app.window.display, context: app.window.chromium.context });
   await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
   await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
 }, 60_000);

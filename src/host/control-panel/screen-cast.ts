@@ -31,7 +31,7 @@ export class ScreenCast {
 
   constructor(
     private readonly display: ChromiumDisplay,
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     /** The widest frame sent, in pixels (twice the default screen's logical width: sharp, and a third of its physical pixels). */
     private readonly maxWidth = 780,
   ) {}
@@ -105,7 +105,7 @@ export class ScreenCast {
         if (!page || page === this.cast?.page) return;
         await this.stopCast();
         if (page.isClosed()) return;
-        const cdp = await this.context.newCDPSession(page);
+        const cdp = await (await this.context).newCDPSession(page);
         const cast: Cast = { page, cdp, framed: false };
         cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
           cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);

@@ -1,16 +1,24 @@
 import path from 'node:path';
-import type { DeviceWindow } from '../chromium/device-window.js';
-import { projectRoot, type HostPlatform } from '../create-platform.js';
+import type { BrowserContext } from 'playwright-core';
+import type { ChromiumDisplay } from '../chromium/chromium-display.js';
+import type { HostPlatform } from '../create-platform.js';
+import { projectRoot } from '../project-root.js';
 import { BridgeTraffic } from './bridge-traffic.js';
 import { controlRoutes } from './control-routes.js';
 import { startControlServer } from './control-server.js';
 import { ScreenCast } from './screen-cast.js';
 
+/** What the panel needs of the device window. */
+export interface PanelWindow {
+  readonly display: ChromiumDisplay;
+  readonly context: BrowserContext | Promise<BrowserContext>;
+}
+
 export interface ControlPanel {
   /** The panel's address with its secret. */
   readonly url: string;
-  /** Gives the panel the phone's screen once the device window is up. */
-  attachWindow(window: DeviceWindow): void;
+  /** Gives the panel the phone's screen once the device window is open (its browser may still be starting). */
+  attachWindow(window: PanelWindow): void;
   close(): Promise<void>;
 }
 
@@ -25,7 +33,7 @@ export async function startControlPanel(
 ): Promise<ControlPanel> {
   const traffic = new BridgeTraffic();
   const detach = traffic.attach();
-  let window: DeviceWindow | undefined;
+  let window: PanelWindow | undefined;
   let cast: ScreenCast | undefined;
   const server = await startControlServer(
     controlRoutes({
@@ -45,7 +53,7 @@ export async function startControlPanel(
     url: server.url,
     attachWindow(next) {
       window = next;
-      cast = new ScreenCast(next.display, next.chromium.context);
+      cast = new ScreenCast(next.display, next.context);
     },
     async close() {
       detach();
