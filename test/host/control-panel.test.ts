@@ -43,6 +43,7 @@ describe('the control interface refuses bad input', () => {
     ['PATCH', 'api/phone', '{"location":5}', 400, 'location', 'location must be a JSON object, got 5'],
     ['PATCH', 'api/phone', '{"permissions":{"camera":"maybe"}}', 400, 'permissions.camera', undefined],
     ['PATCH', 'api/phone', '{"permissions":{"bluetooth":"granted"}}', 400, 'permissions.bluetooth', undefined],
+    ['PATCH', 'api/phone', '{"promptAnswers":{"camera":"later"}}', 400, 'promptAnswers.camera', undefined],
     ['PATCH', 'api/phone', '{"apiLevel":33.5}', 400, 'apiLevel', 'apiLevel must be a whole number from 1 to 99, got 33.5'],
     ['PATCH', 'api/phone', '{"wifiBssid":"zz"}', 400, 'wifiBssid', undefined],
     ['PATCH', 'api/phone', '{"wechat":{"installed":"no"}}', 400, 'wechat.installed', 'wechat.installed must be true or false, got "no"'],
@@ -100,6 +101,7 @@ describe('the control interface changes the phone at once', () => {
       'PATCH',
       'api/phone',
       JSON.stringify({
+        promptAnswers: { camera: 'allow' },
         permissionAnswer: 'denyForever',
         apiLevel: 33,
         wechat: { installed: false, shareAnswer: 'send', account: 'u10002' },
@@ -119,6 +121,9 @@ describe('the control interface changes the phone at once', () => {
     expect(await host.platform.mediaVolume.current()).toBe(0);
     expect(await host.platform.clipboard.getText()).toBe('复制的文字');
     expect(await host.platform.permissions.request('microphone')).toBe('permanentlyDenied');
+    // One kind's answer holds over every prompt's, in whichever order the body gives them.
+    expect(await host.platform.permissions.request('camera')).toBe('granted');
+    expect(answer.json.changed).toEqual(expect.arrayContaining(['permissionAnswer', 'promptAnswers.camera']));
     expect((await send('GET', 'api/phone')).json).toMatchObject({ apiLevel: 33, network: 'mobile', clipboard: '复制的文字', location: { enabled: false } });
     // Back to the defaults for the other tests.
     await send('PATCH', 'api/phone', JSON.stringify({ network: 'wifi', wifiBssid: '3c:84:6a:5e:21:07', mediaVolume: 0.5, clipboard: null, location: { failure: null, enabled: true } }));

@@ -64,16 +64,26 @@
     ['limited', 'limited'],
     ['restricted', 'restricted'],
   ];
+  const answers = [
+    ['allow', 'allows'],
+    ['deny', 'denies'],
+    ['denyForever', 'denies forever'],
+  ];
   for (const kind of kinds) {
-    const select = document.createElement('select');
-    select.dataset.field = `permissions.${kind}`;
-    for (const [value, label] of statuses) select.append(new Option(label, value));
-    const label = document.createElement('label');
-    label.className = 'row';
+    const status = document.createElement('select');
+    status.dataset.field = `permissions.${kind}`;
+    status.title = `The ${kind} permission now`;
+    for (const [value, label] of statuses) status.append(new Option(label, value));
+    const answer = document.createElement('select');
+    answer.dataset.field = `promptAnswers.${kind}`;
+    answer.title = `How the person answers the ${kind} prompt`;
+    for (const [value, label] of answers) answer.append(new Option(`prompt: ${label}`, value));
+    const row = document.createElement('div');
+    row.className = 'row permission';
     const name = document.createElement('span');
     name.textContent = kind;
-    label.append(name, select);
-    $('permissions').append(label);
+    row.append(name, status, answer);
+    $('permissions').append(row);
   }
 
   // Every element with data-field sets its field when changed.

@@ -40,6 +40,14 @@ export const phoneFields: readonly PhoneField[] = [
     ),
   ),
   field('permissionAnswer', oneOf(promptAnswers), (d) => d.sensors.state().permissionAnswer, (d, v) => d.sensors.setPermissionAnswer(v)),
+  ...allKinds.map((kind: PermissionKind) =>
+    field(
+      `promptAnswers.${kind}`,
+      oneOf(promptAnswers),
+      (d) => d.sensors.state().promptAnswers[kind],
+      (d, v) => d.sensors.setPermissionAnswer(v, kind),
+    ),
+  ),
   field('apiLevel', num(1, 99, true), (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
   field('wechat.installed', bool, (d) => d.wechat.installed, (d, v) => (d.wechat.installed = v)),
   field('wechat.refuseRequests', bool, (d) => d.wechat.refuseRequests, (d, v) => (d.wechat.refuseRequests = v)),
@@ -88,6 +96,8 @@ export function patchPhoneState(device: SimulatedDevice, body: unknown): string[
     }
   };
   walk(record(body), '');
+  // In the table's order, whatever the body's: every prompt's answer before one kind's, say.
+  changes.sort(([a], [b]) => phoneFields.indexOf(a) - phoneFields.indexOf(b));
   for (const [row, value] of changes) row.write(device, value as never);
   return changes.map(([row]) => row.path);
 }
