@@ -77,7 +77,7 @@
     const answer = document.createElement('select');
     answer.dataset.field = `promptAnswers.${kind}`;
     answer.title = `How the person answers the ${kind} prompt`;
-    for (const [value, label] of answers) answer.append(new Option(`prompt: ${label}`, value));
+    for (const [value, label] of answers) answer.append(new Option(label, value));
     const row = document.createElement('div');
     row.className = 'row permission';
     const name = document.createElement('span');
