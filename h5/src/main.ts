@@ -3,7 +3,7 @@
  * any bridge command with editable params and shows the reply. Elements carry stable ids so
  * tests can drive the page.
  */
-import { BridgeTimeoutError, installBridge, type BridgeReply } from './bridge.js';
+import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply } from '../../packages/bridge/dist/index.js';
 import { labCommands, paramsText, parseParamsText } from './commands.js';
 
 const startRoute = '/h5/login/pages/applogin';
@@ -17,7 +17,11 @@ let lastReply: BridgeReply | undefined;
 let startQuery = '';
 
 Object.assign(window, {
-  zvBridge: bridge,
+  // For tests and the console: the raw call, completing with the whole reply.
+  zvBridge: {
+    bridge,
+    call: (cmd: string, params?: unknown, timeoutMs?: number | null) => bridge.send(cmd, params, timeoutMs === undefined ? {} : { timeoutMs }),
+  },
   zvLab: {
     version,
     get lastReply() {
@@ -76,7 +80,7 @@ function renderLab(): void {
   const cmdInput = el('input', { id: 'lab-cmd', type: 'text', value: labCommands[0]!.cmd, autocomplete: 'off' });
   const params = el('textarea', { id: 'lab-params', rows: '8', spellcheck: 'false' });
   params.value = paramsText(labCommands[0]!);
-  const timeout = el('input', { id: 'lab-timeout', type: 'number', min: '1', value: '120' });
+  const timeout = el('input', { id: 'lab-timeout', type: 'number', min: '1', value: timeoutText(labCommands[0]!), placeholder: '不限' });
   const send = el('button', { id: 'lab-send', type: 'button' }, '调用');
   const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
   const reply = el('pre', { id: 'lab-reply' });
@@ -87,6 +91,7 @@ function renderLab(): void {
     const command = labCommands.find((c) => c.cmd === select.value)!;
     cmdInput.value = command.cmd;
     params.value = paramsText(command);
+    timeout.value = timeoutText(command);
   });
   back.addEventListener('click', () => goHome());
 
@@ -108,7 +113,10 @@ function renderLab(): void {
     reply.textContent = '';
     preview.hidden = true;
     try {
-      const answer = await bridge.call(cmd, parsed.params, Math.max(1, Number(timeout.value) || 120) * 1000);
+      // Sent exactly as written, so 1.0 stays a real number.
+      const raw = 'params' in parsed ? new JsonText(params.value) : undefined;
+      const limit = timeout.value.trim() === '' ? null : Math.max(1, Number(timeout.value) || 120) * 1000;
+      const answer = await bridge.send(cmd, raw, { timeoutMs: limit });
       lastReply = answer;
       reply.textContent = JSON.stringify(answer, null, 2);
       setStatus(answer.errMsg === '' ? 'replied' : 'failed', answer.errMsg === '' ? '已回复' : `失败: ${answer.errMsg}`);
@@ -141,6 +149,11 @@ function renderLab(): void {
     ),
   );
   renderEventLog();
+}
+
+/** The lab's time-out field for a command: its own time-out in seconds, empty when it waits for the person. */
+function timeoutText(command: (typeof labCommands)[number]): string {
+  return command.timeoutMs === null ? '' : String(command.timeoutMs / 1000);
 }
 
 /** A picture among the reply's file URLs; short "/temp" URLs resolve against this origin. */

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { labCommands, paramsText, parseParamsText } from '../../h5/src/commands.js';
+import { commandTable } from '../../src/shell/command-table.js';
+
+describe('the device lab', () => {
+  it('lists every command of the app in its order', () => {
+    expect(labCommands.map((c) => c.cmd)).toEqual(commandTable.map((row) => row.cmd));
+  });
+
+  it('shows each sample call\'s params as JSON the app reads as written', () => {
+    const text = paramsText(labCommands.find((c) => c.cmd === 'audioResume')!);
+    expect(text).toBe('{\n  "playRate": 1\n}');
+    expect(paramsText(labCommands.find((c) => c.cmd === 'getAppInfo')!)).toBe('');
+    expect(paramsText({ cmd: 'compressVideo', params: { resolution: 1 }, timeoutMs: 1 })).toContain('"resolution": 1.0');
+  });
+
+  it.each([
+    ['', {}],
+    ['  ', {}],
+    ['"lab_key"', { params: 'lab_key' }],
+    ['{"a":1}', { params: { a: 1 } }],
+    ['null', { params: null }],
+  ])('reads the params text %j', (text, expected) => {
+    expect(parseParamsText(text)).toEqual(expected);
+  });
+
+  it('rejects params that are not JSON', () => {
+    expect(() => parseParamsText('lab_key')).toThrow();
+  });
+});
