@@ -11,6 +11,7 @@ import { nodeCrypto } from '../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../src/host/node-file-system.js';
 import { NodeZip } from '../src/host/zip/node-zip.js';
 import { setLogSink } from '../src/shell/log.js';
+import { defaultSettings } from '../src/shell/settings.js';
 import { bundleZip } from './fixtures.js';
 import { median } from './helpers.js';
 
@@ -50,6 +51,7 @@ try {
     const service = createLocalServerService(
       { files: new NodeFileSystem(dirs), assets, httpServer: new NodeHttpServerFactory(), crypto: nodeCrypto, zip: new NodeZip() },
       { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
+      defaultSettings,
     );
     await service._extractDist();
     const times: number[] = [];

@@ -3,6 +3,9 @@
  * "/conf/zvapp_conf_pro.json", bundle ZIPs built from h5/ with any version under "/zip/", and
  * dev endpoints to change the record and make the hosts misbehave.
  *
+ * The record served carries the "sha256" of the bundle it names on this host, unless the
+ * record sets one itself (a wrong one for tests).
+ *
  * Dev endpoints:
  *  GET  /dev/conf          {"record", "fault"}
  *  POST /dev/conf          merges the body's members into the record (a member set to null is
@@ -15,6 +18,7 @@
  *  /zip-error-page/<V>.zip  status 200 with an HTML error page
  *  /zip-stall/<V>.zip       the headers and half of the bundle, then nothing
  */
+import { createHash } from 'node:crypto';
 import { buildH5Bundle, sourceVersion, type BuiltBundle } from '../scripts/h5-bundle.js';
 import { bodyMembers } from './dev-call.js';
 import type { DevBackendContext, ServedAnswer, ServedRoute } from './server.js';
@@ -30,6 +34,8 @@ export class BundleConfigService {
   /** Record requests held by the "stall" fault, answered when it is lifted. */
   private stalled: (() => void)[] = [];
   private readonly built = new Map<string, Promise<BuiltBundle>>();
+  /** Archives served under "/zip/" in place of the sample page, by version (tests' hostile bundles). */
+  private readonly offered = new Map<string, Uint8Array>();
 
   constructor(private readonly context: DevBackendContext) {}
 
@@ -57,8 +63,14 @@ export class BundleConfigService {
     if (fault !== 'stall') for (const answer of this.stalled.splice(0)) answer();
   }
 
+  /** Serves `zip` as "/zip/<version>.zip" in place of the sample page, until the next reset. */
+  offerArchive(version: string, zip: Uint8Array): void {
+    this.offered.set(version, zip);
+  }
+
   /** The shipped version, not forced, bundles from this host. */
   async reset(): Promise<Record<string, unknown>> {
+    this.offered.clear();
     this.record = { version: await sourceVersion(), force: '0', zip: `${this.context.baseUrl}/zip/` };
     this.setFault('none');
     return this.currentRecord();
@@ -126,12 +138,27 @@ export class BundleConfigService {
       case 'not-json':
         return { status: 200, html: '<!doctype html><title>维护中</title><p>系统维护中</p>' };
       default:
-        return { status: 200, json: this.record };
+        return this.withDigest().then((json) => ({ status: 200, json }));
     }
   }
 
+  /**
+   * The record as served: when it names a bundle of this host's "/zip/" and sets no "sha256"
+   * itself, with the SHA-256 of the ZIP served there. A record member "sha256" (POST /dev/conf)
+   * overrides it, a wrong one too.
+   */
+  private async withDigest(): Promise<Record<string, unknown>> {
+    const { version, zip } = this.record;
+    if ('sha256' in this.record || zip !== `${this.context.baseUrl}/zip/` || typeof version !== 'string') return this.record;
+    const bytes = this.offered.get(version) ?? (await this.bundle(version).then((b) => b.zip, () => undefined));
+    if (!bytes) return this.record;
+    return { ...this.record, sha256: createHash('sha256').update(bytes).digest('hex') };
+  }
+
   private async serveBundle(version: string): Promise<ServedAnswer> {
-    if (!/^[0-9A-Za-z._-]+$/.test(version) || version === '.' || version === '..') {
+    const offered = this.offered.get(version);
+    if (offered) return { status: 200, bytes: offered, contentType: zipContentType };
+    if (!/^[0-9A-Za-z._+-]+$/.test(version) || version === '.' || version === '..') {
       return { status: 404, json: { error: 'no such bundle' } };
     }
     const { zip } = await this.bundle(version);

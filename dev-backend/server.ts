@@ -12,6 +12,7 @@ import { BundleConfigService } from './bundle-config.js';
 import type { DevAnswer, DevCall } from './dev-call.js';
 import { DevUserStore } from './dev-user-store.js';
 import { infoPageRoutes } from './info-pages.js';
+import { mediaSampleRoutes } from './media-samples.js';
 import { DevWechatBackend } from './wechat-backend.js';
 
 /** A request as the routes see it: the parsed JSON body (undefined when none or not JSON), plus the raw bytes. */
@@ -56,7 +57,13 @@ export interface DevBackendServices {
 
 /** The routes of every service, in the order they are tried. Services add their rows here. */
 export function routeTable(context: DevBackendContext, services: DevBackendServices): ServedRoute[] {
-  return [...services.bundles.routes(), ...infoPageRoutes(), ...services.app.routes(), ...services.wechat.routes()];
+  return [
+    ...services.bundles.routes(),
+    ...infoPageRoutes(),
+    ...mediaSampleRoutes(context),
+    ...services.app.routes(),
+    ...services.wechat.routes(),
+  ];
 }
 
 export interface DevBackendOptions {

@@ -33,3 +33,22 @@ export function parseParamsText(text: string): { params?: unknown } {
   if (text.trim() === '') return {};
   return { params: JSON.parse(text) };
 }
+
+/**
+ * The params text with its "url" member set to `url` (added when missing), keeping the rest of
+ * the text as written; the text unchanged when it is not a JSON object.
+ */
+export function withUrl(text: string, url: string): string {
+  let params: unknown;
+  try {
+    params = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return text;
+  const member = /("url"\s*:\s*)"(?:[^"\\]|\\.)*"/;
+  if (typeof (params as Record<string, unknown>)['url'] === 'string' && member.test(text)) {
+    return text.replace(member, (_all, head: string) => `${head}${JSON.stringify(url)}`);
+  }
+  return JSON.stringify({ ...(params as object), url }, null, 2);
+}

@@ -4,7 +4,7 @@
  * tests can drive the page.
  */
 import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply } from '../../packages/bridge/dist/index.js';
-import { labCommands, paramsText, parseParamsText } from './commands.js';
+import { labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
 
 const startRoute = '/h5/login/pages/applogin';
 const labRoute = '/lab';
@@ -13,6 +13,8 @@ const version = __BUNDLE_VERSION__;
 const bridge = installBridge(window as never);
 const events: BridgeReply[] = [];
 let lastReply: BridgeReply | undefined;
+/** The file URL of the first item the last "chooseImage", "chooseVideo" or "chooseFile" gave. */
+let lastChosen: string | undefined;
 /** The query the app gave the start address; kept so "navigateHome" can come back to it. */
 let startQuery = '';
 
@@ -85,6 +87,18 @@ function renderLab(): void {
   const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
   const reply = el('pre', { id: 'lab-reply' });
   const preview = el('img', { id: 'lab-preview', alt: '', hidden: '' });
+  const videoPreview = el('video', { id: 'lab-video', controls: '', muted: '', playsinline: '', hidden: '' });
+  const summary = el('p', { id: 'lab-summary' });
+  const useChosen = el('button', { id: 'lab-use-chosen', type: 'button' }, '用上次选择的文件');
+  const chosenLabel = el('span', { id: 'lab-chosen' });
+  const showChosen = () => {
+    useChosen.toggleAttribute('disabled', lastChosen === undefined);
+    chosenLabel.textContent = lastChosen ? lastChosen.slice(lastChosen.lastIndexOf('/') + 1) : '（还没有选择过图片或视频）';
+  };
+  showChosen();
+  useChosen.addEventListener('click', () => {
+    if (lastChosen) params.value = withUrl(params.value, lastChosen);
+  });
   const back = el('button', { id: 'lab-back', type: 'button' }, '返回');
 
   select.addEventListener('change', () => {
@@ -111,12 +125,15 @@ function renderLab(): void {
     const cmd = cmdInput.value.trim();
     setStatus('pending', `等待 ${cmd} 的回复…`);
     reply.textContent = '';
+    summary.textContent = '';
     preview.hidden = true;
+    videoPreview.hidden = true;
+    videoPreview.removeAttribute('src');
     try {
-      // Sent exactly as written, so 1.0 stays a real number.
-      const raw = 'params' in parsed ? new JsonText(params.value) : undefined;
+      // The text goes as written, so a real number such as 1.0 stays one.
+      const sent = 'params' in parsed ? new JsonText(params.value.trim()) : undefined;
       const limit = timeout.value.trim() === '' ? null : Math.max(1, Number(timeout.value) || 120) * 1000;
-      const answer = await bridge.send(cmd, raw, { timeoutMs: limit });
+      const answer = await bridge.send(cmd, sent, { timeoutMs: limit });
       lastReply = answer;
       reply.textContent = JSON.stringify(answer, null, 2);
       setStatus(answer.errMsg === '' ? 'replied' : 'failed', answer.errMsg === '' ? '已回复' : `失败: ${answer.errMsg}`);
@@ -124,6 +141,17 @@ function renderLab(): void {
       if (image) {
         preview.src = image;
         preview.hidden = false;
+      }
+      const video = videoUrlIn(answer.data);
+      if (video) {
+        videoPreview.src = video;
+        videoPreview.hidden = false;
+      }
+      summary.textContent = answer.errMsg === '' ? summaryOf(answer.data) : '';
+      const chosen = chosenUrlIn(answer.data);
+      if (chosen) {
+        lastChosen = chosen;
+        showChosen();
       }
     } catch (error) {
       setStatus(error instanceof BridgeTimeoutError ? 'timeout' : 'error', (error as Error).message);
@@ -139,11 +167,14 @@ function renderLab(): void {
       el('label', {}, '命令 ', select),
       el('label', {}, '名称 ', cmdInput),
       el('label', { class: 'block' }, '参数 (JSON)', params),
+      el('p', { class: 'chosen' }, useChosen, ' ', chosenLabel),
       el('label', {}, '超时 (秒) ', timeout),
       send,
       status,
-      reply,
+      summary,
       preview,
+      videoPreview,
+      reply,
       el('h2', {}, '事件'),
       el('ol', { id: 'event-log' }),
     ),
@@ -161,6 +192,32 @@ function imageUrlIn(data: unknown): string | undefined {
   const text = JSON.stringify(data ?? null);
   const match = /"(?:thumbTempFilePath|tempFilePath)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
   return match ? new URL(match[1]!, location.origin).href : undefined;
+}
+
+/** A video among the reply's file URLs, resolved against this origin. */
+function videoUrlIn(data: unknown): string | undefined {
+  const match = /"tempFilePath":"([^"]+\.(?:mp4|mov|webm|m4v))"/i.exec(JSON.stringify(data ?? null));
+  return match ? new URL(match[1]!, location.origin).href : undefined;
+}
+
+/** The first chosen item's URL of a "tempFiles" reply. */
+function chosenUrlIn(data: unknown): string | undefined {
+  const files = (data as { tempFiles?: Array<{ tempFilePath?: unknown }> } | null)?.tempFiles;
+  const first = Array.isArray(files) ? files[0]?.tempFilePath : undefined;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** One line of what a media reply says: size in pixels, orientation, type, duration, bytes. */
+function summaryOf(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const d = data as Record<string, unknown>;
+  const parts: string[] = [];
+  if (typeof d['width'] === 'number' && typeof d['height'] === 'number') parts.push(`${d['width']} × ${d['height']}`);
+  if (typeof d['orientation'] === 'string') parts.push(`方向 ${d['orientation']}`);
+  if (typeof d['type'] === 'string') parts.push(`类型 ${d['type']}`);
+  if (typeof d['duration'] === 'number') parts.push(`${d['duration']} 秒`);
+  if (typeof d['size'] === 'number') parts.push(`${(d['size'] / 1024).toFixed(1)} KB`);
+  return parts.join(' · ');
 }
 
 function renderEventLog(): void {

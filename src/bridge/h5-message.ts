@@ -1,3 +1,5 @@
+import { parseJsonKeepingReals } from './json-number-kinds.js';
+
 /** A bridge request as the page sent it. */
 export class H5Message {
   constructor(
@@ -7,7 +9,10 @@ export class H5Message {
     readonly unique: string,
     /** The command name. */
     readonly cmd: string,
-    /** Any JSON value as the command defines it; null when absent. */
+    /**
+     * Any JSON value as the command defines it; null when absent. Its numbers remember whether
+     * they were written as reals (1.0) or integers (1), for the param readers.
+     */
     readonly params: unknown,
   ) {}
 
@@ -18,7 +23,7 @@ export class H5Message {
   static parse(text: string): H5Message | { readonly error: string } {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJsonKeepingReals(text);
     } catch {
       return { error: 'not JSON' };
     }

@@ -1,39 +1,40 @@
 /**
  * The H5 bundle's versions: the default version settled at start-up, the remote version
- * record, the forced and background updates, the download of a bundle and the write of the
- * current version. Unpacking and serving belong to the local server service.
+ * record, the forced and background updates, the download of a bundle (its digest checked and
+ * unpacked whole before it may become current), the write of the current version, and the
+ * first load of a new version, which marks it good or puts the last good version back.
+ * Serving belongs to the local server service.
  */
 import type { Crypto } from '../platform/crypto.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { HttpClients } from '../platform/http-client.js';
 import type { Platform } from '../platform/index.js';
+import type { ZipLimits } from '../platform/zip.js';
 import { defaultH5Version, setDefaultH5Version } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import type { Settings } from '../shell/settings.js';
+import { BundleStore, isUnconfirmed, shippedBundleAsset, type BundleState } from './bundle-store.js';
+import { FirstLoadTrial, type TrialFailure } from './first-load-trial.js';
 import {
   decideVersionAction,
-  isPlainVersionName,
+  isVersionName,
   parseVersionRecord,
   shippedBundleVersion,
   storedH5Version,
+  versionNameError,
   type VersionAction,
   type VersionConfig,
 } from './h5-version-record.js';
 import { ZipUtil } from './zip-util.js';
 
-/** The shipped bundle, in the asset collection. */
-export const shippedBundleAsset = 'assets/base-pro.zip';
-/** The folder under application-support that holds the downloaded and unpacked bundles. */
-export const bundleFolderName = 'http_dist_assets';
+export { bundleFolderName, invalidBundleError, shippedBundleAsset } from './bundle-store.js';
 /** The remote record's path on the configuration host. */
 export const versionRecordPath = '/conf/zvapp_conf_pro.json';
 /** Logged, followed by the failure, when the check or a forced update fails. */
 export const versionCheckFailedLog = '升级检测处理失败 ';
 /** Fails a download whose answer is not 200. */
 export const downloadFailedError = '文件下载失败';
-/** Fails a download that is not a readable archive with a root "index.html". */
-export const invalidBundleError = '文件下载失败: 不是有效的资源包';
 
 /** The part of the preferences store that the bundle versions use. */
 export interface H5VersionPrefs {
@@ -41,17 +42,6 @@ export interface H5VersionPrefs {
   getString(key: string): string | null | undefined;
   /** Writes the text; visible to the next read at once, persisted in the background (may reject). */
   setString(key: string, value: string): Promise<unknown> | void;
-}
-
-/** What the version check needs from the archive reader. */
-export interface BundleArchives {
-  /**
-   * The bytes of the first root entry named exactly `name` of a ZIP file or asset ("assets/..."),
-   * or none when there is no such entry. Throws when the archive cannot be read.
-   */
-  readRootEntry(zipPathOrAsset: string, name: string): Promise<Uint8Array | undefined>;
-  /** True when the ZIP file is a readable archive whose root holds "index.html". Never throws. */
-  isBundleArchive(zipPath: string): Promise<boolean>;
 }
 
 /**
@@ -81,14 +71,28 @@ export interface H5VersionDeps {
   readonly http: HttpClients;
   readonly crypto: Crypto;
   readonly prefs: H5VersionPrefs;
-  readonly archives: BundleArchives;
-  readonly settings: Pick<Settings, 'configHostUrl' | 'versionRecordTimeoutSeconds' | 'downloadStallTimeoutSeconds'>;
+  readonly archives: ZipUtil;
+  readonly settings: Pick<
+    Settings,
+    | 'configHostUrl'
+    | 'versionRecordTimeoutSeconds'
+    | 'downloadStallTimeoutSeconds'
+    | 'bundleMaxEntries'
+    | 'bundleMaxUnpackedBytes'
+    | 'bundleLoadTimeoutSeconds'
+  >;
   /** Milliseconds since the epoch; the record's "t" query. Default `Date.now`. */
   readonly now?: () => number;
 }
 
 export class H5VersionService {
-  constructor(private readonly deps: H5VersionDeps) {}
+  private readonly store: BundleStore;
+  /** Downloads under way by version: a second check asking for the same version joins the first. */
+  private readonly downloads = new Map<string, Promise<void>>();
+
+  constructor(private readonly deps: H5VersionDeps) {
+    this.store = new BundleStore({ files: deps.files, zipUtil: deps.archives, crypto: deps.crypto });
+  }
 
   /** "h5_version", or `defaultH5Version` when it is absent. */
   currentVersion(): string {
@@ -97,15 +101,23 @@ export class H5VersionService {
 
   /** The stored ZIP file of a version (it may not exist). */
   bundleZipPath(version: string): string {
-    return `${this.bundleFolder()}/${version}.zip`;
+    return this.store.zipPath(version);
+  }
+
+  /** What a downloaded bundle may unpack to. */
+  private limits(): ZipLimits {
+    const { settings } = this.deps;
+    return { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
   }
 
   /**
    * Settles `defaultH5Version` at start-up from "h5_version" or the shipped bundle's root
-   * "package.json". Never fails: an unreadable asset or manifest gives "0.0.0".
+   * "package.json", and clears away what an update interrupted by the process's end left in the
+   * bundle folder. Never fails: an unreadable asset or manifest gives "0.0.0".
    */
   async _initH5Version(): Promise<void> {
     const { prefs, archives } = this.deps;
+    await this.store.sweep();
     try {
       const stored = storedH5Version(prefs);
       if (stored) {
@@ -147,14 +159,24 @@ export class H5VersionService {
   }
 
   /**
-   * Downloads the bundle into a temporary file, checks it is a readable archive with a root
-   * "index.html", and copies it to the version's ZIP file. A download that stalls longer than
-   * the stall setting, answers another status than 200 or brings no valid bundle fails, and
-   * leaves the stored ZIP files as they were.
+   * Downloads the bundle into a temporary file and makes it the stored bundle of `version`: its
+   * ZIP file and its folder, unpacked completely within the limit settings, with the file
+   * "index.html" at its root. A download that stalls longer than the stall setting, answers
+   * another status than 200 or brings an archive that does not unpack so fails, and leaves the
+   * version's stored files as they were; so does one whose SHA-256 differs from `sha256` when
+   * that is given. A download of a version already under way is joined.
    */
-  async _downloadH5Zip(version: string, url: string): Promise<void> {
-    if (!isPlainVersionName(version)) throw new Error(`版本号不可用作文件名: ${JSON.stringify(version)}`);
-    const { files, http, crypto, archives, settings } = this.deps;
+  async _downloadH5Zip(version: string, url: string, sha256?: string): Promise<void> {
+    if (!isVersionName(version)) throw new Error(versionNameError(version));
+    const running = this.downloads.get(version);
+    if (running) return running;
+    const download = this.download(version, url, sha256).finally(() => this.downloads.delete(version));
+    this.downloads.set(version, download);
+    return download;
+  }
+
+  private async download(version: string, url: string, sha256: string | undefined): Promise<void> {
+    const { files, http, crypto, settings } = this.deps;
     const client = http.create();
     const temporary = `${files.dirs.temporary}/${crypto.uuidV4()}.zip`;
     try {
@@ -166,10 +188,12 @@ export class H5VersionService {
         stallTimeoutMs: stallMs,
       });
       if (result.status !== 200) throw new Error(downloadFailedError);
-      // An error page served with 200, or a cut-short transfer, must never become current.
-      if (!(await archives.isBundleArchive(temporary))) throw new Error(invalidBundleError);
-      await files.mkdir(this.bundleFolder());
-      await files.copy(temporary, this.bundleZipPath(version));
+      if (sha256 !== undefined && result.sha256 !== sha256) {
+        throw new Error(`${downloadFailedError}: SHA-256 不符，应为 ${sha256}，实际为 ${result.sha256}`);
+      }
+      // An error page served with 200, a cut-short transfer or an archive that cannot be
+      // unpacked must never become current.
+      await this.store.install(version, temporary, this.limits());
     } finally {
       await files.deleteFile(temporary).catch(() => undefined);
       await client.close();
@@ -193,19 +217,26 @@ export class H5VersionService {
 
   /**
    * The version check that starts every web screen. Completes when the web controller may go
-   * on: at once for no update, a background update or a failure; after the new bundle is
-   * stored and current for a forced update. Never rejects; failures are logged with
-   * "升级检测处理失败 ".
+   * on: at once for no update, a background update, a version whose first load failed before,
+   * or a failure; after the new bundle is stored and current for a forced update. Never
+   * rejects; failures are logged with "升级检测处理失败 ".
    */
   async checkVersion(listener: VersionCheckListener): Promise<VersionCheckOutcome> {
     try {
+      const state = await this.finishRollback();
       const current = this.currentVersion();
       const config = await this._getVersionConfig();
-      const action = decideVersionAction(current, config);
-      if (action === 'forced') {
+      // The failed version is kept out only while the record names it.
+      if (state.failed !== undefined && config.version !== state.failed) {
+        await this.store.updateState((stored) => (stored.failed === state.failed ? { ...stored, failed: undefined } : undefined));
+      }
+      const action = decideVersionAction(current, config, state.failed);
+      if (action === 'skipped') {
+        log(`跳过首次加载失败的版本 ${config.version}`);
+      } else if (action === 'forced') {
         listener.setUpgrading(true);
-        await this._downloadH5Zip(config.version, config.zip);
-        this._setH5Version(config.version);
+        await this._downloadH5Zip(config.version, config.zip, config.sha256);
+        await this.makeCurrent(config.version);
         listener.setUpgrading(false);
       } else if (action === 'background') {
         return { action, background: this.backgroundUpdate(config, listener) };
@@ -218,10 +249,72 @@ export class H5VersionService {
     }
   }
 
+  /**
+   * The first load of `version` (the one the local server serves) while it is still
+   * unconfirmed, or none when it has loaded before. Its verdict marks the version good, or makes
+   * the last good version current again and remembers this one as failed; the web screen then
+   * reloads.
+   */
+  async beginFirstLoad(version: string, origin: string): Promise<FirstLoadTrial | undefined> {
+    if (!isUnconfirmed(version, await this.store.readState())) return undefined;
+    log(`资源包 ${version} 首次加载，等待页面加载完成`);
+    return new FirstLoadTrial({
+      version,
+      origin,
+      limitMs: this.deps.settings.bundleLoadTimeoutSeconds * 1000,
+      settle: (verdict, failure) => (verdict === 'good' ? this.markGood(version) : this.rollBack(version, failure)),
+    });
+  }
+
+  /** Deletes the files of every version but the current one and, while that is unconfirmed, the last good one. */
+  async clearOtherBundles(): Promise<string[]> {
+    return this.store.clearOtherVersions(this.currentVersion());
+  }
+
+  private async markGood(version: string): Promise<void> {
+    await this.store.updateState((state) => ({ lastGood: version, failed: state.failed === version ? undefined : state.failed }));
+    log(`资源包 ${version} 加载成功，已确认可用`);
+  }
+
+  private async rollBack(version: string, failure: TrialFailure | undefined): Promise<void> {
+    log(`资源包 ${version} 首次加载失败 (${failure ?? 'unknown'})`);
+    // Remembered first: a kill before "h5_version" is back is finished by the next check.
+    const state = await this.store.updateState((stored) =>
+      stored.lastGood === undefined || stored.lastGood === version ? undefined : { ...stored, failed: version },
+    );
+    if (state.failed !== version) return;
+    log(`已记录失败版本 ${version}`);
+    if (this.currentVersion() === version) this.goBackTo(state.lastGood!);
+  }
+
+  /** Finishes a rollback that a kill interrupted after the failed version was remembered. */
+  private async finishRollback(): Promise<BundleState> {
+    const state = await this.store.readState();
+    const current = this.currentVersion();
+    if (state.failed === current && isUnconfirmed(current, state)) this.goBackTo(state.lastGood!);
+    return state;
+  }
+
+  private goBackTo(lastGood: string): void {
+    // Written even when it is the shipped version: start-up took defaultH5Version from the failed one.
+    this._setH5Version(lastGood);
+    this.write(PrefKeys.h5ShowVersion, lastGood);
+    log(`已回滚到资源包 ${lastGood}`);
+  }
+
+  /**
+   * Makes a stored version current. The version it replaces is remembered as the last good one
+   * first, unless an older one still is (the replaced one has then not loaded yet).
+   */
+  private async makeCurrent(version: string): Promise<void> {
+    await this.store.updateState((state) => (state.lastGood === undefined ? { ...state, lastGood: this.currentVersion() } : undefined));
+    this._setH5Version(version);
+  }
+
   private async backgroundUpdate(config: VersionConfig, listener: VersionCheckListener): Promise<boolean> {
     try {
-      await this._downloadH5Zip(config.version, config.zip);
-      this._setH5Version(config.version);
+      await this._downloadH5Zip(config.version, config.zip, config.sha256);
+      await this.makeCurrent(config.version);
     } catch (error) {
       log(`后台下载H5资源失败 ${config.version}: ${describe(error)}`);
       return false;
@@ -233,11 +326,15 @@ export class H5VersionService {
     }
     return true;
   }
-
-  private bundleFolder(): string {
-    return `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}`;
-  }
 }
+
+/**
+ * The check for a web screen that serves no downloaded bundle (the developer kit's own folder):
+ * no record is fetched, nothing is downloaded, and no first load is judged.
+ */
+export const skippedVersionCheck = {
+  checkVersion: async (): Promise<VersionCheckOutcome> => ({ action: 'none' }),
+};
 
 function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;

@@ -13,10 +13,11 @@ import {
   requestPath,
   withoutDotSegments,
 } from './local-request.js';
-import { isUnpackCurrent, readUnpackMarker, unpackMarkerPath, writeUnpackMarker } from './unpack-marker.js';
+import type { ZipLimits } from '../platform/zip.js';
+import type { Settings } from '../shell/settings.js';
+import { BundleStore } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
-import { bundleFolderName, shippedBundleAsset } from './h5-versions.js';
 
 /** The final error when every port candidate is taken. */
 export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
@@ -37,6 +38,8 @@ export interface LocalServerDeps {
   readonly zipUtil: ZipUtil;
   /** The ports tried in order; the app's fixed candidates unless a test gives others (0: any free port). */
   readonly portCandidates?: readonly number[];
+  /** What a stored (downloaded) ZIP may unpack to; the shipped bundle is never limited. Default: none. */
+  readonly limits?: ZipLimits;
 }
 
 /** A name and value the app's own clients present to the local server. */
@@ -75,9 +78,12 @@ export class LocalServerService {
   private readonly publishedFiles = new Set<string>();
   private httpDirectory = '';
   private readonly secret: string;
+  private readonly store: BundleStore;
+  private served: string | undefined;
 
   constructor(private readonly deps: LocalServerDeps) {
     this.secret = (deps.crypto.uuidV4() + deps.crypto.uuidV4()).replace(/-/g, '');
+    this.store = new BundleStore({ files: deps.files, zipUtil: deps.zipUtil, crypto: deps.crypto });
   }
 
   /**
@@ -131,14 +137,45 @@ export class LocalServerService {
     this.publishedFiles.add(real);
   }
 
-  /** The bundle directory, chosen on first use from the current version and kept for the process. */
+  /**
+   * Whether the app may read the file at `path` for the page (open it, upload it): its real
+   * path lies inside one of the app's four directories, or it was published. Never fails.
+   */
+  async mayRead(path: string): Promise<boolean> {
+    const { files } = this.deps;
+    if (!path.startsWith('/') || path.includes('\0')) return false;
+    let real: string;
+    try {
+      real = await files.realpath(path);
+    } catch {
+      return false;
+    }
+    if (this.publishedFiles.has(real)) return true;
+    const { dirs } = files;
+    for (const root of [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport]) {
+      const realRoot = await files.realpath(root).catch(() => root);
+      if (real.startsWith(realRoot + '/')) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The bundle directory: the folder of the version that was current when the server last
+   * started, so that each start serves that version's own files and nothing of another's.
+   * Before the first start, the current version's folder.
+   */
   async _getHttpDirectory(): Promise<string> {
     if (!this.httpDirectory) this._initHttpDirectory();
     return this.httpDirectory;
   }
 
+  /** The version whose folder the last start serves; none before the first start. */
+  servedVersion(): string | undefined {
+    return this.served;
+  }
+
   _initHttpDirectory(): void {
-    this.httpDirectory = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}`;
+    this.httpDirectory = this.store.unpackedPath(this.currentVersion());
   }
 
   /** Answers one request; only the path of the target counts, never the method or the query. */
@@ -207,16 +244,16 @@ export class LocalServerService {
   }
 
   /**
-   * Unpacks the current version's ZIP (the downloaded file when there is one, else the shipped
-   * asset) into the bundle directory and refreshes the shown version. An unpack whose ZIP and
-   * files are unchanged since the last complete one is skipped. A failed unpack is logged only.
+   * Makes the current version's own folder the bundle directory and makes sure it holds a
+   * complete unpack of that version's stored ZIP (the shipped asset when there is none), then
+   * refreshes the shown version. An unpack whose ZIP and files are unchanged since it was made
+   * is kept. A failed unpack is logged only, and the folder is served as it is.
    */
   async _extractDist(): Promise<void> {
-    const directory = await this._getHttpDirectory();
-    const zipPath = `${this.deps.files.dirs.applicationSupport}/${bundleFolderName}/${this.currentVersion()}.zip`;
-    const ref = (await this.deps.files.exists(zipPath)) ? zipPath : shippedBundleAsset;
-    await this.unpackUnlessCurrent(ref, directory);
-    await this._getAndSetShowVersion(directory);
+    const version = this.currentVersion();
+    this.httpDirectory = await this.store.ensureUnpacked(version, this.deps.limits);
+    this.served = version;
+    await this._getAndSetShowVersion(this.httpDirectory);
   }
 
   /**
@@ -235,37 +272,6 @@ export class LocalServerService {
     const persisted = this.deps.prefs.setString(PrefKeys.h5ShowVersion, shown);
     if (persisted instanceof Promise) {
       persisted.catch((error: unknown) => log(`写入 ${PrefKeys.h5ShowVersion} 失败: ${describe(error)}`));
-    }
-  }
-
-  private async unpackUnlessCurrent(ref: string, directory: string): Promise<void> {
-    const { files, zipUtil } = this.deps;
-    let source;
-    let identity: string | undefined;
-    try {
-      source = await zipUtil.source(ref);
-      identity = await zipUtil.identity(source);
-    } catch (error) {
-      if (source === undefined) {
-        log(`文件解压失败: ${describe(error)}`);
-        return;
-      }
-      // An unreadable archive: the unpack below fails and logs why.
-    }
-    const markerPath = unpackMarkerPath(directory);
-    if (identity !== undefined) {
-      const marker = await readUnpackMarker(files, markerPath);
-      if (marker && (await isUnpackCurrent(files, marker, { source: ref, identity, directory }))) {
-        log(`资源包未变化，跳过解压: ${directory}`);
-        return;
-      }
-    }
-    await files.deleteFile(markerPath);
-    const result = await zipUtil.unpack(source, directory);
-    if (result && identity !== undefined) {
-      await writeUnpackMarker(files, markerPath, { source: ref, identity, directory }, result.files).catch((error: unknown) =>
-        log(`解压记录写入失败: ${describe(error)}`),
-      );
     }
   }
 
@@ -295,11 +301,13 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The service on the platform's ports, with the app's fixed port candidates. */
+/** The service on the platform's ports, with the app's fixed port candidates and the bundle limit settings. */
 export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
+  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
-  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }) });
+  const limits = { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), limits });
 }

@@ -20,9 +20,12 @@ export interface UnpackMarker extends UnpackOrigin {
   readonly files: ReadonlyArray<readonly [string, number, number]>;
 }
 
-/** The marker lies beside the directory, never inside it, so the server never serves it. */
+/**
+ * The marker lies beside the directory, never inside it, so the server never serves it. Its "~"
+ * keeps it apart from every version's own names.
+ */
 export function unpackMarkerPath(directory: string): string {
-  return `${directory}.unpacked.json`;
+  return `${directory}~unpacked.json`;
 }
 
 /** The marker at `path`, or undefined when there is none or it is not one. Never fails. */
@@ -69,6 +72,6 @@ export async function writeUnpackMarker(
     }),
   );
   const marker: UnpackMarker = { ...origin, files: entries };
-  await files.writeText(`${path}.tmp`, JSON.stringify(marker));
-  await files.rename(`${path}.tmp`, path);
+  await files.writeText(`${path}~tmp`, JSON.stringify(marker));
+  await files.rename(`${path}~tmp`, path);
 }

@@ -1,5 +1,5 @@
 import type { AssetCollection } from '../platform/file-system.js';
-import type { Zip, ZipExtractResult, ZipSource } from '../platform/zip.js';
+import type { Zip, ZipExtractResult, ZipLimits, ZipSource } from '../platform/zip.js';
 import { log } from '../shell/log.js';
 
 /** A ZIP file by absolute path, an asset name ("assets/..."), or an archive already opened with `ZipUtil.source`. */
@@ -30,10 +30,13 @@ export class ZipUtil {
     return (await this.unpack(zipPathOrAsset, dest)) !== undefined;
   }
 
-  /** `extractZipFile` that also tells what was written; undefined where that gives false. */
-  async unpack(zipPathOrAsset: ZipRef, dest: string): Promise<ZipExtractResult | undefined> {
+  /**
+   * `extractZipFile` that also tells what was written; undefined where that gives false. With
+   * `limits`, an archive of more entries or a larger declared total fails before anything is written.
+   */
+  async unpack(zipPathOrAsset: ZipRef, dest: string, limits?: ZipLimits): Promise<ZipExtractResult | undefined> {
     try {
-      const result = await this.deps.zip.extract(await this.source(zipPathOrAsset), dest);
+      const result = await this.deps.zip.extract(await this.source(zipPathOrAsset), dest, limits);
       for (const name of result.skipped) log(`跳过压缩包条目: ${name}`);
       log(`文件解压成功: ${dest}`);
       return result;

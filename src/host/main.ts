@@ -14,6 +14,8 @@ import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
+import { systemBrowser } from './chromium/system-browser.js';
+import { connectDeviceMedia } from './device/device-media.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -36,12 +38,14 @@ async function run(): Promise<void> {
         process.exit(0);
       },
     });
+    host.device.openers.attach(systemBrowser(deviceWindow.chromium.context));
     getIt.registerSingleton(DisplayToken, deviceWindow.display);
     getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
     getIt.registerSingleton(
       CodeScannerToken,
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
+    await connectDeviceMedia(host, deviceWindow);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
     }

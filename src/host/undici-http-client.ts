@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -67,9 +68,11 @@ class UndiciHttpClient implements HttpClient {
       const announced = Number.parseInt(headers['content-length'] ?? '', 10);
       const total = Number.isFinite(announced) && announced >= 0 ? announced : undefined;
       let received = 0;
+      const digest = createHash('sha256');
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
+          digest.update(chunk);
           req.onProgress?.(received, total);
           done(null, chunk);
         },
@@ -89,7 +92,7 @@ class UndiciHttpClient implements HttpClient {
         if (isFsError(error)) throw fileError(error);
         throw error;
       }
-      return { status: res.statusCode, headers, bytes: received };
+      return { status: res.statusCode, headers, bytes: received, sha256: digest.digest('hex') };
     });
   }
 

@@ -77,6 +77,8 @@ export interface DownloadResult {
   headers: Record<string, string>;
   /** Bytes written to the destination (the body as sent, whatever the status). */
   bytes: number;
+  /** The SHA-256 of those bytes, 64 lower-case hex digits, computed as they streamed. */
+  sha256: string;
 }
 
 /** Why a request failed. */

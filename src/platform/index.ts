@@ -17,9 +17,11 @@ import type {
   WindowInfo,
 } from './device.js';
 import type { FFmpegRunner } from './ffmpeg.js';
+import type { DocumentOpener, FilePicker, GallerySaver, SaveDialog, UrlLauncher } from './media.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
+import type { Camera, ExifReader, ImageCodec, ImageCompressor, MediaLibrary, VideoProbe } from './media.js';
 import type { MimeTypes } from './mime.js';
 import type { PreferencesBackend } from './preferences.js';
 import type { ChatSdk, WechatSdk } from './sdks.js';
@@ -55,6 +57,25 @@ export interface Platform {
   readonly ffmpeg: FFmpegRunner;
   /** MIME types by file extension. */
   readonly mime: MimeTypes;
+  /** Saves pictures and videos into the phone's gallery. */
+  readonly gallerySaver: GallerySaver;
+  /** The system file picker and save dialog. */
+  readonly filePicker: FilePicker;
+  readonly saveDialog: SaveDialog;
+  /** Opens local files with the app the system picks, and web addresses in the browser. */
+  readonly documentOpener: DocumentOpener;
+  readonly urlLauncher: UrlLauncher;
+  /** Reads picture sizes and cuts pictures; the pixels stay with the host. */
+  readonly imageCodec: ImageCodec;
+  /** Scales pictures down into JPEGs. */
+  readonly imageCompressor: ImageCompressor;
+  readonly exif: ExifReader;
+  /** A video's frame size as a player shows it. */
+  readonly videoProbe: VideoProbe;
+  /** The device's pictures and videos, and its picker over them. */
+  readonly mediaLibrary: MediaLibrary;
+  /** The capture screen over the device's camera. */
+  readonly camera: Camera;
   /** The WeChat SDK; start-up registers it with the app id. */
   readonly wechat: WechatSdk;
   /** The chat SDK's message manager (the instant-messaging service swaps its listeners). */

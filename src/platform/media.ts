@@ -63,17 +63,44 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/** What `ImageCodec.probe` tells from an image file's header. */
+export interface ImageInfo extends ImageSize {
+  /** The format's short name: "jpeg", "png", "webp", "gif", "tiff", "heif", "svg"... */
+  readonly format: string;
+  /** The size as the picture is shown, its EXIF orientation applied (width and height swap for 5 to 8). */
+  readonly upright: ImageSize;
+}
+
+/** A rectangle in pixels, from the top-left corner. */
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ImageCodec {
-  /** The stored frame size and format ("jpeg", "png", ...) of an image file; fails when it is no image. */
-  probe(path: string): Promise<ImageSize & { readonly format: string }>;
-  /** Decodes an image file to RGBA pixels. */
+  /** The stored frame size and format of an image file, from its header; fails when it is no image. */
+  probe(path: string): Promise<ImageInfo>;
+  /**
+   * Cuts `rect` out of the picture as it is shown (EXIF orientation applied) and writes it to
+   * `target` as a JPEG at `quality` (1 to 100), without EXIF data. The pixels stay with the
+   * host: decoding, cutting and encoding happen there, so a large picture never crosses the
+   * port. Fails when the file is no decodable image or `rect` does not lie inside it.
+   */
+  cropToJpeg(source: string, target: string, rect: PixelRect, quality: number): Promise<void>;
+  /** Decodes an image file to RGBA pixels (the stored frame). Four bytes a pixel: only for small pictures. */
   decode(path: string): Promise<ImageSize & { readonly rgba: Uint8Array }>;
   /** Encodes RGBA pixels as JPEG at `quality` (1 to 100). */
   encodeJpeg(image: ImageSize & { readonly rgba: Uint8Array }, quality: number): Promise<Uint8Array>;
 }
 
 export interface ImageCompressOptions {
-  /** Longest width and height in pixels the result may have; the aspect ratio is kept. */
+  /**
+   * The smallest width and height the result should keep: the picture (EXIF orientation
+   * applied) is scaled down, aspect ratio kept, until one side reaches its bound, and never
+   * scaled up. A 4000 × 3000 picture with bounds 800 × 800 becomes 1067 × 800.
+   */
   readonly minWidth: number;
   readonly minHeight: number;
   /** JPEG quality, 1 to 100. */
@@ -81,17 +108,28 @@ export interface ImageCompressOptions {
 }
 
 export interface ImageCompressor {
-  /** Writes a compressed JPEG of `source` to `target`; gives the target path, or undefined when it failed. */
+  /**
+   * Writes a compressed JPEG of `source` to `target` (whatever the target's extension), its
+   * EXIF orientation applied to the pixels and no EXIF data kept; gives the target path, or
+   * undefined when it failed (no image, unwritable target). Never fails.
+   */
   compress(source: string, target: string, options: ImageCompressOptions): Promise<string | undefined>;
 }
 
 export interface ExifReader {
-  /** The EXIF tags of an image file as a flat record ("Orientation": 6, ...); empty when it has none. */
+  /**
+   * The EXIF tags of the main image (IFD0) and its Exif sub-IFD as a flat record by tag name,
+   * values untranslated ("Orientation": 6, ...); a thumbnail's (IFD1) tags never appear. Empty
+   * when the file has no EXIF data or cannot be read. Never fails.
+   */
   read(path: string): Promise<Record<string, unknown>>;
 }
 
 export interface VideoProbe {
-  /** The video's frame width and height in pixels (real numbers, as a player reports them); fails when it cannot be opened. */
+  /**
+   * The video's frame width and height in pixels as a player shows them (a rotation of 90 or 270
+   * degrees swaps them); fails when the file holds no video stream or cannot be opened.
+   */
   frameSize(path: string): Promise<{ readonly width: number; readonly height: number }>;
 }
 

@@ -64,6 +64,10 @@ export interface WebViewOptions {
   onPageFinished?(url: string): void;
   /** The web view's address changed: a new page or a change inside the page (fragment, history API). */
   onUrlChange?(url: string): void;
+  /** A page the web view loaded (its document, not a resource of it) was answered with a status of 400 or above. */
+  onHttpError?(url: string, status: number): void;
+  /** The process that renders the web view's page went away (a crash, killed for memory); the page is gone. */
+  onRenderProcessGone?(): void;
 }
 
 /**

@@ -26,10 +26,19 @@ export interface ZipExtractResult {
 
 /**
  * An archive that cannot be read: no or a broken central directory, a truncated entry, a
- * CRC or size that does not match its declaration, an unsupported method or encryption.
+ * CRC or size that does not match its declaration, entries that share bytes, an unsupported
+ * method or encryption; or one beyond the limits of an unpacking.
  */
 export class ZipFormatError extends Error {
   override readonly name = 'ZipFormatError';
+}
+
+/** Bounds on what an untrusted archive may unpack to; checked before anything is written. */
+export interface ZipLimits {
+  /** Entries of the central directory, directories included. */
+  readonly maxEntries: number;
+  /** The declared uncompressed sizes of the files to write, summed. */
+  readonly maxTotalBytes: number;
 }
 
 export interface Zip {
@@ -38,10 +47,10 @@ export interface Zip {
    * replacing existing content. Entries whose name is absolute or leads outside `dest` with
    * ".." steps, and symlink entries, are skipped and reported. Every entry's CRC and sizes are
    * checked; an entry inflating beyond its declared size is stopped there (memory stays bounded).
-   * Rejects with `ZipFormatError` for a bad archive, or the file-system error; files written
-   * before the failure stay.
+   * Rejects with `ZipFormatError` for a bad archive (entries whose data overlap included), one
+   * beyond `limits`, or the file-system error; files written before the failure stay.
    */
-  extract(source: ZipSource, dest: string): Promise<ZipExtractResult>;
+  extract(source: ZipSource, dest: string, limits?: ZipLimits): Promise<ZipExtractResult>;
   /** The central directory's entries in archive order. Rejects with `ZipFormatError` when unreadable. */
   entries(source: ZipSource): Promise<ZipEntryInfo[]>;
   /**

@@ -37,7 +37,7 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   registerCommandHandlers();
 
   // 4. LocalServerService.
-  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken)));
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings));
 
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));

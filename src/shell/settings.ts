@@ -21,6 +21,8 @@ export interface DeviceProfile {
 /** The first state of the simulated device; its control API changes it at run time. */
 export interface SimulatedDeviceSettings {
   readonly wechatInstalled: boolean;
+  /** How WeChat's share sheet is answered: "ask" (the person decides), "send" or "cancel" at once. */
+  readonly wechatShareAnswer: string;
   /** 0 (mute) to 1. */
   readonly mediaVolume: number;
   /** "wifi", "mobile", "ethernet" or "none"; "machine" reports the machine's own network interfaces. */
@@ -44,6 +46,8 @@ export interface SimulatedDeviceSettings {
   readonly cameraFile: string;
   /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
   readonly locale: string;
+  /** The Android API level the phone reports (33 and above ask for the photos permission, below for storage). */
+  readonly androidApiLevel: number;
 }
 
 export interface Settings {
@@ -77,10 +81,16 @@ export interface Settings {
   readonly devBackendPort: number;
   /** Seconds to wait for the remote version record. */
   readonly versionRecordTimeoutSeconds: number;
-  /** Seconds a bundle download may go without receiving a byte. */
+  /** Seconds a download (a bundle, a media command's source) may go without receiving a byte. */
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
+  /** A downloaded bundle of more entries (directories included) is a failed download. */
+  readonly bundleMaxEntries: number;
+  /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
+  readonly bundleMaxUnpackedBytes: number;
+  /** Seconds a newly current bundle's page has to load once before the last good bundle is put back. */
+  readonly bundleLoadTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
   readonly simulatedDevice: SimulatedDeviceSettings;
 }
@@ -111,9 +121,13 @@ export const defaultSettings: Settings = {
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
+  bundleMaxEntries: 100_000,
+  bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
+  bundleLoadTimeoutSeconds: 15,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
+    wechatShareAnswer: 'ask',
     mediaVolume: 0.5,
     networkType: 'wifi',
     locationEnabled: true,
@@ -128,6 +142,7 @@ export const defaultSettings: Settings = {
     model: 'Simulated Phone',
     cameraFile: '',
     locale: 'zh-CN',
+    androidApiLevel: 34,
   },
 };
 
@@ -138,6 +153,9 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
+  bundleMaxEntries: positiveInteger,
+  bundleMaxUnpackedBytes: positiveInteger,
+  bundleLoadTimeoutSeconds: positive,
   'deviceProfile.width': positive,
   'deviceProfile.height': positive,
   'deviceProfile.pixelRatio': positive,
@@ -150,6 +168,8 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
   'simulatedDevice.locationAccuracy': nonNegative,
   'simulatedDevice.speed': nonNegative,
+  'simulatedDevice.wechatShareAnswer': (v) => (['ask', 'send', 'cancel'].includes(v as string) ? undefined : 'one of "ask", "send", "cancel"'),
+  'simulatedDevice.androidApiLevel': (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 99 ? undefined : 'an integer from 1 to 99'),
   'simulatedDevice.permissionAnswer': (v) =>
     ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',
 };
@@ -163,6 +183,10 @@ function port(zeroAllowed: boolean) {
 
 function positive(v: unknown): string | undefined {
   return (v as number) > 0 ? undefined : 'a number above 0';
+}
+
+function positiveInteger(v: unknown): string | undefined {
+  return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
 }
 
 function nonNegative(v: unknown): string | undefined {

@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
+import { pageContractScript, type FirstLoadTrial } from '../bundle/first-load-trial.js';
 import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
 import { replyScript } from '../bridge/reply-script.js';
-import type { MediaVolume, WindowMetrics } from '../platform/device.js';
+import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../platform/device.js';
+import type { FileSystem } from '../platform/file-system.js';
+import type { Camera, MediaAsset, MediaKind, MediaLibrary } from '../platform/media.js';
+import { tempFileUrl } from '../bundle/temp-file-url.js';
+import { chooseRequest, fileTypeOf, type ChosenItem } from '../media/chosen-item.js';
+import { permissionLeadDialog } from '../media/permission-dialog.js';
+import { stampName } from '../media/stamp-name.js';
 import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
 import { log } from '../shell/log.js';
@@ -28,6 +35,8 @@ export const webViewSlotId = 'web';
 export interface WebLocalServer {
   /** Unpacks the current bundle, binds a port and completes with the running server. */
   startLocalServer(): Promise<{ close(): unknown }>;
+  /** The bundle version the running server serves. */
+  servedVersion?(): string | undefined;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
   accessCookie?(): Omit<WebViewCookie, 'url'>;
   /**
@@ -41,7 +50,29 @@ export interface WebLocalServer {
 export interface WebVersionCheck {
   /** Completes when the start may go on; never rejects (failures are logged there). */
   checkVersion(listener: { setUpgrading(upgrading: boolean): void; suggestUpgrade(): void }): Promise<unknown>;
+  /**
+   * The trial of the served version's first load since an update made it current, or none when
+   * it has loaded before. A failed trial has put the last good version back; the screen reloads.
+   */
+  beginFirstLoad?(version: string, origin: string): Promise<FirstLoadTrial | undefined>;
 }
+
+/** What "chooseImage" and "chooseVideo" work with. */
+export interface WebMediaServices {
+  readonly library: MediaLibrary;
+  readonly camera: Camera;
+  readonly permissions: Permissions;
+  readonly deviceInfo: Pick<DeviceInfo, 'build'>;
+  readonly files: Pick<FileSystem, 'dirs' | 'stat' | 'writeBytes'>;
+  /** Lets the local server hand out a file outside the app's directories (a gallery item); resolves once it may. */
+  publishPath(path: string): Promise<void>;
+}
+
+/** The picker's grid as the album steps open it. */
+const pickerLayout = { pageSize: 80, gridColumns: 4, gridThumbnailSize: 200, albumThumbnailSize: 80 } as const;
+
+/** Edge of the thumbnail written for each chosen item, in pixels. */
+const chosenThumbnailSize = 150;
 
 /** The services a web controller works with; the web screen takes them from the registry. */
 export interface WebCubitServices {
@@ -59,6 +90,7 @@ export interface WebCubitServices {
   audio(): { player?: WebAudioPlayerService; recorder?: WebAudioRecorderService };
   /** Milliseconds since the epoch. */
   now(): number;
+  readonly media: WebMediaServices;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -92,6 +124,7 @@ export class WebCubit extends Cubit<WebState> {
   private _player: WebAudioPlayerService | undefined;
   private _recorder: WebAudioRecorderService | undefined;
   private _volumeCheck = true;
+  private _trial: FirstLoadTrial | undefined;
   /** Settles when the start has ended, whatever its outcome (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -128,6 +161,7 @@ export class WebCubit extends Cubit<WebState> {
         return;
       }
       this._server = server;
+      await this.beginFirstLoad();
       const surfaceKey = await host.firstFrame();
       if (this.isClosed) return;
       this._controller = this.services.webViews.create({
@@ -144,7 +178,16 @@ export class WebCubit extends Cubit<WebState> {
         ...this.documentHeaders(),
         onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
+        onHttpError: (url, status) => {
+          log(`web: ${urlWithoutQuery(url)} answered ${status}`);
+          this._trial?.httpError(url, status);
+        },
+        onRenderProcessGone: () => {
+          log('web: the page renderer is gone');
+          this._trial?.rendererGone();
+        },
       });
+      this._trial?.start();
       await this._loadHtml();
       // A screen that left during the load must not become the running controller.
       if (this.isClosed) return;
@@ -156,6 +199,25 @@ export class WebCubit extends Cubit<WebState> {
     } catch (error) {
       log(`web: the start stopped: ${describe(error)}`);
     }
+  }
+
+  /**
+   * Starts the trial of a bundle that an update made current and that has not loaded yet; when
+   * it fails, the last good bundle is current again and the screen starts anew on it.
+   */
+  private async beginFirstLoad(): Promise<void> {
+    const served = this.services.localServer.servedVersion?.();
+    if (served === undefined || !this.services.versions.beginFirstLoad) return;
+    const trial = await this.services.versions.beginFirstLoad(served, Constant.localServerUrl);
+    if (!trial) return;
+    if (this.isClosed) {
+      trial.cancel();
+      return;
+    }
+    this._trial = trial;
+    void trial.verdict.then((verdict) => {
+      if (verdict === 'failed' && !this.isClosed) this.services.go('/reload');
+    });
   }
 
   private accessCookies(): WebViewCookie[] {
@@ -188,6 +250,8 @@ export class WebCubit extends Cubit<WebState> {
       log(`web: the viewport script failed on ${urlWithoutQuery(url)}: ${describe(error)}`);
     }
     this.finishLoading();
+    const controller = this._controller;
+    this._trial?.pageFinished(url, async () => controller !== undefined && (await controller.runJavaScriptReturningResult(pageContractScript)) === true);
   }
 
   /** Hands one posted text to the dispatcher; replies go out as their handlers finish. */
@@ -274,6 +338,7 @@ export class WebCubit extends Cubit<WebState> {
 
   override async close(): Promise<void> {
     if (this.isClosed) return;
+    this._trial?.cancel();
     const server = this._server;
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
@@ -350,6 +415,142 @@ export class WebCubit extends Cubit<WebState> {
 
   _hexStringToInt(text: string): number {
     return hexStringToInt(text);
+  }
+
+  /** Answers the parked "chooseImage" from the album picker or the camera. */
+  async chooseImage(context: WebScreenContext): Promise<void> {
+    const request = this.takeParked(this.state.chooseImageCmdMessage, () => this.setChooseImageCmdFlag(false, ''));
+    if (!request) return;
+    const { sourceType, count } = chooseRequest(request.params, 'image');
+    if (sourceType === 'camera') await this._chooseImageFromCamera(context, request.unique, request.cmd);
+    else await this._chooseImageFromAlbum(context, count, request.unique, request.cmd);
+  }
+
+  /** Answers the parked "chooseVideo" from the album picker or the camera. */
+  async chooseVideo(context: WebScreenContext): Promise<void> {
+    const request = this.takeParked(this.state.chooseVideoCmdMessage, () => this.setChooseVideoCmdFlag(false, ''));
+    if (!request) return;
+    const { sourceType, count, maxDuration } = chooseRequest(request.params, 'video');
+    if (sourceType === 'camera') await this._chooseVideoFromCamera(context, maxDuration, request.unique, request.cmd);
+    else await this._chooseVideoFromAlbum(context, count, request.unique, request.cmd);
+  }
+
+  _chooseImageFromAlbum(context: WebScreenContext, count: number, unique: string, cmd: string): Promise<void> {
+    return this.chooseFromAlbum('image', context, count, unique, cmd);
+  }
+
+  _chooseVideoFromAlbum(context: WebScreenContext, count: number, unique: string, cmd: string): Promise<void> {
+    return this.chooseFromAlbum('video', context, count, unique, cmd);
+  }
+
+  _chooseImageFromCamera(context: WebScreenContext, unique: string, cmd: string): Promise<void> {
+    return this.chooseFromCamera('image', context, undefined, unique, cmd);
+  }
+
+  _chooseVideoFromCamera(context: WebScreenContext, maxDuration: number, unique: string, cmd: string): Promise<void> {
+    return this.chooseFromCamera('video', context, maxDuration, unique, cmd);
+  }
+
+  private async chooseFromAlbum(kind: MediaKind, context: WebScreenContext, count: number, unique: string, cmd: string): Promise<void> {
+    if (await this._checkGalleryPermanentlyDenied()) {
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'no auth'));
+      await this._permissionLead(context, '相册权限');
+      return;
+    }
+    let picked: MediaAsset[] | undefined;
+    try {
+      picked = await this.services.media.library.pick({ kind, maxCount: count, ...pickerLayout });
+    } catch (error) {
+      log(`选择${kind === 'image' ? '图片' : '视频'}失败: ${describe(error)}`);
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'no auth'));
+      return;
+    }
+    if (!picked || picked.length === 0) {
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'cancel'));
+      return;
+    }
+    await this.replyWithItems(picked, kind, unique, cmd);
+  }
+
+  private async chooseFromCamera(kind: MediaKind, context: WebScreenContext, maxDuration: number | undefined, unique: string, cmd: string): Promise<void> {
+    if (await this._checkCameraPermanentlyDenied()) {
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'no auth'));
+      await this._permissionLead(context, '相机权限');
+      return;
+    }
+    let shot: MediaAsset | undefined;
+    try {
+      shot = await this.services.media.camera.capture({ kind, lens: 'back', ...(maxDuration !== undefined ? { maxDurationSeconds: maxDuration } : {}) });
+    } catch (error) {
+      log(`相机拍摄失败: ${describe(error)}`);
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'no auth'));
+      return;
+    }
+    if (!shot) {
+      await this.sendEvent(new H5Resp(unique, cmd, null, 'cancel'));
+      return;
+    }
+    await this.replyWithItems([shot], kind, unique, cmd);
+  }
+
+  /**
+   * Turns the items into chosen-item objects one after another and sends them. An item whose
+   * file or thumbnail cannot be read fails the whole reply with "读取文件失败": the page would
+   * otherwise wait for an answer that never comes.
+   */
+  private async replyWithItems(assets: readonly MediaAsset[], kind: MediaKind, unique: string, cmd: string): Promise<void> {
+    const tempDir = this.services.media.files.dirs.temporary;
+    const tempFiles: ChosenItem[] = [];
+    try {
+      for (const asset of assets) tempFiles.push(kind === 'image' ? await this._handleSingleImage(asset, tempDir) : await this._handleSingleVideo(asset, tempDir));
+    } catch (error) {
+      log(`读取文件失败: ${describe(error)}`);
+      await this.sendEvent(new H5Resp(unique, cmd, null, '读取文件失败'));
+      return;
+    }
+    await this.sendEvent(H5Resp.success(unique, cmd, { tempFiles }));
+  }
+
+  _handleSingleImage(asset: MediaAsset, tempDir: string): Promise<ChosenItem> {
+    return this.chosenItem(asset, tempDir);
+  }
+
+  _handleSingleVideo(asset: MediaAsset, tempDir: string): Promise<ChosenItem> {
+    return this.chosenItem(asset, tempDir);
+  }
+
+  private async chosenItem(asset: MediaAsset, tempDir: string): Promise<ChosenItem> {
+    const { library, files } = this.services.media;
+    const file = asset.path;
+    const { size } = await files.stat(file);
+    const thumbnail = await library.thumbnail(asset, chosenThumbnailSize, chosenThumbnailSize);
+    if (!thumbnail) throw new Error(`no thumbnail of ${file}`);
+    // Named by the millisecond like the rest; a second item in the same millisecond gets a counter.
+    const thumbPath = `${tempDir}/${stampName('', '.png', () => this.services.now())}`;
+    await files.writeBytes(thumbPath, thumbnail);
+    await this.services.media.publishPath(file);
+    return { tempFilePath: tempFileUrl(file), size, width: asset.width, height: asset.height, thumbTempFilePath: tempFileUrl(thumbPath), fileType: fileTypeOf(file) };
+  }
+
+  async _checkCameraPermanentlyDenied(): Promise<boolean> {
+    return (await this.services.media.permissions.status('camera')) === 'permanentlyDenied';
+  }
+
+  /** The photos permission from API level 33 on, the storage permission below it. */
+  async _checkGalleryPermanentlyDenied(): Promise<boolean> {
+    const { sdkInt } = await this.services.media.deviceInfo.build();
+    return (await this.services.media.permissions.status(sdkInt > 32 ? 'photos' : 'storage')) === 'permanentlyDenied';
+  }
+
+  /** The dialog after a permission was denied for good; "去设置" opens the app's page in the system settings. */
+  async _permissionLead(context: WebScreenContext, permissionName: string): Promise<void> {
+    const choice = await context.showDialog(permissionLeadDialog(permissionName));
+    if (choice !== 'settings') return;
+    const opened = await this.services.media.permissions.openAppSettings().catch((error: unknown) => {
+      log(`打开设置失败: ${describe(error)}`);
+      return false;
+    });
+    if (!opened) log('打开设置失败');
   }
 
   /** Opens the scan screen over the web screen and completes with the scanned text, or none. */

@@ -70,9 +70,10 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
         this.cubit.getWindowInfo(this);
         break;
       case 'chooseImage':
+        this.cubit.chooseImage(this).catch((error: unknown) => log(`web: chooseImage failed: ${String(error)}`));
+        break;
       case 'chooseVideo':
-        // The pickers take these up once they are built; no handler parks them before that.
-        log(`web: no picker for the parked "${reaction}" request`);
+        this.cubit.chooseVideo(this).catch((error: unknown) => log(`web: chooseVideo failed: ${String(error)}`));
         break;
       case undefined:
         break;

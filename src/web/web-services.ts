@@ -30,6 +30,14 @@ export function webPageServices(): WebPageServices {
     audio: registeredAudioServices,
     now: () => Date.now(),
     windowMetrics: () => platform.window.metrics(),
+    media: {
+      library: platform.mediaLibrary,
+      camera: platform.camera,
+      permissions: platform.permissions,
+      deviceInfo: platform.deviceInfo,
+      files: platform.files,
+      publishPath: (path) => getIt.get(LocalServerService).publishPath(path),
+    },
   };
 }
 

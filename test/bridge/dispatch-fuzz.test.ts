@@ -25,7 +25,12 @@ const mayNotReply = new Set(['getOrientation', 'getWindowInfo', 'chooseImage', '
 const paramKeys = [
   'key', 'value', 'url', 'title', 'color', 'bgColor', 'icon', 'appid', 'path', 'envVersion', 'type', 'duration',
   'userId', 'userType', 'classCode', 'className', 'stuId', 'stuName', 'relation', 'screenType',
+  'quality', 'compressedWidth', 'compressedHeight', 'resolution', 'cropScale',
 ];
+
+/** Random runs per registered command: each should meet at least `minimumPerCommand` requests. */
+const runsPerCommand = 140;
+const minimumPerCommand = 40;
 
 const params = fc.oneof(
   fc.jsonValue(),
@@ -61,7 +66,9 @@ function requestTexts(commands: string[]) {
     { requiredKeys: [] },
   );
   return fc.oneof(
-    { weight: 6, arbitrary: wellFormed.map((r) => JSON.stringify(r)) },
+    { weight: 5, arbitrary: wellFormed.map((r) => JSON.stringify(r)) },
+    // The same with whole numbers written as reals ("count": 2.0), which JSON.stringify never writes.
+    { weight: 1, arbitrary: wellFormed.map((r) => JSON.stringify(r).replace(/(:-?\d+)(?=[,}\]])/g, '$1.0')) },
     { weight: 2, arbitrary: malformed.map((r) => JSON.stringify(r)) },
     { weight: 1, arbitrary: fc.string() },
     { weight: 1, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
@@ -107,10 +114,10 @@ describe('dispatch under random input', () => {
           expect(typeof decoded.errMsg).toBe('string');
           if (decoded.errMsg !== '') expect(decoded.data).toEqual({});
         }),
-        { numRuns: 3000 },
+        { numRuns: runsPerCommand * commands.length },
       );
       // Every registered command met many random params, not a handful.
-      for (const cmd of commands) expect(served.get(cmd) ?? 0, cmd).toBeGreaterThanOrEqual(40);
+      for (const cmd of commands) expect(served.get(cmd) ?? 0, cmd).toBeGreaterThanOrEqual(minimumPerCommand);
     } finally {
       setLogSink(previous);
       getIt.reset();

@@ -32,7 +32,7 @@ describe('param readers', () => {
   });
 
   it.each([
-    ['a fraction for an integer', () => readInt(params, 'fraction'), 'param "fraction" must be an integer, got number'],
+    ['a fraction for an integer', () => readInt(params, 'fraction'), 'param "fraction" must be an integer, got real number'],
     ['a text for a number', () => readNumber(params, 'text'), 'param "text" must be a number, got text'],
     ['a missing required text', () => readString(params, 'missing'), 'param "missing" must be a text, got none'],
     ['null for a required list', () => readList(params, 'nothing'), 'param "nothing" must be a list, got null'],

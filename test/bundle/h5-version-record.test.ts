@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decideVersionAction,
+  isVersionName,
   parseVersionRecord,
   shippedBundleVersion,
   storedH5Version,
@@ -28,6 +29,13 @@ describe('the remote version record', () => {
     ['status 204', 204, '', '1.0.0', '获取版本信息失败'],
     ['a version that climbs out', 200, JSON.stringify({ version: '../../x', force: '1', zip }), '1', '不可用作文件名'],
     ['an empty version', 200, JSON.stringify({ version: '', force: '1', zip }), '1', '不可用作文件名'],
+    ['a version naming an unpack marker', 200, JSON.stringify({ version: '1.0.0~unpacked.json', force: '1', zip }), '1', '不可用作文件名'],
+    ['a version naming another version\'s ZIP', 200, JSON.stringify({ version: '1.0.0.zip', force: '1', zip }), '1', '不可用作文件名'],
+    ['a digest in either case', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'AB'.repeat(32) }), '1', 'forced'],
+    ['a digest of 63 digits', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'a'.repeat(63) }), '1', '"sha256"'],
+    ['a digest that is not hexadecimal', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'g'.repeat(64) }), '1', '"sha256"'],
+    ['a digest that is not a text', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: 12 }), '1', '"sha256"'],
+    ['a null digest', 200, JSON.stringify({ version: '2', force: '1', zip, sha256: null }), '1', '"sha256"'],
   ])('%s', (_name, status, body, current, expected) => {
     let outcome: string;
     try {
@@ -39,6 +47,18 @@ describe('the remote version record', () => {
     }
     expect(outcome).toContain(expected);
   });
+});
+
+it('keeps a digest in lower case, and none when the record gives none', () => {
+  expect(parseVersionRecord(200, JSON.stringify({ version: '2', force: '1', zip, sha256: 'AB'.repeat(32) })).sha256).toBe('ab'.repeat(32));
+  expect(parseVersionRecord(200, JSON.stringify({ version: '2', force: '1', zip }))).not.toHaveProperty('sha256');
+});
+
+it('never takes the version whose first load failed again, but any other', () => {
+  const config = (version: string) => ({ version, force: '1', zip });
+  expect(decideVersionAction('1', config('2'), '2')).toBe('skipped');
+  expect(decideVersionAction('1', config('3'), '2')).toBe('forced');
+  expect(decideVersionAction('2', config('2'), '2')).toBe('none');
 });
 
 describe('the shipped bundle version', () => {
@@ -56,8 +76,34 @@ describe('the shipped bundle version', () => {
     ['not JSON', '{version:1}'],
     ['a number version', '{"version":1}'],
     ['an array', '["1.0.0"]'],
+    ['a version that is no version name', '{"version":"../up"}'],
   ])('fails on %s', (_name, text) => {
     expect(() => shippedBundleVersion(bytes(text), 'fallback')).toThrow();
+  });
+});
+
+describe('version names', () => {
+  // A version names a file and a folder in the bundle folder, beside the shell's own names there.
+  it.each([
+    ['1.0.0', true],
+    ['2.0.0-beta.1+build_7', true],
+    ['a'.repeat(64), true],
+    ['.hidden', true],
+    ['1.0.0.zip.bak', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a'.repeat(65), false],
+    ['1.0.0.zip', false],
+    ['1.0.0.ZIP', false],
+    ['1.0.0~unpacked.json', false],
+    ['1.0.0~staging-0b7a', false],
+    ['1.0 beta', false],
+    ['1.0/2', false],
+    ['版本1', false],
+    ['1\n', false],
+  ])('%j is a version name: %s', (name, expected) => {
+    expect(isVersionName(name)).toBe(expected);
   });
 });
 
@@ -71,6 +117,8 @@ describe('the stored bundle version', () => {
     ['a nested path', '1.0/../../etc', undefined],
     ['a backslash', '..\\x', undefined],
     ['a NUL', '1\0', undefined],
+    ['another version\'s ZIP', '1.0.0.zip', undefined],
+    ['an unpack marker', '1.0.0~unpacked.json', undefined],
   ])('%s', (_name, stored, expected) => {
     expect(storedH5Version({ getString: () => stored })).toBe(expected);
   });

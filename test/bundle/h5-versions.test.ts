@@ -14,6 +14,7 @@ import { defaultH5Version, setDefaultH5Version } from '../../src/shell/constant.
 import { setLogSink } from '../../src/shell/log.js';
 import { Preferences } from '../../src/shell/preferences.js';
 import { zipOf } from '../../scripts/h5-bundle.js';
+import { buildZip, sharedDataZip, type FixtureEntry } from '../fixtures/zip-builder.js';
 
 const memoryBackend = (): PreferencesBackend => {
   let stored: Uint8Array | undefined;
@@ -50,7 +51,9 @@ interface Fixture {
   zipUtil: ZipUtil;
 }
 
-async function fixture(settings: { configHostUrl?: string; stall?: number; record?: number } = {}): Promise<Fixture> {
+async function fixture(
+  settings: { configHostUrl?: string; stall?: number; record?: number; maxEntries?: number; maxBytes?: number; loadLimit?: number } = {},
+): Promise<Fixture> {
   const dirs = await createAppDirectories(join(root, 'device'));
   const assets = new NodeAssetCollection(join(root, 'app'));
   const zipUtil = new ZipUtil({ zip: new NodeZip(), assets });
@@ -65,6 +68,9 @@ async function fixture(settings: { configHostUrl?: string; stall?: number; recor
       configHostUrl: settings.configHostUrl ?? backend.url,
       versionRecordTimeoutSeconds: settings.record ?? 0.5,
       downloadStallTimeoutSeconds: settings.stall ?? 0.5,
+      bundleMaxEntries: settings.maxEntries ?? 100_000,
+      bundleMaxUnpackedBytes: settings.maxBytes ?? 1024 * 1024 * 1024,
+      bundleLoadTimeoutSeconds: settings.loadLimit ?? 0.5,
     },
   });
   return { service, prefs, dirs, zipUtil };
@@ -80,8 +86,9 @@ function recorder(f: Fixture) {
   return { calls, listener };
 }
 
+/** The bundle folder's names, sorted. */
 async function storedZips(f: Fixture): Promise<string[]> {
-  return readdir(join(f.dirs.applicationSupport, 'http_dist_assets')).catch(() => []);
+  return (await readdir(join(f.dirs.applicationSupport, 'http_dist_assets')).catch(() => [])).sort();
 }
 
 describe('the version check against the dev backend', () => {
@@ -110,7 +117,7 @@ describe('the version check against the dev backend', () => {
 
     expect(await outcome.background).toBe(true);
     expect(calls).toEqual(['suggest (current 2.1.0)']);
-    expect(await storedZips(f)).toEqual(['2.1.0.zip']);
+    expect(await storedZips(f)).toEqual(['2.1.0', '2.1.0.zip', '2.1.0~unpacked.json', '~state.json']);
   });
 
   it('takes a lower remote version like a higher one', async () => {
@@ -177,6 +184,58 @@ describe('the version check against the dev backend', () => {
     expect(f.prefs.getString('h5_version')).toBeUndefined();
     expect(await storedZips(f)).toEqual([]);
     expect(logged.join('\n')).toContain('不是有效的资源包');
+  });
+});
+
+describe('a downloaded bundle', () => {
+  const page: FixtureEntry = { name: 'index.html', content: '<!doctype html><title>v2</title>' };
+
+  it('is unpacked completely into a fresh folder that replaces an older unpack of its version', async () => {
+    const f = await fixture();
+    const folder = join(f.dirs.applicationSupport, 'http_dist_assets', '2.0.0');
+    await mkdir(join(folder, 'static'), { recursive: true });
+    await writeFile(join(folder, 'static', 'dropped.js'), 'from an older unpack');
+    backend.bundles.offerArchive('2.0.0', await buildZip([page, { name: 'static/app.js', content: 'new' }]));
+    backend.bundles.setRecord({ version: '2.0.0', force: '1' });
+
+    expect((await f.service.checkVersion(recorder(f).listener)).action).toBe('forced');
+
+    expect(f.prefs.getString('h5_version')).toBe('2.0.0');
+    expect((await readdir(folder, { recursive: true })).sort()).toEqual(['index.html', 'static', 'static/app.js']);
+    expect(await storedZips(f)).toEqual(['2.0.0', '2.0.0.zip', '2.0.0~unpacked.json', '~state.json']);
+  });
+
+  const hostile: Array<[string, () => Promise<Buffer>, { maxEntries?: number; maxBytes?: number }?]> = [
+    ['an index.html that is also a folder', () => buildZip([page, { name: 'index.html/x.txt', content: 'x' }])],
+    ['a 300-character file name', () => buildZip([page, { name: `${'n'.repeat(300)}.js`, content: 'x' }])],
+    ['64 entries sharing one local header', () => sharedDataZip(64, Buffer.alloc(256 * 1024))],
+    [
+      'more entries than the limit',
+      () => buildZip([page, ...Array.from({ length: 5 }, (_, i) => ({ name: `f${i}.js`, content: 'x' }))]),
+      { maxEntries: 5 },
+    ],
+    ['more unpacked bytes than the limit', () => buildZip([page, { name: 'big.bin', content: Buffer.alloc(4096) }]), { maxBytes: 4096 }],
+  ];
+  it.each(hostile)('with %s fails and leaves nothing behind', async (_name, make, limits) => {
+    const f = await fixture(limits);
+    backend.bundles.offerArchive('2.0.0', await make());
+    backend.bundles.setRecord({ version: '2.0.0', force: '1' });
+
+    expect((await f.service.checkVersion(recorder(f).listener)).action).toBe('failed');
+
+    expect(f.prefs.getString('h5_version')).toBeUndefined();
+    expect(logged.some((line) => line.startsWith('升级检测处理失败 文件下载失败: 不是有效的资源包'))).toBe(true);
+    expect(await storedZips(f)).toEqual([]);
+    expect(await readdir(f.dirs.temporary)).toEqual([]);
+  });
+
+  it('is downloaded once when a second check asks for it while the first download runs', async () => {
+    const f = await fixture();
+    backend.bundles.setRecord({ version: '2.1.0', force: '0' });
+    const before = backend.requests.length;
+    const [first, second] = await Promise.all([f.service.checkVersion(recorder(f).listener), f.service.checkVersion(recorder(f).listener)]);
+    expect(await Promise.all([first.background, second.background])).toEqual([true, true]);
+    expect(backend.requests.slice(before).filter((line) => line.startsWith('GET /zip/'))).toEqual(['GET /zip/2.1.0.zip']);
   });
 });
 

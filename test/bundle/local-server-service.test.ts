@@ -11,6 +11,7 @@ import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
 import { Preferences } from '../../src/shell/preferences.js';
 import { setLogSink } from '../../src/shell/log.js';
 import type { HttpServer } from '../../src/platform/http-server.js';
+import type { ZipLimits } from '../../src/platform/zip.js';
 import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
 import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../../src/host/node-file-system.js';
@@ -36,7 +37,7 @@ interface Harness {
   newService(portCandidates?: number[], prefs?: LocalServerPrefs): LocalServerService;
 }
 
-async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs } = {}): Promise<Harness> {
+async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalServerPrefs; limits?: ZipLimits } = {}): Promise<Harness> {
   const root = await mkdtemp(join(tmpdir(), 'local-server-'));
   const files = new NodeFileSystem(await createAppDirectories(join(root, 'device')));
   await mkdir(join(root, 'project', 'assets'), { recursive: true });
@@ -55,6 +56,7 @@ async function makeHarness(options: { portCandidates?: number[]; prefs?: LocalSe
       zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
       prefs: servicePrefs ?? { getString: (key) => prefs.get(key), setString: (key, value) => prefs.set(key, value) },
       portCandidates,
+      limits: options.limits,
     });
   return { root, files, prefs, logs, service: newService(), newService };
 }
@@ -441,7 +443,7 @@ describe('unpacking at each start', () => {
     expect(h.prefs.get('h5_show_version')).toBe('1.4.0');
   });
 
-  it('unpacks a version made current while the process runs into the folder chosen first; the next process uses its own', async () => {
+  it('serves a version made current while the process runs from its own folder, never mixed with another', async () => {
     const service = h.newService();
     await startAndStop(service);
     h.prefs.set('h5_version', '2.0.0');
@@ -449,17 +451,34 @@ describe('unpacking at each start', () => {
       { name: 'index.html', content: 'v2' },
       { name: 'package.json', content: '{"version":"2.0.0"}' },
     ]));
-    await startAndStop(service);
-    expect(await service._getHttpDirectory()).toBe(bundleDir('1.4.0'));
-    expect(await h.files.readText(join(bundleDir('1.4.0'), 'index.html'))).toBe('v2');
-    // Files are overwritten, none is deleted.
-    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
-    expect(h.prefs.get('h5_show_version')).toBe('2.0.0');
+    // What an older unpack of the same version left there must not survive the new one.
+    await mkdir(join(bundleDir('2.0.0'), 'static'), { recursive: true });
+    await writeFile(join(bundleDir('2.0.0'), 'static', 'app.js'), 'from an older unpack');
 
-    const next = h.newService();
-    await startAndStop(next);
-    expect(await next._getHttpDirectory()).toBe(bundleDir('2.0.0'));
-    expect(await h.files.readText(join(bundleDir('2.0.0'), 'index.html'))).toBe('v2');
+    const server = await service.startLocalServer();
+    const { name, value } = service.accessHeader();
+    const reply = (path: string) => get(server.port, path, { [name]: value }).then((r) => [r.status, r.body.toString()]);
+    expect(await service._getHttpDirectory()).toBe(bundleDir('2.0.0'));
+    expect(await reply('/index.html')).toEqual([200, 'v2']);
+    expect((await reply('/static/app.js'))[0]).toBe(404);
+    expect(h.prefs.get('h5_show_version')).toBe('2.0.0');
+    await server.close();
+    // The older version's folder is left whole.
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'index.html'))).toBe('<!doctype html><title>bundle</title>');
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
+  });
+
+  it('applies the limits to a stored ZIP, never to the shipped bundle', async () => {
+    await rm(h.root, { recursive: true, force: true });
+    h = await makeHarness({ limits: { maxEntries: 1, maxTotalBytes: 10 } });
+    await startAndStop();
+    expect(await h.files.readText(join(bundleDir('1.4.0'), 'static', 'app.js'))).toBe('console.log(1)');
+
+    h.prefs.set('h5_version', '2.0.0');
+    await storeZip('2.0.0', await buildZip([{ name: 'index.html', content: 'v2' }, { name: 'a.js', content: 'a' }]));
+    await startAndStop();
+    expect(h.logs.some((line) => line.includes('more than the limit of 1'))).toBe(true);
+    expect(await h.files.exists(bundleDir('2.0.0'))).toBe(false);
   });
 
   it('keeps the served files and starts when the stored ZIP is broken', async () => {

@@ -22,6 +22,7 @@ function pages(port: number): Record<string, string> {
   return {
     '/a.html': `<title>A</title><script>window.zvJsBridgeCallback = (text) => { window.reply = text; };</script><p>page A</p>`,
     '/c.html': `<title>C</title><p>page C</p>`,
+    '/img.html': `<title>I</title><img src="/missing.png">`,
     '/guarded.html': `<title>G</title><script>
       try { if (top !== self) top.location.href = location.href; } catch {}
       try { eval('1'); window.evalState = 'ran'; } catch { window.evalState = 'refused'; }
@@ -159,6 +160,26 @@ describe('Chromium web view', () => {
     expect(page.url()).toMatch(/\/surface\//);
     // Its other policy still holds: default-src without 'unsafe-eval' refuses eval.
     expect(await webView.runJavaScriptReturningResult('window.evalState')).toBe('refused');
+  });
+
+  it('tells an HTTP error of a page it loads, never of a resource inside a page', async () => {
+    const own = display.open('/errors', { onTap() {}, onInput() {}, onBack() {} });
+    own.render(slotMarkup(''));
+    const errors: string[] = [];
+    const finished: string[] = [];
+    const view = webViews.create({
+      slotId: 'web',
+      surfaceKey: own.key,
+      cookies: [{ ...cookie, url: origin }],
+      onHttpError: (url, status) => errors.push(`${new URL(url).pathname} ${status}`),
+      onPageFinished: (url) => finished.push(new URL(url).pathname),
+    });
+    await view.loadRequest(`${origin}/img.html`);
+    await expect.poll(() => finished).toContain('/img.html');
+    await view.loadRequest(`${origin}/missing.html`);
+    await expect.poll(() => finished).toContain('/missing.html');
+    expect(errors).toEqual(['/missing.html 403']);
+    view.dispose();
   });
 
   it('a second web view on the same screen is refused; once the first is gone a new one works', async () => {

@@ -25,12 +25,19 @@ export function registerCommands(platform: Partial<Platform>): void {
   }
 }
 
+/** Params given as the page's own JSON text, for numbers such as 1.0 that JSON.stringify writes as 1. */
+export class RawParams {
+  constructor(readonly json: string) {}
+}
+
 /** Sends one request through a fresh dispatcher, as the page would, and gives its reply. */
 export async function callCommand(cmd: string, params?: unknown, webCubit = {} as WebCubit): Promise<PageReply | undefined> {
   const request: Record<string, unknown> = { timestamp: 1, unique: `u-${cmd}`, cmd };
-  if (params !== undefined) request.params = params;
+  if (params !== undefined && !(params instanceof RawParams)) request.params = params;
+  let text = JSON.stringify(request);
+  if (params instanceof RawParams) text = `${text.slice(0, -1)},"params":${params.json}}`;
   const replies: PageReply[] = [];
-  await new MessageDispatcher(getIt).dispatch(JSON.stringify(request), (resp) => void replies.push(JSON.parse(JSON.stringify(resp))), webCubit);
+  await new MessageDispatcher(getIt).dispatch(text, (resp) => void replies.push(JSON.parse(JSON.stringify(resp))), webCubit);
   if (replies.length > 1) throw new Error(`"${cmd}" got ${replies.length} replies`);
   const reply = replies[0] as (PageReply & { unique: string; cmd: string }) | undefined;
   if (!reply) return undefined;

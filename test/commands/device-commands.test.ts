@@ -4,7 +4,7 @@ import { deviceInfoReply } from '../../src/commands/device/device-info-handler.j
 import type { ConnectivityKind } from '../../src/platform/device.js';
 import { SimulatedSensors, type SensorsInitialState } from '../../src/host/device/sensors.js';
 import { testPhone } from '../fakes/test-phone.js';
-import { callCommand, registerCommands } from './command-call.js';
+import { callCommand, RawParams, registerCommands } from './command-call.js';
 
 let sensors: SimulatedSensors;
 
@@ -42,6 +42,7 @@ describe('vibrateShort', () => {
     ['a bare text', 'heavy', 'Exception: 参数错误'],
     ['a list', ['heavy'], 'Exception: 参数错误'],
     ['a fractional duration', { duration: 1.5 }, /duration/],
+    ['a whole duration written as a real number', new RawParams('{"duration": 40.0}'), 'param "duration" must be an integer, got real number'],
     ['a numeric type', { type: 2 }, /type/],
   ])('%s fails without vibrating', async (_name, params, errMsg) => {
     const reply = await callCommand('vibrateShort', params);

@@ -14,7 +14,7 @@ import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
 import { FakeWechatSdk } from '../fakes/fake-wechat-sdk.js';
-import { callCommand, registerCommands } from './command-call.js';
+import { callCommand, RawParams, registerCommands } from './command-call.js';
 
 describe('setScreen', () => {
   class RecordingChrome implements SystemChrome {
@@ -53,6 +53,7 @@ describe('setScreen', () => {
     ['no type', {}, /type/],
     ['a text type', { type: '2' }, /type/],
     ['a fractional type', { type: 2.5 }, /type/],
+    ['a whole type written as a real number', new RawParams('{"type": 2.0}'), 'param "type" must be an integer, got real number'],
   ])('%s fails and changes nothing', async (_name, params, errMsg) => {
     const chrome = new RecordingChrome();
     registerCommands({ systemChrome: chrome });
@@ -86,6 +87,7 @@ describe('openLink', () => {
     ['no url', { screenType: 1 }, /url/],
     ['a numeric url', { url: 5 }, /url/],
     ['a text screenType', { url: 'https://example.org', screenType: '2' }, /screenType/],
+    ['a screenType written as a real number', new RawParams('{"url": "https://example.org", "screenType": 2.0}'), 'param "screenType" must be an integer, got real number'],
   ])('%s fails', async (_name, params, errMsg) => {
     registerCommands({});
     const reply = await callCommand('openLink', params);
@@ -130,6 +132,7 @@ describe('setRoleInfo', () => {
     ['a list', [role], 'Exception: 参数错误'],
     ['no relation', { ...role, relation: undefined }, /relation/],
     ['a text userType', { ...role, userType: '2' }, /userType/],
+    ['a userType written as a real number', new RawParams(JSON.stringify(role).replace('"userType":2', '"userType":2.0')), 'param "userType" must be an integer, got real number'],
     ['a numeric stuId', { ...role, stuId: 9 }, /stuId/],
   ])('%s fails and writes nothing', async (_name, params, errMsg) => {
     const reply = await callCommand('setRoleInfo', params);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { sourceVersion } from '../../scripts/h5-bundle.js';
@@ -20,7 +21,9 @@ const post = (path: string, body: unknown) =>
 describe('the dev configuration and bundle hosts', () => {
   it('serves the record, and the dev endpoint merges members, removes nulls and keeps JSON types', async () => {
     const initial = await (await fetch(`${backend.url}/conf/zvapp_conf_pro.json?t=1`)).json();
-    expect(initial).toEqual({ version: await sourceVersion(), force: '0', zip: `${backend.url}/zip/` });
+    const shipped = await (await fetch(`${backend.url}/zip/${await sourceVersion()}.zip`)).arrayBuffer();
+    const digest = createHash('sha256').update(Buffer.from(shipped)).digest('hex');
+    expect(initial).toEqual({ version: await sourceVersion(), force: '0', zip: `${backend.url}/zip/`, sha256: digest });
 
     expect(await (await post('/dev/conf', { version: '2.0.0', force: 1, zip: null })).json()).toEqual({ version: '2.0.0', force: 1 });
     expect(await (await fetch(`${backend.url}/conf/zvapp_conf_pro.json`)).json()).toEqual({ version: '2.0.0', force: 1 });
@@ -29,7 +32,11 @@ describe('the dev configuration and bundle hosts', () => {
     expect((await post('/dev/conf/fault', { fault: 'status500' })).status).toBe(200);
     expect((await fetch(`${backend.url}/conf/zvapp_conf_pro.json`)).status).toBe(500);
 
-    expect(await (await post('/dev/conf/reset', {})).json()).toEqual(initial);
+    await post('/dev/conf/reset', {});
+    await post('/dev/conf', { sha256: '0'.repeat(64) });
+    expect(await (await fetch(`${backend.url}/conf/zvapp_conf_pro.json`)).json()).toMatchObject({ sha256: '0'.repeat(64) });
+    const { sha256: _, ...record } = initial;
+    expect(await (await post('/dev/conf/reset', {})).json()).toEqual(record);
   });
 
   it('builds the sample page as any version asked for', async () => {

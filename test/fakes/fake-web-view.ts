@@ -124,6 +124,16 @@ export class FakeWebView implements WebViewController {
     if (this.url !== undefined) this.options.onPageFinished?.(this.url);
   }
 
+  /** The shown page was answered with an HTTP error `status`. */
+  answerWithStatus(status: number): void {
+    if (this.url !== undefined) this.options.onHttpError?.(this.url, status);
+  }
+
+  /** The page's renderer goes away. */
+  crashRenderer(): void {
+    if (!this.disposed) this.options.onRenderProcessGone?.();
+  }
+
   /** The page (or a frame of `origin` inside it) posts `message` on `channel`. */
   post(channel: string, message: string, origin = this.url ? new URL(this.url).origin : 'null'): void {
     const target = this.options.channels?.find((c) => c.name === channel);

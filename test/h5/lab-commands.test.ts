@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labCommands, paramsText, parseParamsText } from '../../h5/src/commands.js';
+import { labCommands, paramsText, parseParamsText, withUrl } from '../../h5/src/commands.js';
 import { commandTable } from '../../src/shell/command-table.js';
 
 describe('the device lab', () => {
@@ -22,6 +22,15 @@ describe('the device lab', () => {
     ['null', { params: null }],
   ])('reads the params text %j', (text, expected) => {
     expect(parseParamsText(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"url": "old", "resolution": 1.0}', '{"url": "/temp/a \\"b\\".mp4", "resolution": 1.0}'],
+    ['{"quality": 80}', '{\n  "quality": 80,\n  "url": "/temp/a \\"b\\".mp4"\n}'],
+    ['"lab_key"', '"lab_key"'],
+    ['not json', 'not json'],
+  ])('puts the chosen item into the params text %j', (text, expected) => {
+    expect(withUrl(text, '/temp/a "b".mp4')).toBe(expected);
   });
 
   it('rejects params that are not JSON', () => {

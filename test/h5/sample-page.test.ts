@@ -17,6 +17,8 @@ let base: string;
 let chromium: ChromiumInstance;
 let page: Page;
 const posted: Array<Record<string, unknown>> = [];
+/** The request texts as the page posted them. */
+const postedTexts: string[] = [];
 const requested: string[] = [];
 
 beforeAll(async () => {
@@ -38,7 +40,10 @@ beforeAll(async () => {
   chromium = await launchChromium({ deviceDir: dir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
   page = await chromium.context.newPage();
   page.on('request', (request) => requested.push(request.url()));
-  await page.exposeFunction('__postToNative', (text: string) => posted.push(JSON.parse(text)));
+  await page.exposeFunction('__postToNative', (text: string) => {
+    postedTexts.push(text);
+    posted.push(JSON.parse(text));
+  });
   await page.addInitScript(() => {
     (window as unknown as { zvJsBridge: unknown }).zvJsBridge = {
       postMessage: (text: string) => (window as unknown as { __postToNative(t: string): void }).__postToNative(text),
@@ -107,6 +112,32 @@ describe('the sample page in Chromium', () => {
     expect(posted).toHaveLength(2);
   });
 
+  it('sends params exactly as written, offers the last chosen item as the url and shows what a media reply says', async () => {
+    await page.selectOption('#lab-command', 'compressVideo');
+    expect(JSON.parse(await page.inputValue('#lab-params'))).toMatchObject({ url: 'http://127.0.0.1:35990/media/clip.mp4' });
+    expect(await page.isDisabled('#lab-use-chosen')).toBe(true);
+    await page.fill('#lab-cmd', 'chooseVideo');
+    await page.fill('#lab-params', '{"sourceType": "album"}');
+    const sentBefore = posted.length;
+    await page.click('#lab-send');
+    const choose = await waitForPost(sentBefore + 1);
+    const chosen = `${base}/temp/device/gallery/clip 1.mp4`;
+    await nativeSends({ unique: choose['unique'], cmd: 'chooseVideo', data: { tempFiles: [{ tempFilePath: chosen }] }, errMsg: '' });
+    await expect.poll(() => page.isDisabled('#lab-use-chosen')).toBe(false);
+
+    await page.fill('#lab-cmd', 'compressVideo');
+    await page.fill('#lab-params', '{"url": "x", "quality": "low", "resolution": 1.0}');
+    await page.click('#lab-use-chosen');
+    expect(await page.inputValue('#lab-params')).toBe(`{"url": ${JSON.stringify(chosen)}, "quality": "low", "resolution": 1.0}`);
+    await page.click('#lab-send');
+    const compress = await waitForPost(sentBefore + 2);
+    expect(postedTexts.at(-1)).toContain('"params":{"url": ' + JSON.stringify(chosen) + ', "quality": "low", "resolution": 1.0}');
+
+    await nativeSends({ unique: compress['unique'], cmd: 'compressVideo', data: { tempFilePath: '/temp/x/out.mp4', width: 640, height: 360, type: 'mp4', duration: 6, size: 20480 }, errMsg: '' });
+    await expect.poll(() => page.textContent('#lab-summary')).toBe('640 × 360 · 类型 mp4 · 6 秒 · 20.0 KB');
+    expect(await page.getAttribute('#lab-video', 'src')).toBe(`${base}/temp/x/out.mp4`);
+  });
+
   it('goes back to the start screen on "navigateBack" and shows the last event', async () => {
     await nativeSends({ unique: '', cmd: 'audioProgress', data: { playId: 'p', duration: 9, currentTime: 2 }, errMsg: '' });
     await expect.poll(() => page.textContent('#event-log')).toContain('audioProgress');
@@ -114,6 +145,6 @@ describe('the sample page in Chromium', () => {
     await page.waitForSelector('#start-screen');
     expect(await page.textContent('#last-event')).toContain('navigateBack');
     expect(await page.textContent('#query-userCode')).toBe('u1');
-    expect(requested.every((url) => url.startsWith(base))).toBe(true);
+    expect(requested.filter((url) => !url.startsWith(base))).toEqual([]);
   });
 });

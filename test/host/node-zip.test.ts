@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZipFormatError } from '../../src/platform/zip';
 import { entryTarget } from '../../src/host/zip/entry-target';
 import { NodeZip } from '../../src/host/zip/node-zip';
-import { buildZip, declareSize } from '../fixtures/zip-builder';
+import { buildZip, declareSize, sharedDataZip } from '../fixtures/zip-builder';
 
 const zip = new NodeZip();
 let root: string;
@@ -121,6 +121,7 @@ describe('unpacking', () => {
       ['an HTML error page', Buffer.from('<html><body>502 Bad Gateway</body></html>')],
       ['a wrong CRC', badCrc],
       ['a size that does not match', declareSize(good, 'z.txt', 12)],
+      ['entries that share one local header and its data', await sharedDataZip(8, Buffer.alloc(64 * 1024))],
     ];
     it.each(cases)('%s', async (_name, bytes) => {
       const path = join(root, 'bad.zip');
@@ -139,6 +140,20 @@ describe('unpacking', () => {
     await expect(zip.extract({ path }, dest)).rejects.toThrow(/beyond|declared/);
     const written = await stat(join(dest, 'bomb.bin')).then((s) => s.size, () => 0);
     expect(written).toBeLessThanOrEqual(declared);
+  });
+
+  it.each([
+    ['entries', { maxEntries: 2, maxTotalBytes: 1e9 }, /3 entries, more than the limit of 2/],
+    ['unpacked bytes', { maxEntries: 100, maxTotalBytes: 2000 }, /2001 bytes, more than the limit of 2000/],
+  ])('refuses an archive beyond its limit of %s before writing anything', async (_what, limits, message) => {
+    const bytes = await buildZip([
+      { name: 'index.html', content: 'x' },
+      { name: 'dir/', content: undefined },
+      { name: 'dir/big.bin', content: Buffer.alloc(2000) },
+    ]);
+    await expect(zip.extract({ bytes }, dest, limits)).rejects.toThrow(message);
+    expect(await readdir(dest).catch(() => [])).toEqual([]);
+    await zip.extract({ bytes }, dest, { maxEntries: 3, maxTotalBytes: 2001 });
   });
 
   it('reads ZIP64 records', async () => {

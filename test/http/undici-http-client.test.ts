@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -149,7 +150,9 @@ describe('download', () => {
     });
     await client.close();
     expect(result).toMatchObject({ status: 200, bytes: 300_000 });
-    expect((await readFile(destinationPath)).equals(Buffer.alloc(300_000, 7))).toBe(true);
+    const written = await readFile(destinationPath);
+    expect(written.equals(Buffer.alloc(300_000, 7))).toBe(true);
+    expect(result.sha256).toBe(createHash('sha256').update(written).digest('hex'));
     expect(progress.at(-1)).toEqual([300_000, 300_000]);
     expect(progress.every(([received], i) => i === 0 || received > progress[i - 1]![0])).toBe(true);
   });

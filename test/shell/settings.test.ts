@@ -33,6 +33,8 @@ describe('parseSettings', () => {
     ['{"deviceProfile": {"pixelRatio": 0}}', 'deviceProfile.pixelRatio', /above 0/],
     ['{"simulatedDevice": {"mediaVolume": 1.5}}', 'simulatedDevice.mediaVolume', /from 0 to 1/],
     ['{"simulatedDevice": {"networkType": "5g"}}', 'simulatedDevice.networkType', /one of/],
+    ['{"simulatedDevice": {"androidApiLevel": 0}}', 'simulatedDevice.androidApiLevel', /integer from 1 to 99/],
+    ['{"simulatedDevice": {"androidApiLevel": 33.5}}', 'simulatedDevice.androidApiLevel', /integer from 1 to 99/],
     ['{"footerCopyright": null}', 'footerCopyright', /must be a text, got null/],
     ['[1]', '', /must be a JSON object/],
     ['{"a":', '', /not valid JSON/],

@@ -3,6 +3,7 @@ import { FakeWebView, FakeWebViews } from '../fakes/fake-web-view.js';
 import type { WebPageServices } from '../../src/web/web-page.js';
 import type { WindowMetrics } from '../../src/platform/device.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
+import { ScriptedMedia } from '../fakes/fake-media.js';
 
 /** Web views whose pages finish only when the test says so (`finish`), as slow pages do. */
 export class ManualWebViews extends FakeWebViews {
@@ -54,6 +55,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
     volume: 0.5,
     versionChecks: 0,
     pushResult: undefined as unknown,
+    media: new ScriptedMedia(),
   };
   const services: WebPageServices = {
     versions: {
@@ -94,6 +96,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
     }),
     now: () => 1700000000000,
     windowMetrics: () => phoneMetrics,
+    media: record.media.services(),
     ...overrides,
   };
   return { services, record };

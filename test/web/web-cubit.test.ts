@@ -7,7 +7,9 @@ import { WindowInfoHandler } from '../../src/commands/interface/window-info-hand
 import { Constant, setLocalServerPort } from '../../src/shell/constant.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
+import { FirstLoadTrial, pageContractScript } from '../../src/bundle/first-load-trial.js';
 import { viewportScript } from '../../src/web/viewport-script.js';
+import type { FakeWebView } from '../fakes/fake-web-view.js';
 import * as web from '../../src/web/web-cubit.js';
 import { WebCubit } from '../../src/web/web-cubit.js';
 import { WebState } from '../../src/web/web-state.js';
@@ -197,6 +199,61 @@ describe('pages', () => {
     await settle();
     expect(cubit.state.loaded).toBe(true);
     await cubit.close();
+  });
+});
+
+describe('the first load of an updated bundle', () => {
+  /** A web screen whose server serves version 2 on trial; `settled` records the trial's verdicts. */
+  async function onTrial(limitMs = 1000) {
+    const settled: string[] = [];
+    const fake = fakeWebServices();
+    const trials: FirstLoadTrial[] = [];
+    const services = {
+      ...fake.services,
+      versions: {
+        checkVersion: async () => undefined,
+        beginFirstLoad: async (version: string, origin: string) => {
+          const trial = new FirstLoadTrial({ version, origin, limitMs, settle: async (v, why) => void settled.push(`${v} ${why ?? ''}`.trim()) });
+          trials.push(trial);
+          return trial;
+        },
+      },
+      localServer: { ...fake.services.localServer, servedVersion: () => '2' },
+    };
+    const cubit = new WebCubit(new WebState(session), services, host);
+    await cubit.started;
+    const view = fake.record.webViews.last;
+    return { cubit, view, settled, navigations: fake.record.navigations, trial: trials[0]! };
+  }
+  const indexUrl = () => `${Constant.localServerUrl}/index.html#/h5/login/pages/applogin?sessionCode=S`;
+
+  it('is good once index.html has finished with the callback and the viewport element in the page', async () => {
+    const { cubit, view, settled, navigations, trial } = await onTrial();
+    view.evaluate = (script) => (script === pageContractScript ? true : undefined);
+    finishPage(view, indexUrl());
+    expect(await trial.verdict).toBe('good');
+    expect([settled, navigations]).toEqual([['good'], []]);
+    await cubit.close();
+  });
+
+  it.each<[string, (view: FakeWebView) => void, string]>([
+    ['index.html answers 404', (view) => { view.navigate(indexUrl()); view.answerWithStatus(404); }, 'failed HTTP 404'],
+    ['the renderer goes away', (view) => view.crashRenderer(), 'failed renderer gone'],
+    ['the page lacks the callback', (view) => { view.evaluate = () => false; finishPage(view, indexUrl()); }, 'failed timeout'],
+    ['the page never finishes', () => undefined, 'failed timeout'],
+  ])('fails when %s, and the screen reloads', async (_name, act, verdict) => {
+    const { cubit, view, settled, navigations, trial } = await onTrial(300);
+    act(view);
+    expect(await trial.verdict).toBe('failed');
+    expect([settled, navigations]).toEqual([[verdict], ['/reload']]);
+    await cubit.close();
+  });
+
+  it('gives no verdict once the screen has gone', async () => {
+    const { cubit, settled, trial } = await onTrial(50);
+    await cubit.close();
+    const outcome = await Promise.race([trial.verdict, new Promise((resolve) => setTimeout(() => resolve('none'), 150))]);
+    expect([outcome, settled]).toEqual(['none', []]);
   });
 });
 

@@ -108,7 +108,7 @@ export const commandSchema = {
     timeoutMs: person,
     notes: ['WeChat shows its share sheet first; the reply comes when the person has sent or cancelled.'],
     example: {
-      weapp: { title: '班级作业', imageUrl: `${devBackend}/samples/picture.jpg`, path: 'pages/index/index', appid: 'gh_zovra_cs', desc: '' },
+      weapp: { title: '班级作业', imageUrl: `${devBackend}/media/photo.jpg`, path: 'pages/index/index', appid: 'gh_zovra_cs', desc: '' },
     },
   }),
   sharetowx: command({
@@ -124,7 +124,7 @@ export const commandSchema = {
     reply: 'now',
     timeoutMs: person,
     notes: ['WeChat shows its share sheet first; the reply comes when the person has sent or cancelled.'],
-    example: { fileUrl: `${devBackend}/samples/report.pdf`, fileName: '班级报告.pdf' },
+    example: { fileUrl: `${devBackend}/media/report.pdf`, fileName: '班级报告.pdf' },
   }),
   getDeviceInfo: command({
     summary: 'The device\'s brand, model, system, platform, ABI, CPU kind and memory size.',
@@ -409,7 +409,7 @@ export const commandSchema = {
     failures: [paramError('params not an object, or "filePath" empty'), typeMessage(), exception('文件下载失败', 'the download answered with a status from 201 to 299'), downloadError],
     reply: 'now',
     timeoutMs: person,
-    example: { filePath: `${devBackend}/samples/report.pdf`, fileName: '班级报告.pdf' },
+    example: { filePath: `${devBackend}/media/report.pdf`, fileName: '班级报告.pdf' },
   }),
   saveToAlbum: command({
     summary: 'Saves a picture or a video to the gallery.',
@@ -421,7 +421,7 @@ export const commandSchema = {
     failures: [paramError('params not an object'), typeMessage('"filePath" not a text'), exception('<the Base64 decoder\'s text>', 'a data URL whose data is not Base64')],
     reply: 'now',
     timeoutMs: processing,
-    example: { filePath: `${devBackend}/samples/picture.jpg` },
+    example: { filePath: `${devBackend}/media/photo.jpg` },
   }),
   compressImage: command({
     summary: 'Compresses a picture into a JPEG in the temporary directory.',
@@ -682,7 +682,7 @@ export const commandSchema = {
     failures: [paramError('params not an object'), typeMessage('"url" missing or not a text'), exception('文件下载失败', 'the answer had a status from 201 to 299'), downloadError],
     reply: 'now',
     timeoutMs: processing,
-    example: { url: `${devBackend}/samples/report.pdf` },
+    example: { url: `${devBackend}/media/report.pdf` },
   }),
   setTitlebar: command({
     summary: 'Sets the title bar\'s text, colours and leading button.',

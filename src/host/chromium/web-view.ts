@@ -275,6 +275,14 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
     });
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (event: { frameId?: string; type: string; response: { url: string; status: number } }) => {
+      if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
+      this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
+    });
+    page.on('crash', () => {
+      if (!this.disposed) this.tell(() => this.options.onRenderProcessGone?.(), 'onRenderProcessGone');
+    });
 
     const { documentHeaders } = this.options;
     const documentOrigin = documentHeaders ? originOf(documentHeaders.origin) : undefined;
@@ -343,8 +351,12 @@ class ChromiumWebView implements WebViewController {
   }
 
   private notify(notice: 'onPageStarted' | 'onPageFinished' | 'onUrlChange', url: string): void {
+    this.tell(() => this.options[notice]?.(url), notice);
+  }
+
+  private tell(call: () => void, notice: string): void {
     try {
-      this.options[notice]?.(url);
+      call();
     } catch (error) {
       log(`网页视图通知 ${notice} 处理失败: ${String(error)}`);
     }

@@ -19,7 +19,7 @@ import type {
   Vibrator,
   WifiInfo,
 } from '../../platform/device.js';
-import { connectivityKinds, readBuildInfo, readNetInterfaces, type BuildFallback } from './machine.js';
+import { connectivityKinds, readBuildInfo, readNetInterfaces, simulatedSdkInt, type BuildFallback } from './machine.js';
 
 /** How the simulated person answers a permission prompt. */
 export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
@@ -37,6 +37,8 @@ export interface SensorsInitialState extends BuildFallback {
   /** The BSSID while on Wi-Fi; "" when the platform gives none. */
   readonly wifiBssid: string;
   readonly permissionAnswer: PromptAnswer;
+  /** The Android API level the build information reports. */
+  readonly apiLevel?: number;
 }
 
 /** One vibration the app started. */
@@ -58,6 +60,8 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   private readonly statuses = new Map<PermissionKind, PermissionStatus>();
   private readonly _vibrations: Vibration[] = [];
   private readonly _prompts: PermissionKind[] = [];
+  private readonly _settingsOpenings: number[] = [];
+  private apiLevel: number;
   private readonly fallback: BuildFallback;
   private readonly onVibrate: (vibration: Vibration) => void;
 
@@ -65,7 +69,12 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
    * Every permission starts as "denied" (never asked, so the prompt may be shown).
    * `onVibrate` hears each vibration (the host logs it; the phone would buzz).
    */
-  constructor(initial: SensorsInitialState, onVibrate: (vibration: Vibration) => void = () => {}) {
+  constructor(
+    initial: SensorsInitialState,
+    onVibrate: (vibration: Vibration) => void = () => {},
+    /** Hears each opening of the app's system settings page. */
+    private readonly onSettingsOpened: () => void = () => {},
+  ) {
     this.network = initial.networkType;
     this.volume = initial.mediaVolume;
     this.locationOn = initial.locationEnabled;
@@ -73,14 +82,15 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     this.bssidText = initial.wifiBssid;
     this.answer = initial.permissionAnswer;
     this.fallback = { brand: initial.brand, model: initial.model };
+    this.apiLevel = initial.apiLevel ?? simulatedSdkInt;
     this.onVibrate = onVibrate;
     for (const kind of allKinds) this.statuses.set(kind, 'denied');
   }
 
   // Ports.
 
-  build(): Promise<DeviceBuildInfo> {
-    return readBuildInfo(this.fallback);
+  async build(): Promise<DeviceBuildInfo> {
+    return { ...(await readBuildInfo(this.fallback)), sdkInt: this.apiLevel };
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -124,8 +134,11 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     return next;
   }
 
+  /** The phone has no settings app to show; the opening is recorded (`settingsOpenings`) and logged. */
   async openAppSettings(): Promise<boolean> {
-    return false;
+    this._settingsOpenings.push(Date.now());
+    this.onSettingsOpened();
+    return true;
   }
 
   // MediaVolume.current shares its name with Connectivity.current, so the volume has its own object.
@@ -176,6 +189,17 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   /** Every vibration so far, oldest first. */
   get vibrations(): readonly Vibration[] {
     return this._vibrations;
+  }
+
+  /** The Android API level the build information reports from now on. */
+  setApiLevel(level: number): void {
+    if (!Number.isInteger(level) || level < 1) throw new RangeError(`API level must be a whole number above 0, got ${level}`);
+    this.apiLevel = level;
+  }
+
+  /** When the app opened its system settings page, milliseconds since the epoch, oldest first. */
+  get settingsOpenings(): readonly number[] {
+    return this._settingsOpenings;
   }
 
   /** Every permission prompt shown so far, oldest first. */

@@ -9,6 +9,11 @@ export interface CentralEntry extends ZipEntryInfo {
   readonly compressedSize: number;
   /** Offset of the local header from the start of the archive. */
   readonly localHeaderOffset: number;
+  /**
+   * Where the next entry's local header (or the central directory) begins: this entry's header
+   * and data must end there, so that no two entries share bytes.
+   */
+  readonly dataLimit: number;
 }
 
 /** Where the central directory lies, read from the end-of-central-directory record. */
@@ -135,10 +140,34 @@ export function parseCentralDirectory(directory: Buffer, location: DirectoryLoca
     if (localHeaderOffset + compressedSize > location.offset) {
       throw new ZipFormatError(`entry "${name}" lies beyond its data area`);
     }
-    entries.push({ name, kind, size: kind === 'directory' ? 0 : size, method, crc32, compressedSize, localHeaderOffset });
+    entries.push({ name, kind, size: kind === 'directory' ? 0 : size, method, crc32, compressedSize, localHeaderOffset, dataLimit: location.offset });
     at = end;
   }
-  return entries;
+  return withoutOverlap(entries, location.offset);
+}
+
+/** A local header's fixed part; its name and extra field follow. */
+const LOCAL_HEADER_FIXED = 30;
+
+/**
+ * Refuses entries that share bytes: in archive order of their local headers, each header with at
+ * least its fixed part and its compressed data must end before the next one begins. Entries that
+ * point into one another's data let a small archive unpack to many times its size. The exact end
+ * (with the local name and extra field) is checked when the local header is read, against
+ * `dataLimit`.
+ */
+function withoutOverlap(entries: CentralEntry[], directoryOffset: number): CentralEntry[] {
+  const byOffset = entries.map((entry, index) => ({ entry, index })).sort((a, b) => a.entry.localHeaderOffset - b.entry.localHeaderOffset);
+  const limited = [...entries];
+  for (let i = 0; i < byOffset.length; i++) {
+    const { entry, index } = byOffset[i]!;
+    const limit = byOffset[i + 1]?.entry.localHeaderOffset ?? directoryOffset;
+    if (entry.localHeaderOffset + LOCAL_HEADER_FIXED + entry.compressedSize > limit) {
+      throw new ZipFormatError(`entry "${entry.name}" overlaps another entry's data`);
+    }
+    limited[index] = { ...entry, dataLimit: limit };
+  }
+  return limited;
 }
 
 function zip64Extra(extra: Buffer): Buffer | undefined {

@@ -6,7 +6,7 @@ import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import type { Zip, ZipEntryInfo, ZipExtractResult, ZipSource } from '../../platform/zip.js';
+import type { Zip, ZipEntryInfo, ZipExtractResult, ZipLimits, ZipSource } from '../../platform/zip.js';
 import { ZipFormatError } from '../../platform/zip.js';
 import {
   type CentralEntry,
@@ -49,12 +49,14 @@ interface OpenArchive {
 
 /** The device host's ZIP reader: a central-directory reader inflating several entries at a time with zlib. */
 export class NodeZip implements Zip {
-  async extract(source: ZipSource, dest: string): Promise<ZipExtractResult> {
-    return this.withArchive(source, async ({ bytes, entries }) => {
+  async extract(source: ZipSource, dest: string, limits?: ZipLimits): Promise<ZipExtractResult> {
+    return this.withArchive(source, limits, async ({ bytes, entries }) => {
       const skipped: string[] = [];
       const planned: Array<{ entry: CentralEntry; relative: string }> = [];
       const lastWriter = new Map<string, number>();
       const directories = new Set<string>([dest]);
+      // Every entry inflates to exactly its declared size or fails, so the sum bounds what is written.
+      let declaredTotal = 0;
       for (const entry of entries) {
         const relative = entryTarget(entry.name);
         if (entry.kind === 'symlink' || relative === undefined || (relative === '' && entry.kind === 'file')) {
@@ -68,6 +70,10 @@ export class NodeZip implements Zip {
         directories.add(dirname(join(dest, relative)));
         lastWriter.set(relative, planned.length);
         planned.push({ entry, relative });
+        declaredTotal += entry.size;
+      }
+      if (limits && declaredTotal > limits.maxTotalBytes) {
+        throw new ZipFormatError(`archive unpacks to ${declaredTotal} bytes, more than the limit of ${limits.maxTotalBytes}`);
       }
       await makeDirectories(dest, directories);
       const files: Array<{ name: string; size: number }> = [];
@@ -81,13 +87,13 @@ export class NodeZip implements Zip {
   }
 
   async entries(source: ZipSource): Promise<ZipEntryInfo[]> {
-    return this.withArchive(source, async ({ entries }) =>
+    return this.withArchive(source, undefined, async ({ entries }) =>
       entries.map(({ name, kind, size }) => ({ name, kind, size })),
     );
   }
 
   async readEntry(source: ZipSource, name: string): Promise<Uint8Array | undefined> {
-    return this.withArchive(source, async ({ bytes, entries }) => {
+    return this.withArchive(source, undefined, async ({ bytes, entries }) => {
       const entry = entries.find((candidate) => candidate.name === name && candidate.kind === 'file');
       if (!entry) return undefined;
       if (entry.size > READ_ENTRY_LIMIT) throw new ZipFormatError(`entry "${name}" is too large to read whole`);
@@ -96,20 +102,24 @@ export class NodeZip implements Zip {
   }
 
   async verify(source: ZipSource): Promise<void> {
-    await this.withArchive(source, async ({ bytes, entries }) => {
+    await this.withArchive(source, undefined, async ({ bytes, entries }) => {
       const files = entries.filter((entry) => entry.kind !== 'directory');
       await forEachConcurrently(files, (entry) => inflateEntry(bytes, entry, undefined));
     });
   }
 
   async identity(source: ZipSource): Promise<string> {
-    return this.withArchive(source, async ({ bytes, directory }) => {
+    return this.withArchive(source, undefined, async ({ bytes, directory }) => {
       const digest = createHash('sha1').update(directory).digest('hex');
       return `${bytes.size}:${bytes.mtimeMs ?? '-'}:${digest}`;
     });
   }
 
-  private async withArchive<T>(source: ZipSource, use: (archive: OpenArchive) => Promise<T>): Promise<T> {
+  private async withArchive<T>(
+    source: ZipSource,
+    limits: ZipLimits | undefined,
+    use: (archive: OpenArchive) => Promise<T>,
+  ): Promise<T> {
     const bytes = 'path' in source ? await fileBytes(source.path) : memoryBytes(source.bytes);
     try {
       const tailLength = Math.min(TAIL_LENGTH, bytes.size);
@@ -117,6 +127,9 @@ export class NodeZip implements Zip {
       const found = locateDirectory(tail, bytes.size);
       const location: DirectoryLocation =
         'zip64At' in found ? parseZip64Record(await bytes.read(found.zip64At, 56), found.zip64At) : found;
+      if (limits && location.count > limits.maxEntries) {
+        throw new ZipFormatError(`archive holds ${location.count} entries, more than the limit of ${limits.maxEntries}`);
+      }
       const directory = await bytes.read(location.offset, location.size);
       return await use({ bytes, directory, entries: parseCentralDirectory(directory, location) });
     } finally {
@@ -214,7 +227,11 @@ function localDataOffset(head: Buffer, entry: CentralEntry): number {
   if (head.length < 30 || head.readUInt32LE(0) !== LOCAL_SIGNATURE) {
     throw new ZipFormatError(`entry "${entry.name}": local header missing`);
   }
-  return 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  const offset = 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  if (entry.localHeaderOffset + offset + entry.compressedSize > entry.dataLimit) {
+    throw new ZipFormatError(`entry "${entry.name}" overlaps another entry's data`);
+  }
+  return offset;
 }
 
 async function inflateInMemory(entry: CentralEntry, data: Buffer): Promise<Buffer> {

@@ -1,0 +1,205 @@
+/**
+ * The capture screen's camera: a preview page in a web view laid over the screen's slot, on the
+ * surface pages' own origin (the only origin granted the camera and microphone), running
+ * Chromium's fake camera. Photos are taken from the preview's frame; videos are recorded with
+ * MediaRecorder and come back in chunks over a channel that accepts only that origin.
+ */
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
+import type { WebViewController, WebViews } from '../../platform/web-view.js';
+import { log } from '../../shell/log.js';
+import { surfaceOrigin } from '../chromium/surface-page.js';
+
+export const cameraChannelName = 'zvCamera';
+
+const pageRoot = `${surfaceOrigin}/device/camera/`;
+const cameraStartTimeoutMs = 15_000;
+
+const pageHtml = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>camera</title>
+<style>html,body{margin:0;height:100%;background:#000;overflow:hidden}video{width:100%;height:100%;object-fit:cover;display:block}</style>
+</head><body><video id="preview" autoplay muted playsinline></video>
+<script src="camera-runtime.js"></script></body></html>`;
+
+type PageMessage =
+  | { kind: 'ready'; width: number; height: number }
+  | { kind: 'cameraError'; message: string }
+  | { kind: 'photo'; data: string; width: number; height: number }
+  | { kind: 'chunk'; data: string }
+  | { kind: 'recorded'; mimeType: string }
+  | { kind: 'error'; message: string };
+
+/** Where the preview goes. */
+export interface CameraPreviewPlace {
+  readonly surfaceKey: string;
+  readonly slotId: string;
+}
+
+/** One running camera preview. */
+export interface CameraPreviewSession {
+  /** A JPEG of what the camera sees now. */
+  takePhoto(): Promise<Uint8Array>;
+  startRecording(): void;
+  /** Ends the recording and gives it (WebM). */
+  stopRecording(): Promise<Uint8Array>;
+  /** Turns the camera off and removes the preview. Idempotent. */
+  stop(): Promise<void>;
+}
+
+/** Opens camera previews; `start` resolves once the camera shows a picture. */
+export interface CameraPreviews {
+  start(place: CameraPreviewPlace, withAudio: boolean): Promise<CameraPreviewSession>;
+}
+
+export class WebViewCameraPreviews implements CameraPreviews {
+  private installed: Promise<void> | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly webViews: WebViews,
+  ) {}
+
+  async start(place: CameraPreviewPlace, withAudio: boolean): Promise<CameraPreviewSession> {
+    this.installed ??= installPage(this.context);
+    this.installed.catch(() => (this.installed = undefined));
+    await this.installed;
+    const session = new PreviewSession(this.webViews, place, withAudio);
+    try {
+      await session.started;
+    } catch (error) {
+      await session.stop();
+      throw error;
+    }
+    return session;
+  }
+}
+
+async function installPage(context: BrowserContext): Promise<void> {
+  const files: Record<string, { type: string; read: () => Promise<string> }> = {
+    'camera.html': { type: 'text/html', read: async () => pageHtml },
+    'camera-runtime.js': { type: 'text/javascript', read: () => readFile(fileURLToPath(new URL('./camera-runtime.js', import.meta.url)), 'utf8') },
+  };
+  await context.route(`${pageRoot}*`, async (route) => {
+    const file = files[new URL(route.request().url()).pathname.slice(new URL(pageRoot).pathname.length)];
+    if (!file) return route.fulfill({ status: 404, body: '' });
+    try {
+      await route.fulfill({ status: 200, contentType: `${file.type}; charset=utf-8`, body: await file.read() });
+    } catch (error) {
+      log(`相机: 页面文件读取失败 ${route.request().url()}: ${String(error)}`);
+      await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
+    }
+  });
+  await context.grantPermissions(['camera', 'microphone'], { origin: surfaceOrigin });
+}
+
+class PreviewSession implements CameraPreviewSession {
+  readonly started: Promise<void>;
+  private readonly controller: WebViewController;
+  private settleStart: { resolve(): void; reject(error: Error): void } | undefined;
+  private photo: { resolve(bytes: Uint8Array): void; reject(error: Error): void } | undefined;
+  private recording: { chunks: Buffer[]; done?: { resolve(bytes: Uint8Array): void; reject(error: Error): void } } | undefined;
+  private stopping: Promise<void> | undefined;
+
+  constructor(webViews: WebViews, place: CameraPreviewPlace, withAudio: boolean) {
+    this.started = new Promise<void>((resolve, reject) => (this.settleStart = { resolve, reject }));
+    const timer = setTimeout(() => this.failStart(new Error('相机启动超时')), cameraStartTimeoutMs);
+    void this.started.finally(() => clearTimeout(timer)).catch(() => undefined);
+    this.controller = webViews.create({
+      surfaceKey: place.surfaceKey,
+      slotId: place.slotId,
+      channels: [{ name: cameraChannelName, allowedOrigin: surfaceOrigin, onMessage: ({ message }) => this.receive(message) }],
+    });
+    this.controller.loadRequest(`${pageRoot}camera.html?audio=${withAudio ? 1 : 0}`).catch((error: unknown) => this.failStart(asError(error)));
+  }
+
+  takePhoto(): Promise<Uint8Array> {
+    if (this.photo) return Promise.reject(new Error('拍照进行中'));
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.photo = { resolve, reject };
+      this.controller.runJavaScript('window.zvCameraPhoto()').catch((error: unknown) => this.failPhoto(asError(error)));
+    });
+  }
+
+  startRecording(): void {
+    this.recording = { chunks: [] };
+    this.controller.runJavaScript('window.zvCameraRecord()').catch((error: unknown) => this.failRecording(asError(error)));
+  }
+
+  stopRecording(): Promise<Uint8Array> {
+    const recording = this.recording;
+    if (!recording) return Promise.reject(new Error('没有在录制'));
+    return new Promise<Uint8Array>((resolve, reject) => {
+      recording.done = { resolve, reject };
+      this.controller.runJavaScript('window.zvCameraStopRecording()').catch((error: unknown) => this.failRecording(asError(error)));
+    });
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.failStart(new Error('相机已关闭'));
+      this.failPhoto(new Error('相机已关闭'));
+      this.failRecording(new Error('相机已关闭'));
+      await this.controller.runJavaScript('window.zvCameraStop && window.zvCameraStop()').catch(() => undefined);
+      this.controller.dispose();
+    })();
+    return this.stopping;
+  }
+
+  private failStart(error: Error): void {
+    this.settleStart?.reject(error);
+    this.settleStart = undefined;
+  }
+
+  private failPhoto(error: Error): void {
+    this.photo?.reject(error);
+    this.photo = undefined;
+  }
+
+  private failRecording(error: Error): void {
+    this.recording?.done?.reject(error);
+    this.recording = undefined;
+  }
+
+  private receive(text: string): void {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(text) as PageMessage;
+    } catch {
+      log(`相机: 无法解析的页面消息 (${text.length} 字符)`);
+      return;
+    }
+    switch (message.kind) {
+      case 'ready':
+        this.settleStart?.resolve();
+        this.settleStart = undefined;
+        break;
+      case 'cameraError':
+        this.failStart(new Error(`相机无法打开: ${message.message}`));
+        break;
+      case 'photo':
+        this.photo?.resolve(Buffer.from(message.data, 'base64'));
+        this.photo = undefined;
+        break;
+      case 'chunk':
+        this.recording?.chunks.push(Buffer.from(message.data, 'base64'));
+        break;
+      case 'recorded': {
+        const recording = this.recording;
+        this.recording = undefined;
+        recording?.done?.resolve(Buffer.concat(recording.chunks));
+        break;
+      }
+      case 'error':
+        log(`相机: ${message.message}`);
+        this.failPhoto(new Error(message.message));
+        this.failRecording(new Error(message.message));
+        break;
+    }
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,44 @@
+import { MessageHandler } from '../bridge/message-handler.js';
+import { paramError, paramsObject, readOptionalReal, readOptionalString } from '../bridge/params.js';
+import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { log } from '../shell/log.js';
+import { plainExtension } from './file-names.js';
+import { FileTypeUtil } from './file-type-util.js';
+import { downloadDeps, mediaPlatform } from './media-deps.js';
+import { downloadToFile, isRemote } from './remote-file.js';
+import { VideoUtil } from './video-util.js';
+
+/**
+ * "compressVideo": an MP4 re-encoded at the page's quality, any other video converted to MP4,
+ * into the temporary directory. "resolution" (a real number above 0, at most 1) is checked and
+ * otherwise unused. Answers the result's short URL and size.
+ */
+export class CompressVideoHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    const p = paramsObject(params);
+    const url = readOptionalString(p, 'url');
+    const quality = readOptionalString(p, 'quality');
+    const resolution = readOptionalReal(p, 'resolution');
+    if (!url || !quality || resolution === undefined || !(resolution > 0 && resolution <= 1)) throw paramError();
+
+    const platform = mediaPlatform();
+    const { files, crypto } = platform;
+    let source = url;
+    if (isRemote(url)) {
+      source = `${files.dirs.temporary}/${crypto.uuidV4()}${plainExtension(url)}`;
+      await downloadToFile(downloadDeps(platform), url, source, '远程文件下载失败');
+    }
+    if (!(await files.exists(source))) throw new Error('文件不存在');
+    log(`原视频大小：${(await files.stat(source)).size}`);
+    const mime = await new FileTypeUtil(platform).getMimeType(source);
+    if (!mime?.startsWith('video/')) throw new Error('非视频文件');
+
+    const target = `${files.dirs.temporary}/${crypto.uuidV4()}.mp4`;
+    const videos = new VideoUtil(platform);
+    const done = mime === 'video/mp4' ? await videos.compressVideo(source, target, quality) : await videos.convertToMp4(source, target);
+    if (!done) throw new Error('视频压缩失败');
+    const size = (await files.stat(target)).size;
+    log(`压缩后视频大小：${size}`);
+    return { tempFilePath: shortTempFileUrl(target), size };
+  }
+}

@@ -1,0 +1,38 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
+import { createPlatform } from '../../src/host/create-platform.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { setLogSink } from '../../src/shell/log.js';
+import { defaultSettings } from '../../src/shell/settings.js';
+import { callCommand, registerCommands } from '../commands/command-call.js';
+
+let backend: DevBackend;
+let dir: string;
+const restoreLog = setLogSink(() => undefined);
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zovra-samples-'));
+  backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), print: () => undefined });
+  registerCommands((await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') })).platform);
+});
+afterAll(async () => {
+  setLogSink(restoreLog);
+  getIt.reset();
+  await backend.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the media samples of the dev backend', () => {
+  it('are real inputs for the processing commands', async () => {
+    const photo = await callCommand('getImageInfo', { url: `${backend.url}/media/photo.jpg` });
+    expect(photo?.data).toMatchObject({ width: 1600, height: 1200, orientation: 'left', type: 'jpg' });
+    const clip = await callCommand('getVideoInfo', { url: `${backend.url}/media/clip.mp4` });
+    expect(clip?.data).toMatchObject({ width: 640, height: 360, type: 'mp4', duration: 6 });
+    const movie = await callCommand('compressVideo', { url: `${backend.url}/media/clip.mov`, quality: 'low', resolution: 0.5 });
+    expect(movie?.errMsg).toBe('');
+    expect((await fetch(`${backend.url}/media/clip.mov`)).headers.get('content-type')).toBe('video/quicktime');
+  }, 60_000);
+});
