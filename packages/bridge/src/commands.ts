@@ -63,6 +63,8 @@ const fileResult = t.object({
 const playerNotOpen = exception('播放器未初始化', 'nothing was played yet, or since "audioClear" or a page load');
 const playerState = (when: string): Failure => exception('播放器状态错误', when);
 
+const unreadable = bare('读取文件失败', 'a chosen item\'s file or thumbnail cannot be read (data null)');
+
 const notInstalled = exception('设备上未安装微信App，不支持跳转打开微信小程序', 'WeChat is not installed (checked before the params)');
 
 export const commandSchema = {
@@ -314,6 +316,7 @@ export const commandSchema = {
       typeMessage('"sourceType" missing or not a text, "sizeType" not a list, "count" not an integer'),
       bare('cancel', 'the picker or camera was closed without a choice (data null)'),
       bare('no auth', 'the photos (or camera) permission is denied for ever, or the picker failed (data null); for a denied permission a dialog leads to the settings'),
+      unreadable,
     ],
     reply: 'later',
     timeoutMs: person,
@@ -333,6 +336,7 @@ export const commandSchema = {
       typeMessage('"sourceType" missing or not a text, "count" or "maxDuration" not an integer'),
       bare('cancel', 'the picker or camera was closed without a choice (data null)'),
       bare('no auth', 'the photos (or camera) permission is denied for ever, or the picker failed (data null)'),
+      unreadable,
     ],
     reply: 'later',
     timeoutMs: person,
