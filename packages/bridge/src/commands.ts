@@ -539,7 +539,7 @@ export const commandSchema = {
   audioPlay: command({
     summary: 'Plays a sound from a position at a rate.',
     params: t.object({
-      url: required(t.text(), 'address of the sound (a temporary-file URL of the app, or a web address)'),
+      url: required(t.text(), 'address of the sound: a temporary-file URL of the app (the short "/temp" form too) or a web address'),
       seek: optional(t.integer(), 'seconds from the start', { default: '0' }),
       playRate: optional(t.number(), 'speed', { default: '1.0' }),
       playId: optional(t.text(), 'the sound\'s identifier in its events', { default: 'a new UUID (also for "")' }),
