@@ -13,6 +13,8 @@ const minute = 60 * second;
 const quick = 10 * second;
 /** Commands that wait for a sensor, the player or the recorder to start, or for another app to open. */
 const device = 30 * second;
+/** "audioPlay" waits until the sound plays; the app fails a sound whose data stalls for 30 s, and that answer should come first. */
+const sound = 60 * second;
 /** Commands that download or run FFmpeg (whose runs the app ends after ten minutes by default). */
 const processing = 11 * minute;
 /** An upload of up to 300 MiB, compressed first. */
@@ -554,7 +556,7 @@ export const commandSchema = {
       exception('<the player\'s failure text>', 'the sound cannot be loaded'),
     ],
     reply: 'now',
-    timeoutMs: device,
+    timeoutMs: sound,
     events: ['audioProgress', 'audioEnd'],
     example: { url: `${devBackend}/media/clip.mp4`, seek: 0, playRate: 1.0, playId: 'lab' },
   }),
