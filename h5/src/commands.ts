@@ -35,10 +35,10 @@ export function parseParamsText(text: string): { params?: unknown } {
 }
 
 /**
- * The params text with its "url" member set to `url` (added when missing), keeping the rest of
- * the text as written; the text unchanged when it is not a JSON object.
+ * The params text with its `key` member ("url" unless given) set to `url` (added when missing),
+ * keeping the rest of the text as written; the text unchanged when it is not a JSON object.
  */
-export function withUrl(text: string, url: string): string {
+export function withUrl(text: string, url: string, key = 'url'): string {
   let params: unknown;
   try {
     params = JSON.parse(text);
@@ -46,9 +46,9 @@ export function withUrl(text: string, url: string): string {
     return text;
   }
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return text;
-  const member = /("url"\s*:\s*)"(?:[^"\\]|\\.)*"/;
-  if (typeof (params as Record<string, unknown>)['url'] === 'string' && member.test(text)) {
+  const member = new RegExp(`(${JSON.stringify(key)}\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`);
+  if (typeof (params as Record<string, unknown>)[key] === 'string' && member.test(text)) {
     return text.replace(member, (_all, head: string) => `${head}${JSON.stringify(url)}`);
   }
-  return JSON.stringify({ ...(params as object), url }, null, 2);
+  return JSON.stringify({ ...(params as object), [key]: url }, null, 2);
 }
