@@ -672,6 +672,7 @@ export const commandSchema = {
       exception('上传的文件为空', 'the file is empty'),
       exception('上传的文件过大', 'more than 300 MiB to upload after compression'),
       exception('Chunk <index> upload failed after 3 attempts: <last failure>', 'a chunk failed four times'),
+      exception('setPosition failed: <detail>', 'the file changed while it was being read'),
       exception('合并文件失败', 'the backend did not join the parts'),
       serviceError('backend client'),
     ],
