@@ -625,7 +625,7 @@ export const commandSchema = {
       cropScale: required(t.oneOf('16:9', '9:16', '4:3', '3:4', '5:4', '4:5', '1:1'), 'the aspect ratio, width to height'),
     }),
     result: t.object({ tempFilePath: required(t.text(), 'temporary-file URL of the crop ("http://127.0.0.1:<port>/temp" + its path)') }),
-    resultDoc: 'the cropped picture',
+    resultDoc: 'the cropped picture, cut as it is shown (its EXIF orientation applied first)',
     failures: [paramError('params not an object, "url" missing or empty, or another "cropScale"'), exception('裁剪出错', 'anything after the params fails (a download, a file that is no picture)')],
     reply: 'now',
     timeoutMs: processing,
