@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { commandNames, commandSchema } from '../../packages/bridge/src/index.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { commandNames, commandSchema, encodeJson, type CommandSpec } from '../../packages/bridge/src/index.js';
 import { commandTable } from '../../src/shell/command-table.js';
+import { PlayerService } from '../../src/audio/player-service.js';
+import { RecorderService } from '../../src/audio/recorder-service.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
+import type { WebCubit } from '../../src/web/web-cubit.js';
+import { callCommand, RawParams, registerCommands } from '../commands/command-call.js';
+
+/** How the app refuses params: the malformed-request text or a type message. */
+const refusesParams = (errMsg: string | undefined) => errMsg === 'Exception: 参数错误' || /^param "/.test(errMsg ?? '');
+
+afterAll(() => getIt.reset());
 
 describe('the bridge package\'s command schema', () => {
   it('names the commands of the app\'s command table, in its order', () => {
@@ -21,4 +32,28 @@ describe('the bridge package\'s command schema', () => {
       if (spec.reply === 'unlessCancelled') expect(spec.timeoutMs, name).toBeNull();
     }
   });
+
+  it('gives sample calls the app\'s own handlers take: none is refused for its params', async () => {
+    // No platform behind the handlers: each gets past its params and then fails on the missing
+    // port, parks its request with the stand-in web controller, or answers. The services some
+    // handlers ask for before they read their params say yes to everything.
+    registerCommands({});
+    const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
+    getIt.registerSingleton(WechatSdkToken, yes());
+    getIt.registerSingleton(PlayerService, yes());
+    getIt.registerSingleton(RecorderService, yes());
+    const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
+    const refused: string[] = [];
+    for (const name of commandNames) {
+      const spec = commandSchema[name] as CommandSpec;
+      if (spec.example === undefined) continue;
+      const reply = await callCommand(name, new RawParams(encodeJson(spec.example, spec.params)), webCubit);
+      if (refusesParams(reply?.errMsg)) refused.push(`${name}: ${reply?.errMsg}`);
+    }
+    expect(refused).toEqual([]);
+    // The check sees a refusal: the same kind of call with an integer where a real number belongs.
+    const integral = await callCommand('compressVideo', { url: '/a.mp4', quality: 'low', resolution: 1 }, webCubit);
+    expect(refusesParams(integral?.errMsg)).toBe(true);
+  });
 });
+
