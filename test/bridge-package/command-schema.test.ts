@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { commandNames, commandSchema, encodeJson, type CommandSpec } from '../../packages/bridge/src/index.js';
+import { commandNames, commandSchema, encodeJson, type CommandSpec, type Members, type ValueType } from '../../packages/bridge/src/index.js';
 import { commandTable } from '../../src/shell/command-table.js';
 import { PlayerService } from '../../src/audio/player-service.js';
 import { RecorderService } from '../../src/audio/recorder-service.js';
@@ -12,6 +12,34 @@ import { callCommand, RawParams, registerCommands } from '../commands/command-ca
 const refusesParams = (errMsg: string | undefined) => errMsg === 'Exception: 参数错误' || /^param "/.test(errMsg ?? '');
 
 afterAll(() => getIt.reset());
+
+/** A stand-in web controller: every operation does nothing. */
+const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
+
+/**
+ * The app's real handlers with no platform behind them: each gets past its params and then
+ * fails on the missing port, parks its request with the stand-in web controller, or answers.
+ * The services some handlers ask for before they read their params say yes to everything.
+ */
+function handlersWithoutPlatform(): void {
+  registerCommands({});
+  const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
+  getIt.registerSingleton(WechatSdkToken, yes());
+  getIt.registerSingleton(PlayerService, yes());
+  getIt.registerSingleton(RecorderService, yes());
+}
+
+/** A value of another kind than the type asks for; undefined where every kind may pass. */
+function wrongKind(type: ValueType): unknown {
+  const values: Partial<Record<ValueType['kind'], unknown>> = { text: 12, integer: '12', real: '0.5', number: '1', boolean: 'yes', list: 'a', object: 'a' };
+  return values[type.kind];
+}
+
+/**
+ * Texts the schema names as the only ones allowed that the handler checks only later: the
+ * quality of "compressVideo" is checked when the file is an MP4, and unused for other videos.
+ */
+const valuesCheckedLater = new Set(['compressVideo.quality']);
 
 describe('the bridge package\'s command schema', () => {
   it('names the commands of the app\'s command table, in its order', () => {
@@ -34,15 +62,7 @@ describe('the bridge package\'s command schema', () => {
   });
 
   it('gives sample calls the app\'s own handlers take: none is refused for its params', async () => {
-    // No platform behind the handlers: each gets past its params and then fails on the missing
-    // port, parks its request with the stand-in web controller, or answers. The services some
-    // handlers ask for before they read their params say yes to everything.
-    registerCommands({});
-    const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
-    getIt.registerSingleton(WechatSdkToken, yes());
-    getIt.registerSingleton(PlayerService, yes());
-    getIt.registerSingleton(RecorderService, yes());
-    const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
+    handlersWithoutPlatform();
     const refused: string[] = [];
     for (const name of commandNames) {
       const spec = commandSchema[name] as CommandSpec;
@@ -54,6 +74,35 @@ describe('the bridge package\'s command schema', () => {
     // The check sees a refusal: the same kind of call with an integer where a real number belongs.
     const integral = await callCommand('compressVideo', { url: '/a.mp4', quality: 'low', resolution: 1 }, webCubit);
     expect(refusesParams(integral?.errMsg)).toBe(true);
+  });
+
+  it('describes params as the handlers check them: required members, kinds and allowed texts', async () => {
+    handlersWithoutPlatform();
+    const accepted: string[] = [];
+    const expectRefused = async (label: string, cmd: string, params: unknown) => {
+      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandSpec>)[cmd]!.params)), webCubit);
+      if (!refusesParams(reply?.errMsg)) accepted.push(`${label}: ${JSON.stringify(reply)}`);
+    };
+    for (const name of commandNames) {
+      const spec = commandSchema[name] as CommandSpec;
+      const params = spec.params;
+      if (params === undefined) continue;
+      if (params.kind !== 'object') {
+        await expectRefused(`${name} given ${JSON.stringify(wrongKind(params))}`, name, wrongKind(params));
+        continue;
+      }
+      const example = spec.example as Record<string, unknown>;
+      for (const [member, { type, optional }] of Object.entries(params.members as Members)) {
+        const without = Object.fromEntries(Object.entries(example).filter(([key]) => key !== member));
+        if (!optional) await expectRefused(`${name} without "${member}"`, name, without);
+        if (wrongKind(type) !== undefined) await expectRefused(`${name} with "${member}" of another kind`, name, { ...example, [member]: wrongKind(type) });
+        const values = (type as { values?: readonly string[] }).values;
+        if (type.kind === 'text' && values && !valuesCheckedLater.has(`${name}.${member}`)) {
+          await expectRefused(`${name} with another "${member}"`, name, { ...example, [member]: 'no such value' });
+        }
+      }
+    }
+    expect(accepted).toEqual([]);
   });
 });
 
