@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { commandNames, commandSchema, encodeJson, type CommandSpec, type Members, type ValueType } from '../../packages/bridge/src/index.js';
 import { commandTable } from '../../src/shell/command-table.js';
@@ -103,6 +105,23 @@ describe('the bridge package\'s command schema', () => {
       }
     }
     expect(accepted).toEqual([]);
+  });
+
+  it('names only failure texts the app has: each fixed text is in its sources', async () => {
+    const sources: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (entry.isDirectory()) await walk(join(dir, entry.name));
+        else if (/\.tsx?$/.test(entry.name)) sources.push(await readFile(join(dir, entry.name), 'utf8'));
+      }
+    };
+    await walk('src');
+    const all = sources.join('\n');
+    const missing = commandNames
+      .flatMap((name) => (commandSchema[name] as CommandSpec).failures.map((failure) => [name, failure.errMsg.replace(/^Exception: /, '')] as const))
+      .filter(([, text]) => !text.includes('<') && !all.includes(`'${text}'`))
+      .map(([name, text]) => `${name}: ${text}`);
+    expect(missing).toEqual([]);
   });
 });
 
