@@ -4,11 +4,11 @@
  * than every source. The sample page (h5/) is bundled from that dist/.
  */
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { projectRoot } from '../src/host/project-root.js';
 
-export const bridgePackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'packages', 'bridge');
+export const bridgePackageDir = join(projectRoot, 'packages', 'bridge');
 export const bridgeDistDir = join(bridgePackageDir, 'dist');
 /** Written last, so a build cut short counts as no build. */
 const stampPath = join(bridgeDistDir, '.built');
@@ -35,7 +35,9 @@ async function newestSourceTime(): Promise<number> {
 }
 
 /** Compiles the package into `outDir`; throws with the compiler's messages when the sources do not check. */
-export function compileBridgePackage(outDir: string): void {
+export async function compileBridgePackage(outDir: string): Promise<void> {
+  // Loaded only to build: the dev backend imports this module for the paths, also in the compiled app.
+  const { default: ts } = await import('typescript');
   const configPath = join(bridgePackageDir, 'tsconfig.json');
   const read = ts.readConfigFile(configPath, (path) => ts.sys.readFile(path));
   if (read.error) throw new Error(ts.flattenDiagnosticMessageText(read.error.messageText, '\n'));
@@ -45,7 +47,7 @@ export function compileBridgePackage(outDir: string): void {
   const emitted = program.emit();
   diagnostics.push(...emitted.diagnostics);
   if (diagnostics.length > 0) {
-    const host: ts.FormatDiagnosticsHost = { getCanonicalFileName: (f) => f, getCurrentDirectory: () => bridgePackageDir, getNewLine: () => '\n' };
+    const host: import('typescript').FormatDiagnosticsHost = { getCanonicalFileName: (f) => f, getCurrentDirectory: () => bridgePackageDir, getNewLine: () => '\n' };
     throw new Error(`the bridge package does not compile:\n${ts.formatDiagnostics(diagnostics, host)}`);
   }
 }
@@ -58,7 +60,7 @@ export async function buildBridgePackage(): Promise<void> {
   await rm(partial, { recursive: true, force: true });
   await mkdir(partial, { recursive: true });
   try {
-    compileBridgePackage(partial);
+    await compileBridgePackage(partial);
     await writeFile(join(partial, '.built'), '');
     await rm(bridgeDistDir, { recursive: true, force: true });
     await rename(partial, bridgeDistDir);
