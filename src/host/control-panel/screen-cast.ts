@@ -27,7 +27,6 @@ export class ScreenCast {
   private switching: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
   private last: Buffer | undefined;
-  private lastPage: Page | undefined;
 
   constructor(
     private readonly display: ChromiumDisplay,
@@ -98,52 +97,46 @@ export class ScreenCast {
 
   /** Moves the cast to the surface on top when another one has come up. */
   private follow(): void {
-    this.switching = this.switching
-      .then(async () => {
-        if (this.watchers.size === 0) return;
-        const page = await this.display.topPage();
-        if (!page || page === this.cast?.page) return;
+    this.switching = this.switching.then(async () => {
+      if (this.watchers.size === 0) return;
+      const page = await this.display.topPage().catch(() => undefined);
+      if (!page || page === this.cast?.page) return;
+      await this.stopCast();
+      try {
+        await this.startCast(page);
+      } catch (error) {
         await this.stopCast();
-        if (page.isClosed()) return;
-        const cdp = await (await this.context).newCDPSession(page);
-        const cast: Cast = { page, cdp, framed: false };
-        cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
-          cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-          cast.framed = true;
-          this.send(Buffer.from(frame.data, 'base64'));
-        });
-        const viewport = page.viewportSize() ?? { width: 390, height: 844 };
-        const scale = this.maxWidth / viewport.width;
-        await cdp.send('Page.startScreencast', {
-          format: 'jpeg',
-          quality: 80,
-          maxWidth: this.maxWidth,
-          maxHeight: Math.round(viewport.height * scale),
-          everyNthFrame: 1,
-        });
-        this.cast = cast;
-        this.lastPage = page;
-        // The cast sends a frame only when the page paints again: a still screen gets one now.
-        const still = (await cdp.send('Page.captureScreenshot', {
-          format: 'jpeg',
-          quality: 80,
-          clip: { x: 0, y: 0, width: viewport.width, height: viewport.height, scale: scale / (await this.pixelRatio(page)) },
-        })) as { data: string };
-        if (this.cast === cast && !cast.framed) this.send(Buffer.from(still.data, 'base64'));
-      })
-      .catch((error: unknown) => {
-        // A surface that closed while the cast moved to it: the next check finds the new top.
-        if (this.cast === undefined && this.lastPage?.isClosed() === false) log(`control panel: screencast: ${String(error)}`);
-      });
+        // A surface that closed while the cast moved to it is no fault: the next check finds the new top.
+        if (!page.isClosed()) log(`control panel: screencast: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+  }
+
+  private async startCast(page: Page): Promise<void> {
+    const cdp = await (await this.context).newCDPSession(page);
+    const cast: Cast = { page, cdp, framed: false };
+    this.cast = cast;
+    cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
+      cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      cast.framed = true;
+      this.send(Buffer.from(frame.data, 'base64'));
+    });
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+    const scale = this.maxWidth / viewport.width;
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: this.maxWidth, maxHeight: Math.round(viewport.height * scale), everyNthFrame: 1 });
+    // The cast sends a frame only when the page paints again: a still screen gets one now.
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    const still = (await cdp.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: 80,
+      clip: { x: 0, y: 0, width: viewport.width, height: viewport.height, scale: scale / ratio },
+    })) as { data: string };
+    if (this.cast === cast && !cast.framed) this.send(Buffer.from(still.data, 'base64'));
   }
 
   private send(jpeg: Buffer): void {
     this.last = jpeg;
     for (const watcher of this.watchers) watcher(jpeg);
-  }
-
-  private async pixelRatio(page: Page): Promise<number> {
-    return page.evaluate(() => window.devicePixelRatio);
   }
 
   private async stopCast(): Promise<void> {
