@@ -1,14 +1,16 @@
 /**
- * Sample media for the processing commands, at fixed addresses: a photo and short videos the
- * sample page's lab hands to "compressImage", "cropImage", "getImageInfo", "compressVideo" and
- * "getVideoInfo". Made once, on first request, into the data folder (sharp and FFmpeg).
+ * Sample files at fixed addresses, as a school's file host would serve them: a photo and short
+ * videos the sample page's lab hands to "compressImage", "cropImage", "getImageInfo",
+ * "compressVideo" and "getVideoInfo", and a PDF for the file and sharing commands. Made once, on
+ * first request, into the data folder (sharp and FFmpeg).
  */
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { samplePdf } from '../src/host/device/storage/device-storage.js';
 import type { DevBackendContext, ServedRoute } from './server.js';
 
 const run = promisify(execFile);
@@ -37,7 +39,17 @@ export const mediaSamples: Readonly<Record<string, Sample>> = {
   'clip.mp4': { contentType: 'video/mp4', make: (path) => video(path, 5.2, 'mp4') },
   /** A QuickTime movie, which "compressVideo" converts to MP4. */
   'clip.mov': { contentType: 'video/quicktime', make: (path) => video(path, 3, 'mov') },
+  /** A one-page PDF, for "downloadFile", "saveFileToDisk", "openDocument" and "sharetowx". */
+  'report.pdf': { contentType: 'application/pdf', make: (path) => writeFile(path, samplePdf('Zovra class report')) },
 };
+
+/** The address of each sample on the dev backend. */
+export const sampleAddresses = {
+  photo: '/media/photo.jpg',
+  video: '/media/clip.mp4',
+  movie: '/media/clip.mov',
+  pdf: '/media/report.pdf',
+} as const;
 
 async function video(path: string, seconds: number, format: string): Promise<void> {
   await run('ffmpeg', [

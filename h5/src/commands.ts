@@ -7,11 +7,12 @@ export interface LabCommand {
   readonly params?: unknown;
 }
 
-/** Sample media the dev backend serves at fixed addresses: a photo (EXIF orientation 6), an MP4, a QuickTime movie. */
+/** Sample files the dev backend serves at fixed addresses: a photo (EXIF orientation 6), an MP4, a QuickTime movie, a PDF. */
 export const sampleMedia = {
   photo: 'http://127.0.0.1:35990/media/photo.jpg',
   video: 'http://127.0.0.1:35990/media/clip.mp4',
   movie: 'http://127.0.0.1:35990/media/clip.mov',
+  pdf: 'http://127.0.0.1:35990/media/report.pdf',
 };
 
 export const labCommands: readonly LabCommand[] = [
@@ -21,14 +22,14 @@ export const labCommands: readonly LabCommand[] = [
     params: {
       weapp: {
         title: '班级作业',
-        imageUrl: 'http://127.0.0.1:35990/obs/pics/sample.png',
+        imageUrl: sampleMedia.photo,
         path: 'pages/index/index',
         appid: 'gh_zovra_cs',
         desc: '',
       },
     },
   },
-  { cmd: 'sharetowx', params: { text: '来自 Zovra 的分享' } },
+  { cmd: 'sharetowx', params: { fileUrl: sampleMedia.pdf, fileName: '班级报告.pdf' } },
   { cmd: 'getDeviceInfo' },
   { cmd: 'getLocation' },
   { cmd: 'getNetworkType' },
@@ -44,14 +45,14 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'getClipboardData' },
   { cmd: 'chooseImage', params: { sourceType: 'album', count: 3, sizeType: ['compressed'] } },
   { cmd: 'chooseVideo', params: { sourceType: 'album', count: 1, maxDuration: 60 } },
-  { cmd: 'chooseFile', params: { count: 1, fileTypes: ['pdf', 'docx', 'txt'] } },
+  { cmd: 'chooseFile', params: { count: 2, fileTypes: ['pdf', 'docx', 'txt', 'mp4', 'jpg'] } },
   { cmd: 'getImageInfo', params: { url: sampleMedia.photo } },
   { cmd: 'getVideoInfo', params: { url: sampleMedia.video } },
-  { cmd: 'saveFileToDisk', params: { filePath: '/temp/path/to/file.pdf', fileName: 'file.pdf' } },
-  { cmd: 'saveToAlbum', params: { filePath: '/temp/path/to/image.jpg' } },
+  { cmd: 'saveFileToDisk', params: { filePath: sampleMedia.pdf, fileName: '班级报告.pdf' } },
+  { cmd: 'saveToAlbum', params: { filePath: sampleMedia.photo } },
   { cmd: 'compressImage', params: { url: sampleMedia.photo, quality: 80, compressedWidth: 800 } },
   { cmd: 'compressVideo', params: { url: sampleMedia.video, quality: 'middle', resolution: 0.5 } },
-  { cmd: 'openDocument', params: { url: '/temp/path/to/file.pdf' } },
+  { cmd: 'openDocument', params: { url: 'https://example.org/' } },
   { cmd: 'audioRecorderStart', params: { duration: 60 } },
   { cmd: 'audioRecorderPause' },
   { cmd: 'audioRecorderResume' },
@@ -68,7 +69,7 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
   { cmd: 'scanCode' },
   { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image' } },
-  { cmd: 'downloadFile', params: { url: 'http://127.0.0.1:35990/apps/versions.html' } },
+  { cmd: 'downloadFile', params: { url: sampleMedia.pdf } },
   { cmd: 'setTitlebar', params: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' } },
   { cmd: 'openLink', params: { url: 'http://127.0.0.1:35990/apps/produce.html', screenType: 1 } },
   { cmd: 'goLogin' },

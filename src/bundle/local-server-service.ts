@@ -138,6 +138,28 @@ export class LocalServerService {
   }
 
   /**
+   * Whether the app may read the file at `path` for the page (open it, upload it): its real
+   * path lies inside one of the app's four directories, or it was published. Never fails.
+   */
+  async mayRead(path: string): Promise<boolean> {
+    const { files } = this.deps;
+    if (!path.startsWith('/') || path.includes('\0')) return false;
+    let real: string;
+    try {
+      real = await files.realpath(path);
+    } catch {
+      return false;
+    }
+    if (this.publishedFiles.has(real)) return true;
+    const { dirs } = files;
+    for (const root of [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport]) {
+      const realRoot = await files.realpath(root).catch(() => root);
+      if (real.startsWith(realRoot + '/')) return true;
+    }
+    return false;
+  }
+
+  /**
    * The bundle directory: the folder of the version that was current when the server last
    * started, so that each start serves that version's own files and nothing of another's.
    * Before the first start, the current version's folder.

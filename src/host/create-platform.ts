@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
+import { log } from '../shell/log.js';
 import { SimulatedDevice } from './device/simulated-device.js';
 import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js';
 import { nodeCrypto } from './node-crypto.js';
@@ -11,9 +12,9 @@ import { NodeHttpServerFactory } from './http/node-http-server.js';
 import { NodeZip } from './zip/node-zip.js';
 import { NodeFFmpegRunner } from './ffmpeg/node-ffmpeg-runner.js';
 import { nodeMime } from './node-mime.js';
-import { log } from '../shell/log.js';
 import { router } from '../ui/router.js';
 import { GalleryMediaLibrary } from './device/media-library.js';
+import { GallerySaverOnGallery } from './device/gallery-saver.js';
 import { DeviceCamera } from './device/device-camera.js';
 import { SharpImageCodec, SharpImageCompressor } from './image/sharp-image-codec.js';
 import { ExifrExifReader } from './image/exifr-exif-reader.js';
@@ -41,8 +42,11 @@ export async function createPlatform(settings: Settings, options: { readonly ass
   const dirs = await createAppDirectories(deviceDir);
   const ffmpeg = new NodeFFmpegRunner(settings.ffmpegTimeoutSeconds * 1000);
   const device = new SimulatedDevice(settings, ffmpeg);
+  // Seeding the storage takes FFmpeg a moment at the first start; the picker waits for it.
+  device.storage.prepare().catch((error: unknown) => log(`storage: ${String(error)}`));
   // A first start seeds the gallery; a gallery that cannot be made leaves the picker empty, not the app down.
   await device.gallery.prepare().catch((error: unknown) => log(`gallery: ${error instanceof Error ? error.message : String(error)}`));
+  const http = new UndiciHttpClients();
   const platform: Platform = {
     files: new NodeFileSystem(dirs),
     assets: new NodeAssetCollection(options.assetRoot ?? projectRoot),
@@ -58,7 +62,7 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     mediaVolume: device.sensors.mediaVolume,
     window: device.window,
     systemChrome: device.window,
-    http: new UndiciHttpClients(),
+    http,
     httpServer: new NodeHttpServerFactory(),
     zip: new NodeZip(),
     ffmpeg,
@@ -71,6 +75,11 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     camera: new DeviceCamera(device.gallery, device.sensors, ffmpeg, router, () => device.cameraPreviews),
     wechat: device.wechat,
     chat: device.chat,
+    gallerySaver: new GallerySaverOnGallery(device.gallery, http, path.join(deviceDir, 'gallery-incoming')),
+    filePicker: device.filePicker,
+    saveDialog: device.saveDialog,
+    documentOpener: device.openers,
+    urlLauncher: device.openers,
   };
   return { platform, device, ffmpeg, deviceDir };
 }

@@ -14,6 +14,7 @@ import { DisplayToken } from '../shell/display-token.js';
 import { WebViewsToken } from '../web/web-services.js';
 import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
+import { systemBrowser } from './chromium/system-browser.js';
 import { connectDeviceMedia } from './device/device-media.js';
 
 async function run(): Promise<void> {
@@ -37,6 +38,7 @@ async function run(): Promise<void> {
         process.exit(0);
       },
     });
+    host.device.openers.attach(systemBrowser(deviceWindow.chromium.context));
     getIt.registerSingleton(DisplayToken, deviceWindow.display);
     getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
     getIt.registerSingleton(

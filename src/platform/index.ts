@@ -17,6 +17,7 @@ import type {
   WindowInfo,
 } from './device.js';
 import type { FFmpegRunner } from './ffmpeg.js';
+import type { DocumentOpener, FilePicker, GallerySaver, SaveDialog, UrlLauncher } from './media.js';
 import type { AssetCollection, FileSystem } from './file-system.js';
 import type { HttpClients } from './http-client.js';
 import type { HttpServerFactory } from './http-server.js';
@@ -56,6 +57,14 @@ export interface Platform {
   readonly ffmpeg: FFmpegRunner;
   /** MIME types by file extension. */
   readonly mime: MimeTypes;
+  /** Saves pictures and videos into the phone's gallery. */
+  readonly gallerySaver: GallerySaver;
+  /** The system file picker and save dialog. */
+  readonly filePicker: FilePicker;
+  readonly saveDialog: SaveDialog;
+  /** Opens local files with the app the system picks, and web addresses in the browser. */
+  readonly documentOpener: DocumentOpener;
+  readonly urlLauncher: UrlLauncher;
   /** Reads picture sizes and cuts pictures; the pixels stay with the host. */
   readonly imageCodec: ImageCodec;
   /** Scales pictures down into JPEGs. */

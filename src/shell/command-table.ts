@@ -4,6 +4,12 @@
  * Each command's module fills in its row.
  */
 import { MessageHandler } from '../bridge/message-handler.js';
+import { ChooseFileHandler } from '../files/choose-file-handler.js';
+import { DownloadFileHandler } from '../files/download-file-handler.js';
+import { OpenDocumentHandler } from '../files/open-document-handler.js';
+import { SaveFileToDisKHandler } from '../files/save-file-to-disk-handler.js';
+import { SaveToAlbumHandler } from '../files/save-to-album-handler.js';
+import { ShareHandler, ShareToWxHandler } from '../files/share-handler.js';
 import { getIt, type ServiceRegistry } from './get-it.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
@@ -49,8 +55,8 @@ export interface CommandRow {
 
 export const commandTable: readonly CommandRow[] = [
   { cmd: 'openWeapp', handler: OpenWeappHandler, fields: 'none' },
-  { cmd: 'share', handler: undefined, fields: 'none' },
-  { cmd: 'sharetowx', handler: undefined, fields: 'none' },
+  { cmd: 'share', handler: ShareHandler, fields: 'none' },
+  { cmd: 'sharetowx', handler: ShareToWxHandler, fields: 'none' },
   { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, fields: 'none' },
   { cmd: 'getLocation', handler: LocationHandler, fields: 'none' },
   { cmd: 'getNetworkType', handler: NetworkTypeHandler, fields: 'none' },
@@ -66,14 +72,14 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
   { cmd: 'chooseImage', handler: ChooseImageHandler, fields: 'webCubitAndMessage' },
   { cmd: 'chooseVideo', handler: ChooseVideoHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseFile', handler: undefined, fields: 'none' },
+  { cmd: 'chooseFile', handler: ChooseFileHandler, fields: 'none' },
   { cmd: 'getImageInfo', handler: ImageInfoHandler, fields: 'none' },
   { cmd: 'getVideoInfo', handler: VideoInfoHandler, fields: 'none' },
-  { cmd: 'saveFileToDisk', handler: undefined, fields: 'none' },
-  { cmd: 'saveToAlbum', handler: undefined, fields: 'none' },
+  { cmd: 'saveFileToDisk', handler: SaveFileToDisKHandler, fields: 'none' },
+  { cmd: 'saveToAlbum', handler: SaveToAlbumHandler, fields: 'none' },
   { cmd: 'compressImage', handler: CompressImageHandler, fields: 'none' },
   { cmd: 'compressVideo', handler: CompressVideoHandler, fields: 'none' },
-  { cmd: 'openDocument', handler: undefined, fields: 'none' },
+  { cmd: 'openDocument', handler: OpenDocumentHandler, fields: 'none' },
   { cmd: 'audioRecorderStart', handler: undefined, fields: 'none' },
   { cmd: 'audioRecorderPause', handler: undefined, fields: 'none' },
   { cmd: 'audioRecorderResume', handler: undefined, fields: 'none' },
@@ -90,7 +96,7 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
   { cmd: 'uploadFile', handler: undefined, fields: 'none' },
-  { cmd: 'downloadFile', handler: undefined, fields: 'none' },
+  { cmd: 'downloadFile', handler: DownloadFileHandler, fields: 'none' },
   { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
   { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },
   { cmd: 'goLogin', handler: GoLoginHandler, fields: 'webCubit' },

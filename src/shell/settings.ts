@@ -21,6 +21,8 @@ export interface DeviceProfile {
 /** The first state of the simulated device; its control API changes it at run time. */
 export interface SimulatedDeviceSettings {
   readonly wechatInstalled: boolean;
+  /** How WeChat's share sheet is answered: "ask" (the person decides), "send" or "cancel" at once. */
+  readonly wechatShareAnswer: string;
   /** 0 (mute) to 1. */
   readonly mediaVolume: number;
   /** "wifi", "mobile", "ethernet" or "none"; "machine" reports the machine's own network interfaces. */
@@ -125,6 +127,7 @@ export const defaultSettings: Settings = {
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
   simulatedDevice: {
     wechatInstalled: true,
+    wechatShareAnswer: 'ask',
     mediaVolume: 0.5,
     networkType: 'wifi',
     locationEnabled: true,
@@ -165,6 +168,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
   'simulatedDevice.locationAccuracy': nonNegative,
   'simulatedDevice.speed': nonNegative,
+  'simulatedDevice.wechatShareAnswer': (v) => (['ask', 'send', 'cancel'].includes(v as string) ? undefined : 'one of "ask", "send", "cancel"'),
   'simulatedDevice.androidApiLevel': (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 99 ? undefined : 'an integer from 1 to 99'),
   'simulatedDevice.permissionAnswer': (v) =>
     ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',

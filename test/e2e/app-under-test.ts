@@ -14,6 +14,7 @@ import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
+import { systemBrowser } from '../../src/host/chromium/system-browser.js';
 import { connectDeviceMedia } from '../../src/host/device/device-media.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
@@ -77,6 +78,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const cameraFeed = host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   cameraFeed.catch(() => undefined); // awaited below, once the window is up
   const window = await startDeviceWindow(settings, host.device.window, { extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])] });
+  host.device.openers.attach(systemBrowser(window.chromium.context));
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));

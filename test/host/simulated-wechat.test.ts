@@ -73,8 +73,72 @@ describe('the simulated WeChat: authorization', () => {
     await wechat.openMiniProgram({ username: 'gh_x', path: 'p', miniProgramType: WechatMiniProgramType.release });
     await wechat.shareText({ text: 't', title: '', description: '', scene: 'session' });
     expect(wechat.records.map((r) => r.kind)).toEqual(['openMiniProgram', 'shareText']);
+    display.top!.tap('wechat-share-send');
     await until(() => responses.length > 0);
     expect(responses).toEqual([{ kind: 'share', errCode: 0 }]);
+  });
+});
+
+describe('the simulated WeChat: the share sheet', () => {
+  const card = {
+    webPageUrl: 'https://x/p.png',
+    userName: 'gh_card',
+    path: 'pages/a',
+    title: '班级通知 <b>',
+    description: '周五开放日',
+    thumbnail: new Uint8Array([0xff, 0xd8, 0xff]),
+    miniProgramType: WechatMiniProgramType.release,
+    withShareTicket: false,
+    scene: 'session' as const,
+  };
+
+  it('shows the card with its title and picture; the answer follows the person and the record keeps what was sent', async () => {
+    expect(await wechat.shareMiniProgram(card)).toBe(true);
+    const html = display.top!.html;
+    expect(html).toContain('班级通知 &#60;b&#62;');
+    expect(html).toContain('data:image/jpeg;base64,/9j/');
+    expect(responses).toEqual([]);
+    expect(wechat.records.at(-1)).toMatchObject({ kind: 'shareMiniProgram', outcome: 'pending', share: { title: '班级通知 <b>' } });
+
+    display.top!.tap('wechat-share-send');
+    expect(display.surfaces).toHaveLength(0);
+    expect(responses).toEqual([{ kind: 'share', errCode: 0 }]);
+    expect(wechat.records.at(-1)).toMatchObject({ outcome: 'sent' });
+  });
+
+  it.each([
+    ['取消', (d: HeadlessDisplay) => d.top!.tap('wechat-share-cancel')],
+    ['back', (d: HeadlessDisplay) => d.top!.back()],
+  ])('%s cancels the share', async (_name, act) => {
+    await wechat.shareFile({ fileUrl: 'https://x/report.pdf', title: 'report.pdf', description: '', scene: 'session' });
+    expect(display.top!.html).toContain('report.pdf');
+    act(display);
+    expect(responses).toEqual([{ kind: 'share', errCode: -2 }]);
+    expect(wechat.records.at(-1)).toMatchObject({ outcome: 'cancelled' });
+  });
+
+  it('answers at once without a sheet when the answer is preset, and shows the next waiting share after the first', async () => {
+    wechat.shareAnswer = 'cancel';
+    await wechat.shareText({ text: 'a', title: 'a', description: 'a', scene: 'session' });
+    await until(() => responses.length === 1);
+    expect(display.surfaces).toHaveLength(0);
+    expect(responses).toEqual([{ kind: 'share', errCode: -2 }]);
+
+    wechat.shareAnswer = 'ask';
+    await wechat.shareText({ text: 'first', title: '', description: '', scene: 'session' });
+    await wechat.shareText({ text: 'second', title: '', description: '', scene: 'session' });
+    wechat.answerShare('send');
+    expect(display.top!.html).toContain('second');
+    wechat.answerShare('cancel');
+    expect(responses.slice(1)).toEqual([{ kind: 'share', errCode: 0 }, { kind: 'share', errCode: -2 }]);
+    expect(wechat.shareSheetShowing).toBe(false);
+  });
+
+  it('takes no share when WeChat is not installed', async () => {
+    wechat.installed = false;
+    expect(await wechat.shareText({ text: 't', title: '', description: '', scene: 'session' })).toBe(false);
+    expect(display.surfaces).toHaveLength(0);
+    expect(wechat.records).toEqual([]);
   });
 });
 

@@ -5,11 +5,15 @@ import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sens
 import path from 'node:path';
 import { FakeCamera } from './fake-camera.js';
 import { SimulatedWindow } from './window.js';
-import { SimulatedWechat } from './wechat-sdk.js';
 import { SimulatedChatSdk } from './chat-sdk.js';
+import { SimulatedWechat, type ShareAnswer } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
+import { nodeMime } from '../node-mime.js';
+import { DeviceStorage } from './storage/device-storage.js';
+import { StorageFilePicker, StorageSaveDialog } from './storage/storage-sheets.js';
+import { SimulatedOpeners, type Opening } from './openers.js';
 import type { FFmpegRunner } from '../../platform/ffmpeg.js';
 import { Gallery } from './gallery.js';
 import type { CameraPreviews } from './camera-preview.js';
@@ -33,6 +37,13 @@ export class SimulatedDevice {
   readonly wechat: SimulatedWechat;
   /** The chat SDK's message manager; also its own control API (the listeners it holds). */
   readonly chat = new SimulatedChatSdk();
+  /** The shared storage ("<device>/storage"), seeded at the first set-up. */
+  readonly storage: DeviceStorage;
+  /** The system file picker and save dialog over the storage, drawn on the device's screen. */
+  readonly filePicker: StorageFilePicker;
+  readonly saveDialog: StorageSaveDialog;
+  /** The document opener and URL launcher; also the record of what they opened. */
+  readonly openers: SimulatedOpeners;
   /** The pictures and videos on the phone, in the "gallery" folder of the device folder. */
   readonly gallery: Gallery;
   /** The capture screen's camera previews; the device window sets them once it is up. */
@@ -59,11 +70,17 @@ export class SimulatedDevice {
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
       () => this.showAppSettings(),
     );
+    const display = () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined);
+    this.storage = new DeviceStorage(path.join(path.resolve(settings.deviceDir), 'storage'));
+    this.filePicker = new StorageFilePicker(this.storage, display);
+    this.saveDialog = new StorageSaveDialog(this.storage, display);
+    this.openers = new SimulatedOpeners(nodeMime);
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
       http: new UndiciHttpClients(),
-      display: () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined),
+      display,
       installed: phone.wechatInstalled,
+      shareAnswer: phone.wechatShareAnswer as ShareAnswer,
     });
   }
 
@@ -84,6 +101,8 @@ export class SimulatedDevice {
       showToCamera: (file) => this.camera.show(file),
       wechat: this.wechat,
       chat: this.chat,
+      storage: this.storage,
+      openings: () => this.openers.openings,
       gallery: this.gallery,
     };
   }
@@ -102,6 +121,10 @@ export interface SimulatedDeviceControl {
   readonly wechat: SimulatedWechat;
   /** The advanced-message listeners the chat SDK holds (`listenerIds()`), and a message arriving (`deliver`). */
   readonly chat: SimulatedChatSdk;
+  /** The shared storage the file picker and the save dialog work over (add or remove files in its folders). */
+  readonly storage: DeviceStorage;
+  /** The documents and links opened outside the app so far. */
+  openings(): readonly Opening[];
   /** The phone's pictures and videos: `items()` newest first, `add(file, name)` as another app saving one. */
   readonly gallery: Gallery;
 }

@@ -10,6 +10,7 @@ import type {
   WechatSdk,
   WechatTextShare,
 } from '../../platform/sdks.js';
+import { escapeHtml } from './html.js';
 
 /** WeChat's own error codes, as its SDK reports them. */
 export const WechatErrCode = {
@@ -34,14 +35,24 @@ export interface SimulatedWechatOptions {
   installed: boolean;
   /** Milliseconds between two polls of a running QR sign-in. Default 400. */
   qrPollMs?: number;
+  /** How the share sheet is answered at start; default "ask" (the person decides). */
+  shareAnswer?: ShareAnswer;
 }
+
+/** How WeChat's share sheet is answered: by the person ("ask"), or at once without showing it. */
+export type ShareAnswer = 'ask' | 'send' | 'cancel';
+
+/** What became of a share: still on the sheet, sent to the chat, or cancelled. */
+export type ShareOutcome = 'pending' | 'sent' | 'cancelled';
 
 /** What the simulated WeChat was asked to do besides signing in, for tests and tools. */
 export type WechatRecord =
   | { kind: 'openMiniProgram'; username: string; path: string; miniProgramType: WechatMiniProgramType }
-  | { kind: 'shareMiniProgram'; share: WechatMiniProgramShare }
-  | { kind: 'shareText'; share: WechatTextShare }
-  | { kind: 'shareFile'; share: WechatFileShare };
+  | { kind: 'shareMiniProgram'; share: WechatMiniProgramShare; outcome: ShareOutcome }
+  | { kind: 'shareText'; share: WechatTextShare; outcome: ShareOutcome }
+  | { kind: 'shareFile'; share: WechatFileShare; outcome: ShareOutcome };
+
+type ShareRecord = Extract<WechatRecord, { outcome: ShareOutcome }>;
 
 interface QrRun {
   uuid?: string;
@@ -65,6 +76,8 @@ export class SimulatedWechat implements WechatSdk {
   account: string | undefined;
   /** When set, the SDK refuses to hand authorization requests to WeChat (a broken WeChat). */
   refuseRequests = false;
+  /** How the next shares are answered; the control API may change it at any time. */
+  shareAnswer: ShareAnswer;
   readonly records: WechatRecord[] = [];
 
   private registration: WechatRegistration | undefined;
@@ -72,9 +85,12 @@ export class SimulatedWechat implements WechatSdk {
   private readonly client: HttpClient;
   private sheet: { surface: Surface; state: string; scope: string } | undefined;
   private qr: QrRun | undefined;
+  /** Shares waiting for the person, oldest first; the sheet shows the first. */
+  private readonly shareQueue: { record: ShareRecord; surface: Surface }[] = [];
 
   constructor(private readonly options: SimulatedWechatOptions) {
     this.installed = options.installed;
+    this.shareAnswer = options.shareAnswer ?? 'ask';
     this.client = options.http.create({ defaultHeaders: { 'Content-Type': 'application/json' }, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   }
 
@@ -164,19 +180,37 @@ export class SimulatedWechat implements WechatSdk {
   }
 
   async openMiniProgram(request: { username: string; path: string; miniProgramType: WechatMiniProgramType }): Promise<boolean> {
-    return this.record({ kind: 'openMiniProgram', ...request });
+    if (!this.registration || !this.installed) return false;
+    this.records.push({ kind: 'openMiniProgram', ...request });
+    return true;
   }
 
   async shareMiniProgram(share: WechatMiniProgramShare): Promise<boolean> {
-    return this.record({ kind: 'shareMiniProgram', share });
+    return this.share({ kind: 'shareMiniProgram', share, outcome: 'pending' });
   }
 
   async shareText(share: WechatTextShare): Promise<boolean> {
-    return this.record({ kind: 'shareText', share });
+    return this.share({ kind: 'shareText', share, outcome: 'pending' });
   }
 
   async shareFile(share: WechatFileShare): Promise<boolean> {
-    return this.record({ kind: 'shareFile', share });
+    return this.share({ kind: 'shareFile', share, outcome: 'pending' });
+  }
+
+  /** True while WeChat's share sheet is showing. */
+  get shareSheetShowing(): boolean {
+    return this.shareQueue.length > 0;
+  }
+
+  /**
+   * Answers the share sheet that shows as the person would: "发送" sends the share to the chat,
+   * "取消" or back cancels it. A no-op when no sheet shows.
+   */
+  answerShare(answer: 'send' | 'cancel'): void {
+    const waiting = this.shareQueue.shift();
+    if (!waiting) return;
+    waiting.surface.close();
+    this.settleShare(waiting.record, answer);
   }
 
   subscribe(listener: (response: WechatResponse) => void): () => void {
@@ -189,14 +223,42 @@ export class SimulatedWechat implements WechatSdk {
     await this.stopAuthByQRCode();
     this.sheet?.surface.close();
     this.sheet = undefined;
+    while (this.shareSheetShowing) this.answerShare('cancel');
     await this.client.close();
   }
 
-  private record(entry: WechatRecord): boolean {
+  /**
+   * WeChat takes the share (true) and then asks the person on its share sheet, unless the answer
+   * is preset; the share's answer reaches the subscribers once decided.
+   */
+  private share(record: ShareRecord): boolean {
     if (!this.registration || !this.installed) return false;
-    this.records.push(entry);
-    if (entry.kind !== 'openMiniProgram') queueMicrotask(() => this.deliver({ kind: 'share', errCode: WechatErrCode.ok }));
+    this.records.push(record);
+    const display = this.options.display();
+    if (this.shareAnswer !== 'ask' || !display) {
+      const answer = this.shareAnswer === 'ask' ? 'cancel' : this.shareAnswer;
+      queueMicrotask(() => this.settleShare(record, answer));
+      return true;
+    }
+    const surface = display.open('wechat:share', {
+      onTap: (id) => {
+        if (this.shareQueue[0]?.surface !== surface) return;
+        if (id === 'wechat-share-send') this.answerShare('send');
+        if (id === 'wechat-share-cancel') this.answerShare('cancel');
+      },
+      onInput: () => {},
+      onBack: () => {
+        if (this.shareQueue[0]?.surface === surface) this.answerShare('cancel');
+      },
+    });
+    surface.render(shareSheetHtml(record));
+    this.shareQueue.push({ record, surface });
     return true;
+  }
+
+  private settleShare(record: ShareRecord, answer: 'send' | 'cancel'): void {
+    record.outcome = answer === 'send' ? 'sent' : 'cancelled';
+    this.deliver({ kind: 'share', errCode: answer === 'send' ? WechatErrCode.ok : WechatErrCode.userCancel });
   }
 
   private async fetchQr(run: QrRun, request: { appId: string; scope: string; nonceStr: string; timeStamp: string; signature: string }): Promise<void> {
@@ -287,3 +349,37 @@ function consentSheetHtml(): string {
 <div data-tap="wechat-deny" data-testid="wechat-deny" style="background:#F2F2F2;color:#07C160;border-radius:6px;padding:12px;font-size:17px;cursor:pointer">拒绝</div>
 </div></div>`;
 }
+
+/** WeChat's share sheet: the chat it goes to, what is sent, and the two buttons. */
+function shareSheetHtml(record: ShareRecord): string {
+  let body: string;
+  if (record.kind === 'shareMiniProgram') {
+    const { share } = record;
+    const picture = share.thumbnail.length > 0 ? `data:image/jpeg;base64,${Buffer.from(share.thumbnail).toString('base64')}` : '';
+    body = `<div data-testid="wechat-share-card" style="background:#fff;border-radius:6px;padding:12px;text-align:left">
+<div style="font-size:12px;color:#888;margin-bottom:6px">小程序</div>
+<div data-testid="wechat-share-title" style="font-size:16px;color:#111;margin-bottom:4px;word-break:break-all">${escapeHtml(share.title)}</div>
+${share.description ? `<div style="font-size:13px;color:#888;margin-bottom:8px;word-break:break-all">${escapeHtml(share.description)}</div>` : ''}
+${picture ? `<img data-testid="wechat-share-thumbnail" src="${picture}" alt="" style="display:block;width:100%;aspect-ratio:5/4;object-fit:cover;border-radius:4px;background:#F2F2F2">` : ''}
+</div>`;
+  } else if (record.kind === 'shareText') {
+    body = `<div data-testid="wechat-share-text" style="background:#fff;border-radius:6px;padding:12px;text-align:left;font-size:15px;color:#111;white-space:pre-wrap;word-break:break-all;max-height:360px;overflow:auto">${escapeHtml(record.share.text)}</div>`;
+  } else {
+    const name = record.share.title || record.share.fileUrl;
+    body = `<div data-testid="wechat-share-file" style="background:#fff;border-radius:6px;padding:12px;display:flex;align-items:center;gap:12px;text-align:left">
+<div style="width:40px;height:48px;border-radius:4px;background:#7691FA;color:#fff;font-size:12px;line-height:48px;text-align:center;flex:none">文件</div>
+<div style="min-width:0"><div data-testid="wechat-share-title" style="font-size:15px;color:#111;word-break:break-all">${escapeHtml(name)}</div>
+<div style="font-size:12px;color:#888;word-break:break-all">${escapeHtml(record.share.fileUrl)}</div></div>
+</div>`;
+  }
+  return `<div data-screen="wechat:share" style="position:absolute;inset:0;background:rgba(0,0,0,0.45);font-family:sans-serif;display:flex;flex-direction:column;justify-content:flex-end">
+<div style="background:#EDEDED;border-radius:12px 12px 0 0;padding:16px 16px 24px">
+<div style="font-size:17px;color:#111;text-align:center;margin-bottom:4px">微信</div>
+<div style="font-size:13px;color:#888;text-align:center;margin-bottom:12px">发送给朋友</div>
+${body}
+<div style="display:flex;gap:12px;margin-top:20px">
+<div data-tap="wechat-share-cancel" data-testid="wechat-share-cancel" style="flex:1;background:#fff;color:#111;border-radius:6px;padding:12px;font-size:17px;text-align:center;cursor:pointer">取消</div>
+<div data-tap="wechat-share-send" data-testid="wechat-share-send" style="flex:1;background:#07C160;color:#fff;border-radius:6px;padding:12px;font-size:17px;text-align:center;cursor:pointer">发送</div>
+</div></div></div>`;
+}
+

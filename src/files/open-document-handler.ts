@@ -1,0 +1,32 @@
+import { MessageHandler } from '../bridge/message-handler.js';
+import { paramError, paramsObject, readString } from '../bridge/params.js';
+import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
+import { LocalServerService } from '../bundle/local-server-service.js';
+import { getIt } from '../shell/get-it.js';
+import { log } from '../shell/log.js';
+import { PlatformToken } from '../shell/platform-token.js';
+
+/**
+ * "openDocument": {"url": a temporary-file URL of this app, a file path, or a web address}.
+ * A web address opens in the browser (true or false as the system answers; "Could not launch
+ * <url>" when nothing can open it). A file opens with the app the system picks by its type,
+ * but only a file the app may read (its own directories, or published): anything else is false.
+ */
+export class OpenDocumentHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    const p = paramsObject(params);
+    const url = readString(p, 'url');
+    if (url === '') throw paramError();
+    const target = pathFromTempFileUrl(url);
+    const platform = getIt.get(PlatformToken);
+    if (target.startsWith('http')) {
+      if (!(await platform.urlLauncher.canLaunch(target))) throw new Error(`Could not launch ${target}`);
+      return platform.urlLauncher.launch(target);
+    }
+    if (!(await getIt.get(LocalServerService).mayRead(target))) {
+      log(`openDocument: ${target} is not a file of the app; not opened`);
+      return false;
+    }
+    return platform.documentOpener.open(target);
+  }
+}

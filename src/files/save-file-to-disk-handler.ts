@@ -1,0 +1,36 @@
+import { MessageHandler } from '../bridge/message-handler.js';
+import { paramError, paramsObject, readOptionalString, readString } from '../bridge/params.js';
+import { getIt } from '../shell/get-it.js';
+import { log } from '../shell/log.js';
+import { PlatformToken } from '../shell/platform-token.js';
+import { downloadDeps } from '../media/media-deps.js';
+import { downloadToFile } from '../media/remote-file.js';
+import { freePath, safeNameParts } from './file-names.js';
+
+/**
+ * "saveFileToDisk": {"filePath": a file path or web address, "fileName"}. A web file is first
+ * downloaded into a working copy in the temporary directory ("report.pdf", then "report(1).pdf"
+ * ...); then the save dialog offers the bytes under "fileName". True once the dialog closed,
+ * saved or cancelled; false when a local "filePath" names no file.
+ */
+export class SaveFileToDisKHandler extends MessageHandler {
+  override async handleMessage(params: unknown): Promise<unknown> {
+    const p = paramsObject(params);
+    const filePath = readString(p, 'filePath');
+    if (filePath === '') throw paramError();
+    const fileName = readOptionalString(p, 'fileName', '');
+    const platform = getIt.get(PlatformToken);
+    const { files, saveDialog } = platform;
+    let source = filePath;
+    if (filePath.startsWith('http')) {
+      source = await freePath(files, files.dirs.temporary, safeNameParts(fileName !== '' ? fileName : filePath));
+      await downloadToFile(downloadDeps(platform), filePath, source, '文件下载失败');
+    } else if (!(await files.stat(filePath).then((s) => s.isFile, () => false))) {
+      log(`saveFileToDisk: no file at ${filePath}`);
+      return false;
+    }
+    const saved = await saveDialog.save(await files.readBytes(source), fileName);
+    log(saved ? `saveFileToDisk: saved to ${saved}` : 'saveFileToDisk: the save dialog was cancelled');
+    return true;
+  }
+}
