@@ -11,6 +11,7 @@ import { AdvPage } from '../extras/adv-page.js';
 import { AccountLogoffPage } from '../account/account-logoff-page.js';
 import { AccountPage } from '../account/account-page.js';
 import { AccountPhonePage } from '../account/account-phone-page.js';
+import { AccountUserPage } from '../account/account-user-page.js';
 import { SettingPage } from '../settings/setting-page.js';
 import { ImPage } from '../extras/im-page.js';
 import { getIt } from './get-it.js';
@@ -49,6 +50,7 @@ export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
   '/loginQr': (settings) => new LoginQrPage(settings),
   '/account': (settings) => new AccountPage(settings),
   '/account/phone': (settings) => new AccountPhonePage(settings),
+  '/account/user': (settings) => new AccountUserPage(settings),
   '/account/logoff': (settings) => new AccountLogoffPage(settings),
   '/adv': (settings) => new AdvPage(settings),
   '/im': (settings) => new ImPage(settings),
