@@ -5,6 +5,7 @@
  */
 import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply } from './bridge.js';
 import { labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
+import { audioPanel, listenToAudioEvents } from './audio-lab.js';
 
 const startRoute = '/h5/login/pages/applogin';
 const labRoute = '/lab';
@@ -169,6 +170,7 @@ function renderLab(): void {
       preview,
       videoPreview,
       reply,
+      audioPanel(bridge, el),
       el('h2', {}, '事件'),
       el('ol', { id: 'event-log' }),
     ),
@@ -237,6 +239,7 @@ bridge.on('navigateBack', () => {
   if (route().path === labRoute) goHome();
 });
 bridge.on('navigateHome', () => goHome());
+listenToAudioEvents(bridge);
 
 window.addEventListener('hashchange', render);
 render();

@@ -16,6 +16,8 @@ import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
 import { WebViewCodeScanner } from './device/code-scanner.js';
 import { systemBrowser } from './chromium/system-browser.js';
 import { connectDeviceMedia } from './device/device-media.js';
+import { AudioDevicesToken } from '../audio/audio-devices-token.js';
+import { HostAudioDevices } from './audio/host-audio-devices.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -46,8 +48,12 @@ async function run(): Promise<void> {
       new WebViewCodeScanner(deviceWindow.chromium.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
     await connectDeviceMedia(host, deviceWindow);
+    const audio = new HostAudioDevices(deviceWindow.chromium.context, host.device.microphone);
+    getIt.registerSingleton(AudioDevicesToken, audio);
+    // However the process ends, no encoder of a recording outlives it.
+    process.once('exit', () => audio.encoders.killAll());
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => void deviceWindow.display.dispose().finally(() => process.exit(0)));
+      process.once(signal, () => void audio.shutdown().finally(() => deviceWindow.display.dispose().finally(() => process.exit(0))));
     }
   };
   await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });

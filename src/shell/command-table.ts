@@ -42,6 +42,20 @@ import { CompressVideoHandler } from '../media/compress-video-handler.js';
 import { CropImageHandler } from '../media/crop-image-handler.js';
 import { ImageInfoHandler } from '../media/image-info-handler.js';
 import { VideoInfoHandler } from '../media/video-info-handler.js';
+import {
+  AudioClearHandler,
+  AudioPauseHandler,
+  AudioPlayHandler,
+  AudioPlayRateHandler,
+  AudioRecorderClearHandler,
+  AudioRecorderPauseHandler,
+  AudioRecorderResumeHandler,
+  AudioRecorderStartHandler,
+  AudioRecorderStopHandler,
+  AudioResumeHandler,
+  AudioSeekHandler,
+  AudioStopHandler,
+} from '../audio/index.js';
 
 /** What the dispatcher gives the handler before each call besides the params. */
 export type CallFields = 'none' | 'webCubit' | 'webCubitAndMessage';
@@ -80,18 +94,18 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'compressImage', handler: CompressImageHandler, fields: 'none' },
   { cmd: 'compressVideo', handler: CompressVideoHandler, fields: 'none' },
   { cmd: 'openDocument', handler: OpenDocumentHandler, fields: 'none' },
-  { cmd: 'audioRecorderStart', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderPause', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderResume', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderStop', handler: undefined, fields: 'none' },
-  { cmd: 'audioRecorderClear', handler: undefined, fields: 'none' },
-  { cmd: 'audioPlay', handler: undefined, fields: 'webCubit' },
-  { cmd: 'audioPause', handler: undefined, fields: 'none' },
-  { cmd: 'audioResume', handler: undefined, fields: 'none' },
-  { cmd: 'audioSeek', handler: undefined, fields: 'none' },
-  { cmd: 'audioPlayRate', handler: undefined, fields: 'none' },
-  { cmd: 'audioStop', handler: undefined, fields: 'none' },
-  { cmd: 'audioClear', handler: undefined, fields: 'none' },
+  { cmd: 'audioRecorderStart', handler: AudioRecorderStartHandler, fields: 'none' },
+  { cmd: 'audioRecorderPause', handler: AudioRecorderPauseHandler, fields: 'none' },
+  { cmd: 'audioRecorderResume', handler: AudioRecorderResumeHandler, fields: 'none' },
+  { cmd: 'audioRecorderStop', handler: AudioRecorderStopHandler, fields: 'none' },
+  { cmd: 'audioRecorderClear', handler: AudioRecorderClearHandler, fields: 'none' },
+  { cmd: 'audioPlay', handler: AudioPlayHandler, fields: 'webCubit' },
+  { cmd: 'audioPause', handler: AudioPauseHandler, fields: 'none' },
+  { cmd: 'audioResume', handler: AudioResumeHandler, fields: 'none' },
+  { cmd: 'audioSeek', handler: AudioSeekHandler, fields: 'none' },
+  { cmd: 'audioPlayRate', handler: AudioPlayRateHandler, fields: 'none' },
+  { cmd: 'audioStop', handler: AudioStopHandler, fields: 'none' },
+  { cmd: 'audioClear', handler: AudioClearHandler, fields: 'none' },
   { cmd: 'cropImage', handler: CropImageHandler, fields: 'none' },
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },

@@ -19,6 +19,7 @@ import { SubsRepository } from '../api/repositories/subs-repository.js';
 import { UserAuthRepository } from '../api/repositories/user-auth-repository.js';
 import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository.js';
 import { ImService } from '../extras/im-service.js';
+import { registerPlayerService, registerRecorderService } from '../audio/audio-registry.js';
 import { registerCommandHandlers } from './command-table.js';
 import { ChatSdkToken, WechatSdkToken } from './sdk-tokens.js';
 import { getIt } from './get-it.js';
@@ -48,7 +49,9 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   getIt.registerSingleton(ChatSdkToken, platform.chat);
   getIt.registerSingleton(ImService, new ImService(platform.chat));
   // 8. PlayerService.
+  registerPlayerService();
   // 9. RecorderService.
+  registerRecorderService(platform);
   // 10-13. Repositories.
   getIt.registerLazySingleton(WechatAuthRepository, () => new WechatAuthRepository());
   getIt.registerLazySingleton(PhoneAuthRepository, () => new PhoneAuthRepository());

@@ -44,6 +44,8 @@ export interface SimulatedDeviceSettings {
   readonly model: string;
   /** A picture (PNG, JPEG) or video the camera sees; "" for a moving test card made with FFmpeg. */
   readonly cameraFile: string;
+  /** A sound file the microphone hears, looped; "" for a test tone. */
+  readonly microphoneFile: string;
   /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
   readonly locale: string;
   /** The Android API level the phone reports (33 and above ask for the photos permission, below for storage). */
@@ -141,6 +143,7 @@ export const defaultSettings: Settings = {
     brand: 'Zovra',
     model: 'Simulated Phone',
     cameraFile: '',
+    microphoneFile: '',
     locale: 'zh-CN',
     androidApiLevel: 34,
   },

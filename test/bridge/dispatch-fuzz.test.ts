@@ -25,7 +25,7 @@ const mayNotReply = new Set(['getOrientation', 'getWindowInfo', 'chooseImage', '
 const paramKeys = [
   'key', 'value', 'url', 'title', 'color', 'bgColor', 'icon', 'appid', 'path', 'envVersion', 'type', 'duration',
   'userId', 'userType', 'classCode', 'className', 'stuId', 'stuName', 'relation', 'screenType',
-  'quality', 'compressedWidth', 'compressedHeight', 'resolution', 'cropScale',
+  'quality', 'compressedWidth', 'compressedHeight', 'resolution', 'cropScale', 'seek', 'playRate', 'playId',
 ];
 
 /** Random runs per registered command: each should meet at least `minimumPerCommand` requests. */

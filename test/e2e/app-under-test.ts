@@ -16,6 +16,8 @@ import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/de
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { systemBrowser } from '../../src/host/chromium/system-browser.js';
 import { connectDeviceMedia } from '../../src/host/device/device-media.js';
+import { AudioDevicesToken } from '../../src/audio/audio-devices-token.js';
+import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
 import { Constant } from '../../src/shell/constant.js';
@@ -47,6 +49,8 @@ export interface AppUnderTest {
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
+  /** The phone's audio player and recorder. */
+  readonly audio: HostAudioDevices;
   /** The surface page that shows the screen of `route` (the top one when several do); waits for it up to 10 s. */
   surfacePage(route: string): Promise<Page>;
   /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
@@ -83,6 +87,8 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
   await connectDeviceMedia(host, window);
+  const audio = new HostAudioDevices(window.chromium.context, host.device.microphone);
+  getIt.registerSingleton(AudioDevicesToken, audio);
   await cameraFeed;
   await main(host.platform, settings, { devSession: options.devSession ?? true, route: options.route }, {
     ...startupSteps,
@@ -119,6 +125,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     host,
     backend,
     window,
+    audio,
     surfacePage,
     async webViewFrame(route) {
       const page = await surfacePage(route);
@@ -128,6 +135,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     },
     async stop() {
       router.reset();
+      await audio.shutdown();
       await window.display.dispose();
       await backend.close();
       await rm(deviceDir, { recursive: true, force: true });

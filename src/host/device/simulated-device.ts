@@ -4,6 +4,7 @@ import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
 import path from 'node:path';
 import { FakeCamera } from './fake-camera.js';
+import { SimulatedMicrophone } from './microphone.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedChatSdk } from './chat-sdk.js';
 import { SimulatedWechat, type ShareAnswer } from './wechat-sdk.js';
@@ -33,6 +34,8 @@ export class SimulatedDevice {
   readonly window: SimulatedWindow;
   /** What the camera sees: Chromium's fake capture device reading a feed under the device folder. */
   readonly camera: FakeCamera;
+  /** What the microphone hears: a sound file, looped, or a test tone. */
+  readonly microphone: SimulatedMicrophone;
   /** WeChat: its consent sheet on the device's screen, the dev backend as WeChat's servers; also its own control API. */
   readonly wechat: SimulatedWechat;
   /** The chat SDK's message manager; also its own control API (the listeners it holds). */
@@ -55,6 +58,7 @@ export class SimulatedDevice {
     this.window = new SimulatedWindow(settings.deviceProfile);
     this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
     const phone = settings.simulatedDevice;
+    this.microphone = new SimulatedMicrophone(phone.microphoneFile);
     this.sensors = new SimulatedSensors(
       {
         networkType: phone.networkType as NetworkSetting,
@@ -99,6 +103,7 @@ export class SimulatedDevice {
       clipboardText: () => this.clipboard.text,
       sensors: this.sensors,
       showToCamera: (file) => this.camera.show(file),
+      microphone: this.microphone,
       wechat: this.wechat,
       chat: this.chat,
       storage: this.storage,
@@ -117,6 +122,8 @@ export interface SimulatedDeviceControl {
   readonly sensors: SimulatedSensors;
   /** Puts a picture or video before the camera (a QR code from "another phone", say); a running scan sees it at once. */
   showToCamera(file: string): Promise<void>;
+  /** `hearFile(file)` or `hearTestTone()`: what the next recording hears. The microphone permission is in `sensors`. */
+  readonly microphone: SimulatedMicrophone;
   /** Installed or not, the consent sheet's answer, the running QR code's URL, the recorded openings and shares. */
   readonly wechat: SimulatedWechat;
   /** The advanced-message listeners the chat SDK holds (`listenerIds()`), and a message arriving (`deliver`). */
