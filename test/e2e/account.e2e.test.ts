@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountCubit } from '../../src/account/account-cubit.js';
 import { mediaPickerRoute } from '../../src/host/device/media-library.js';
@@ -77,7 +78,10 @@ describe('settings and account on the simulated phone', () => {
     expect(await text(account)).toContain('138****0001');
     await screenshot('account.png');
 
-    // The profile: a new nickname and an album picture.
+    // The profile: a new nickname and an album picture wider than 1280, the newest in the gallery.
+    const wide = path.join(app.settings.deviceDir, 'wide.png');
+    await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3A7BD5' } }).png().toFile(wide);
+    await app.host.device.gallery.add(wide, 'IMG_wide.png');
     await account.click('[data-testid="card-user"]');
     const user = await screen('/account/user');
     await user.fill('input[placeholder="请输入昵称"]', '建国爸爸');
@@ -86,7 +90,7 @@ describe('settings and account on the simulated phone', () => {
     await screenshot('picture-sheet.png');
     await user.click('[data-testid="sheet-album"]');
     const picker = await screen(mediaPickerRoute);
-    await picker.click('[data-testid="picker-item-1"]');
+    await picker.click('[data-testid="picker-item-0"]');
     await picker.click('[data-testid="picker-done"]');
     await screen('/account/user');
     await waitFor(() => user.evaluate(() => (document.querySelector('[data-testid="avatar"] img') as HTMLImageElement | null)?.naturalWidth ?? 0).then((w) => w > 0), 'the picked picture shown');
@@ -98,6 +102,8 @@ describe('settings and account on the simulated phone', () => {
     expect(avatar.startsWith(app.settings.obsPicsHostUrl)).toBe(true);
     await waitFor(() => account.evaluate(() => (document.querySelector('[data-testid="account-avatar"] img') as HTMLImageElement).naturalWidth > 0), 'the stored avatar shown');
     expect((await backendJson('/api/v1/comm/phone/bind/check?userid=u10001')).data).toMatchObject({ name: '王建国', nickname: '建国爸爸', imgIcon: avatar });
+    const stored = await sharp(Buffer.from(await (await fetch(avatar)).arrayBuffer())).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 1280, 640]);
 
     // A new phone number, with the code the dev backend sent.
     await account.click('[data-testid="card-phone"]');
