@@ -3,7 +3,7 @@
  * the app runs end to end with no network. Each service contributes routes to `routeTable`;
  * the first route whose method and path match serves the request.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { BundleConfigService } from './bundle-config.js';
 import type { DevAnswer, DevCall } from './dev-call.js';
 import { DevUserStore } from './dev-user-store.js';
 import { infoPageRoutes } from './info-pages.js';
+import { DevObjectStorage, type StreamRoute } from './object-storage.js';
 import { mediaSampleRoutes } from './media-samples.js';
 import { DevWechatBackend } from './wechat-backend.js';
 
@@ -53,6 +54,8 @@ export interface DevBackendServices {
   readonly app: DevAppBackend;
   /** The WeChat sign-in backend and the simulated WeChat's servers. */
   readonly wechat: DevWechatBackend;
+  /** The object store of the uploads, its public hosts and the cover service. */
+  readonly obs: DevObjectStorage;
 }
 
 /** The routes of every service, in the order they are tried. Services add their rows here. */
@@ -63,7 +66,13 @@ export function routeTable(context: DevBackendContext, services: DevBackendServi
     ...mediaSampleRoutes(context),
     ...services.app.routes(),
     ...services.wechat.routes(),
+    ...services.obs.routes(),
   ];
+}
+
+/** The routes that read their request and write their answer themselves (large bodies), tried first. */
+export function streamRouteTable(services: DevBackendServices): StreamRoute[] {
+  return services.obs.streamRoutes();
 }
 
 export interface DevBackendOptions {
@@ -100,10 +109,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     users,
     app: new DevAppBackend(users, { print: context.print }),
     wechat: new DevWechatBackend(users),
+    obs: new DevObjectStorage(context),
   };
   let routes: ServedRoute[] = [];
+  const streamRoutes = streamRouteTable(services);
 
   const server = createServer((req, res) => {
+    if (serveStreamed(streamRoutes, req, res, requests, context.print)) return;
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -135,13 +147,20 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen();
+  // The shell removes the first ":443" of a signed URL, which would cut a port such as 44321.
+  while (options.port === 0 && String((server.address() as AddressInfo).port).startsWith('443')) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await listen();
+  }
   const port = (server.address() as AddressInfo).port;
   context.baseUrl = `http://127.0.0.1:${port}`;
   routes = routeTable(context, services);
@@ -157,6 +176,31 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** Hands the request to the first stream route that matches; false when none does. */
+function serveStreamed(
+  routes: readonly StreamRoute[],
+  req: IncomingMessage,
+  res: ServerResponse,
+  requests: string[],
+  print: (line: string) => void,
+): boolean {
+  const method = req.method ?? 'GET';
+  const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    const match = pathname.match(route.path);
+    if (!match) continue;
+    requests.push(`${method} ${pathname}`);
+    route.stream(req, res, match).catch((error: unknown) => {
+      print(`dev backend: ${method} ${pathname} failed: ${(error as Error)?.stack ?? String(error)}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error));
+      else res.destroy();
+    });
+    return true;
+  }
+  return false;
 }
 
 async function serve(routes: readonly ServedRoute[], call: ServedCall): Promise<ServedAnswer> {

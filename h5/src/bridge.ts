@@ -15,7 +15,7 @@ export interface BridgeReply {
 }
 
 /** The messages that answer no request. */
-export type BridgeEventName = 'navigateBack' | 'navigateHome' | 'setWebStatus' | 'audioProgress' | 'audioEnd';
+export type BridgeEventName = 'navigateBack' | 'navigateHome' | 'setWebStatus' | 'audioProgress' | 'audioEnd' | 'uploadProgress';
 
 export type EventListener = (data: unknown, message: BridgeReply) => void;
 

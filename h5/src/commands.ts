@@ -68,7 +68,7 @@ export const labCommands: readonly LabCommand[] = [
   { cmd: 'cropImage', params: { url: sampleMedia.photo, cropScale: '16:9' } },
   { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
   { cmd: 'scanCode' },
-  { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image' } },
+  { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image', progress: true } },
   { cmd: 'downloadFile', params: { url: sampleMedia.pdf } },
   { cmd: 'setTitlebar', params: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' } },
   { cmd: 'openLink', params: { url: 'http://127.0.0.1:35990/apps/produce.html', screenType: 1 } },
@@ -103,10 +103,10 @@ export function parseParamsText(text: string): { params?: unknown } {
 }
 
 /**
- * The params text with its "url" member set to `url` (added when missing), keeping the rest of
- * the text as written; the text unchanged when it is not a JSON object.
+ * The params text with its `key` member ("url" unless given) set to `url` (added when missing),
+ * keeping the rest of the text as written; the text unchanged when it is not a JSON object.
  */
-export function withUrl(text: string, url: string): string {
+export function withUrl(text: string, url: string, key = 'url'): string {
   let params: unknown;
   try {
     params = JSON.parse(text);
@@ -114,9 +114,9 @@ export function withUrl(text: string, url: string): string {
     return text;
   }
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return text;
-  const member = /("url"\s*:\s*)"(?:[^"\\]|\\.)*"/;
-  if (typeof (params as Record<string, unknown>)['url'] === 'string' && member.test(text)) {
+  const member = new RegExp(`(${JSON.stringify(key)}\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`);
+  if (typeof (params as Record<string, unknown>)[key] === 'string' && member.test(text)) {
     return text.replace(member, (_all, head: string) => `${head}${JSON.stringify(url)}`);
   }
-  return JSON.stringify({ ...(params as object), url }, null, 2);
+  return JSON.stringify({ ...(params as object), [key]: url }, null, 2);
 }

@@ -13,6 +13,8 @@ const version = __BUNDLE_VERSION__;
 
 const bridge = installBridge(window as never);
 const events: BridgeReply[] = [];
+/** Every "uploadProgress" seen, oldest first, as {tempFilePath, sent, total}. */
+const uploadProgress: Array<{ tempFilePath: string; sent: number; total: number }> = [];
 let lastReply: BridgeReply | undefined;
 /** The file URL of the first item the last "chooseImage", "chooseVideo" or "chooseFile" gave. */
 let lastChosen: string | undefined;
@@ -27,6 +29,7 @@ Object.assign(window, {
       return lastReply;
     },
     events,
+    uploadProgress,
   },
 });
 
@@ -84,6 +87,10 @@ function renderLab(): void {
   const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
   const reply = el('pre', { id: 'lab-reply' });
   const preview = el('img', { id: 'lab-preview', alt: '', hidden: '' });
+  const link = el('a', { id: 'lab-link', target: '_blank', hidden: '' });
+  const progress = el('progress', { id: 'upload-progress', max: '1', value: '0' });
+  const progressText = el('span', { id: 'upload-progress-text' });
+  const progressRow = el('div', { id: 'upload-progress-row', hidden: '' }, progress, progressText);
   const videoPreview = el('video', { id: 'lab-video', controls: '', muted: '', playsinline: '', hidden: '' });
   const summary = el('p', { id: 'lab-summary' });
   const useChosen = el('button', { id: 'lab-use-chosen', type: 'button' }, '用上次选择的文件');
@@ -94,7 +101,8 @@ function renderLab(): void {
   };
   showChosen();
   useChosen.addEventListener('click', () => {
-    if (lastChosen) params.value = withUrl(params.value, lastChosen);
+    // "uploadFile" takes the file as "tempFilePath", the processing commands as "url".
+    if (lastChosen) params.value = withUrl(params.value, lastChosen, cmdInput.value.trim() === 'uploadFile' ? 'tempFilePath' : 'url');
   });
   const back = el('button', { id: 'lab-back', type: 'button' }, '返回');
 
@@ -123,6 +131,12 @@ function renderLab(): void {
     reply.textContent = '';
     summary.textContent = '';
     preview.hidden = true;
+    link.hidden = true;
+    if (cmd === 'uploadFile') {
+      progress.value = 0;
+      progressText.textContent = '';
+      progressRow.hidden = false;
+    }
     videoPreview.hidden = true;
     videoPreview.removeAttribute('src');
     try {
@@ -136,6 +150,12 @@ function renderLab(): void {
       if (image) {
         preview.src = image;
         preview.hidden = false;
+      }
+      const url = (answer.data as { url?: unknown } | null)?.url;
+      if (typeof url === 'string' && /^https?:/.test(url)) {
+        link.href = url;
+        link.textContent = url;
+        link.hidden = false;
       }
       const video = videoUrlIn(answer.data);
       if (video) {
@@ -165,9 +185,11 @@ function renderLab(): void {
       el('p', { class: 'chosen' }, useChosen, ' ', chosenLabel),
       el('label', {}, '超时 (秒) ', timeout),
       send,
+      progressRow,
       status,
       summary,
       preview,
+      link,
       videoPreview,
       reply,
       audioPanel(bridge, el),
@@ -178,10 +200,10 @@ function renderLab(): void {
   renderEventLog();
 }
 
-/** A picture among the reply's file URLs; short "/temp" URLs resolve against this origin. */
+/** A picture among the reply's file URLs (an uploaded one too); short "/temp" URLs resolve against this origin. */
 function imageUrlIn(data: unknown): string | undefined {
   const text = JSON.stringify(data ?? null);
-  const match = /"(?:thumbTempFilePath|tempFilePath)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
+  const match = /"(?:thumbTempFilePath|tempFilePath|url)":"([^"]+\.(?:png|jpe?g|gif|webp))"/i.exec(text);
   return match ? new URL(match[1]!, location.origin).href : undefined;
 }
 
@@ -239,6 +261,15 @@ bridge.on('navigateBack', () => {
   if (route().path === labRoute) goHome();
 });
 bridge.on('navigateHome', () => goHome());
+// A running upload's progress: the bar of the lab follows the latest report.
+bridge.on('uploadProgress', (data) => {
+  const report = data as { tempFilePath: string; sent: number; total: number };
+  uploadProgress.push(report);
+  const bar = document.getElementById('upload-progress') as HTMLProgressElement | null;
+  if (!bar || !(report.total > 0)) return;
+  bar.value = report.sent / report.total;
+  document.getElementById('upload-progress-text')!.textContent = `${Math.round((100 * report.sent) / report.total)}%`;
+});
 listenToAudioEvents(bridge);
 
 window.addEventListener('hashchange', render);

@@ -137,6 +137,11 @@ export class LocalServerService {
     this.publishedFiles.add(real);
   }
 
+  /** Whether `publishPath` has published the file of this real path (symlinks resolved). */
+  isPublishedFile(realPath: string): boolean {
+    return this.publishedFiles.has(realPath);
+  }
+
   /**
    * Whether the app may read the file at `path` for the page (open it, upload it): its real
    * path lies inside one of the app's four directories, or it was published. Never fails.

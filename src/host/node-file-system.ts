@@ -50,10 +50,11 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fs.readFile(p));
   }
 
-  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+  async readRange(p: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    if (into && into.byteLength < length) throw new RangeError(`readRange ${p}: the buffer holds ${into.byteLength} of ${length} bytes`);
     const handle = await fs.open(p, 'r');
     try {
-      const buffer = Buffer.alloc(length);
+      const buffer = into ? Buffer.from(into.buffer, into.byteOffset, length) : Buffer.alloc(length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);

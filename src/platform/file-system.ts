@@ -47,9 +47,11 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /**
    * Reads at most `length` bytes from `offset` on; fewer (down to none) where the file ends
-   * first. For headers and chunks of files too large to read whole.
+   * first. For headers and chunks of files too large to read whole. With `into` (at least
+   * `length` bytes long) the bytes land at its start and the result is a view on it, so a caller
+   * that reads many chunks can keep reusing one buffer.
    */
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  readRange(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Reads the file as UTF-8. */
   readText(path: string): Promise<string>;
   /** Creates or replaces the file; the parent directory must exist. */

@@ -10,6 +10,7 @@ import { OpenDocumentHandler } from '../files/open-document-handler.js';
 import { SaveFileToDisKHandler } from '../files/save-file-to-disk-handler.js';
 import { SaveToAlbumHandler } from '../files/save-to-album-handler.js';
 import { ShareHandler, ShareToWxHandler } from '../files/share-handler.js';
+import { UploadFileHandler } from '../upload/upload-file-handler.js';
 import { getIt, type ServiceRegistry } from './get-it.js';
 import { GoLoginHandler } from '../commands/interface/go-login-handler.js';
 import { OrientationHandler } from '../commands/interface/orientation-handler.js';
@@ -109,7 +110,7 @@ export const commandTable: readonly CommandRow[] = [
   { cmd: 'cropImage', handler: CropImageHandler, fields: 'none' },
   { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
   { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
-  { cmd: 'uploadFile', handler: undefined, fields: 'none' },
+  { cmd: 'uploadFile', handler: UploadFileHandler, fields: 'none' },
   { cmd: 'downloadFile', handler: DownloadFileHandler, fields: 'none' },
   { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
   { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },

@@ -87,6 +87,8 @@ export interface Settings {
   readonly downloadStallTimeoutSeconds: number;
   /** Longest run of one FFmpeg or FFprobe process in seconds; it is killed then and the run fails. */
   readonly ffmpegTimeoutSeconds: number;
+  /** Chunk PUTs of one upload in flight at most. */
+  readonly uploadConcurrency: number;
   /** A downloaded bundle of more entries (directories included) is a failed download. */
   readonly bundleMaxEntries: number;
   /** A downloaded bundle whose files add up to more bytes unpacked is a failed download. */
@@ -123,6 +125,7 @@ export const defaultSettings: Settings = {
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
+  uploadConcurrency: 4,
   bundleMaxEntries: 100_000,
   bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
   bundleLoadTimeoutSeconds: 15,
@@ -156,6 +159,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
+  uploadConcurrency: (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 16 ? undefined : 'an integer from 1 to 16'),
   bundleMaxEntries: positiveInteger,
   bundleMaxUnpackedBytes: positiveInteger,
   bundleLoadTimeoutSeconds: positive,

@@ -105,6 +105,12 @@ describe('the device lab', () => {
     expect(withUrl(text, '/temp/a "b".mp4')).toBe(expected);
   });
 
+  it('puts the chosen item into another member when asked ("tempFilePath" of "uploadFile")', () => {
+    expect(withUrl('{"tempFilePath": "/temp/old.jpg", "url": "x", "busi": "b"}', '/temp/new.jpg', 'tempFilePath')).toBe(
+      '{"tempFilePath": "/temp/new.jpg", "url": "x", "busi": "b"}',
+    );
+  });
+
   it('rejects params that are not JSON', () => {
     expect(() => parseParamsText('lab_key')).toThrow();
   });

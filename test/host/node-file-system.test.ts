@@ -30,6 +30,10 @@ describe('NodeFileSystem', () => {
     expect(Buffer.from(await files.readRange(file, 2, 4)).toString()).toBe('2345');
     expect(Buffer.from(await files.readRange(file, 8, 12)).toString()).toBe('89');
     expect((await files.readRange(file, 20, 4)).length).toBe(0);
+    const reused = new Uint8Array(6);
+    const view = await files.readRange(file, 7, 5, reused);
+    expect([Buffer.from(view).toString(), view.buffer === reused.buffer]).toEqual(['789', true]);
+    await expect(files.readRange(file, 0, 7, reused)).rejects.toThrow(RangeError);
     await expect(files.readRange(path.join(dir, 'missing'), 0, 4)).rejects.toThrow(/ENOENT/);
   });
 
