@@ -1,5 +1,6 @@
 import type { UserAuthRepository } from '../api/repositories/user-auth-repository.js';
 import { log } from '../shell/log.js';
+import { fileEmptyText, fileMissingText, fileTooLargeText } from '../upload/upload-file-handler.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { Cubit } from '../ui/cubit.js';
 import type { RouteData } from '../ui/route-settings.js';
@@ -51,7 +52,7 @@ export interface AccountUserServices extends AccountServices {
 }
 
 /** Upload failures whose text tells the person what is wrong; any other shows `avatarUploadFailedText`. */
-export const avatarUploadTexts: readonly string[] = ['文件不存在', '上传的文件过大', '上传的文件为空'];
+export const avatarUploadTexts: readonly string[] = [fileMissingText, fileTooLargeText, fileEmptyText];
 export const avatarUploadFailedText = '头像上传失败，请稍后重试';
 
 /** The profile screen's state holder: name, nickname and avatar, saved with the avatar upload and `updateUser`. */

@@ -7,7 +7,8 @@ import { Screen } from '../ui/screen.js';
 import type { TextEditingController } from '../ui/text-editing-controller.js';
 import { tap, TextField } from '../ui/widgets.js';
 import { accountServices } from './account-services.js';
-import { devicePictureUrl, uploadAvatar } from './pending-media.js';
+import { uploadAvatar } from '../upload/avatar-upload.js';
+import { devicePictureUrl } from './pending-media.js';
 import { AccountUserCubit, type AccountUserServices, type AccountUserState } from './account-user-cubit.js';
 import { accentBlue, iconPaths, PageFrame, PathIcon, RoundAvatar, showTipOf, WideButton } from './account-widgets.js';
 
