@@ -5,10 +5,9 @@ import type { CloseOverlay } from '../ui/overlays.js';
 import type { RouteData } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import type { TextEditingController } from '../ui/text-editing-controller.js';
-import { tap, TextField } from '../ui/widgets.js';
+import { devicePictureUrl, tap, TextField } from '../ui/widgets.js';
 import { accountServices } from './account-services.js';
 import { uploadAvatar } from '../upload/avatar-upload.js';
-import { devicePictureUrl } from './pending-media.js';
 import { AccountUserCubit, type AccountUserServices, type AccountUserState } from './account-user-cubit.js';
 import { accentBlue, iconPaths, PageFrame, PathIcon, RoundAvatar, showTipOf, WideButton } from './account-widgets.js';
 

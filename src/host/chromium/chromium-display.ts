@@ -49,6 +49,7 @@ export class ChromiumDisplay implements Display {
   private screenshotWriting: Promise<void> = Promise.resolve();
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
+  private localNetworkGranted: Promise<void> | undefined;
 
   constructor(
     private readonly context: BrowserContext,
@@ -144,6 +145,9 @@ export class ChromiumDisplay implements Display {
 
   private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
     if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
+    // Surface pages are made by request interception, so the browser takes them for pages of no
+    // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
+    await (this.localNetworkGranted ??= this.context.grantPermissions(['local-network-access'], { origin: surfaceOrigin }));
     let page = reuse ?? (await this.context.newPage());
     for (let attempt = 1; ; attempt += 1) {
       if (await this.loadSurface(page, key, route)) return page;

@@ -1,5 +1,6 @@
 import type { DeviceWindow } from '../chromium/device-window.js';
-import { routeMedia } from '../chromium/media-route.js';
+import { setDevicePictureUrlResolver } from '../../ui/widgets.js';
+import { mediaFileUrl, routeMedia } from '../chromium/media-route.js';
 import type { HostPlatform } from '../create-platform.js';
 import { WebViewCameraPreviews } from './camera-preview.js';
 
@@ -14,5 +15,7 @@ export async function connectDeviceMedia(host: HostPlatform, window: DeviceWindo
     thumbnail: (asset, width, height) => gallery.thumbnail(asset, width, height),
     roots: [gallery.dir, host.platform.files.dirs.temporary],
   });
+  // The app's own screens show a device file (a newly picked avatar) through the same route.
+  setDevicePictureUrlResolver(mediaFileUrl);
   host.device.cameraPreviews = new WebViewCameraPreviews(window.chromium.context, window.webViews);
 }
