@@ -93,6 +93,7 @@ describe('the profile screen', () => {
     expect(harness.sheets()).toEqual(['拍照从相册选择取消']);
     await harness.tapText('从相册选择');
     expect([harness.sheets(), state().avatar]).toEqual([[], '/device/gallery/IMG_0001.jpg']);
+    expect(harness.surface.html).toContain('src="/device/gallery/IMG_0001.jpg"');
     await harness.tapText('保存');
     expect(media.uploads).toEqual(['/device/gallery/IMG_0001.jpg']);
     await expect(result).resolves.toEqual({ name: '王建国', nickname: '小明爸爸', avatar: 'http://127.0.0.1:35990/obs/pics/uploaded/IMG_0001.jpg' });

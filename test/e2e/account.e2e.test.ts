@@ -101,6 +101,7 @@ describe('settings and account on the simulated phone', () => {
     const avatar = await account.evaluate(() => (document.querySelector('[data-testid="account-avatar"] img') as HTMLImageElement | null)?.src ?? '');
     expect(avatar.startsWith(app.settings.obsPicsHostUrl)).toBe(true);
     await waitFor(() => account.evaluate(() => (document.querySelector('[data-testid="account-avatar"] img') as HTMLImageElement).naturalWidth > 0), 'the stored avatar shown');
+    await screenshot('account-saved.png');
     expect((await backendJson('/api/v1/comm/phone/bind/check?userid=u10001')).data).toMatchObject({ name: '王建国', nickname: '建国爸爸', imgIcon: avatar });
     const stored = await sharp(Buffer.from(await (await fetch(avatar)).arrayBuffer())).metadata();
     expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 1280, 640]);
