@@ -1,5 +1,5 @@
-// Cold start: from the run command (`src/host/main.ts --headless --dev-session` under tsx, what
-// `npm start` runs once its installs are in place) to the web screen's first finished page,
+// Cold start: from the run command (`build/app/main.js --headless --dev-session`, what `npm start`
+// runs once its installs are in place and the app is compiled) to the web screen's first finished page,
 // signed in, with the shipped bundle and the dev backend it starts on loopback. A first run warms the machine and the
 // device folder; the median of the next runs is reported next to Chromium alone launching and
 // loading the same index.html from a plain static server. Ratio: app over Chromium alone.
@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { appBuildDir, buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
 import { freePort, median, staticServer } from './helpers.js';
@@ -17,7 +18,7 @@ const pageFinished = 'onPageFinished--------------------------------->';
 /** One start of the app in a child process; milliseconds until its first finished page. */
 async function appStart(settingsFile: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--headless', '--dev-session', '--settings', settingsFile], {
+  const child = spawn(process.execPath, ['--enable-source-maps', path.join(appBuildDir, 'main.js'), '--headless', '--dev-session', '--settings', settingsFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DISPLAY: '' },
   });
@@ -55,6 +56,7 @@ async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
   }
 }
 
+await buildApp();
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-start-'));
 // The app starts its own dev backend, as `npm start` does, on a port of its own for this run.
 const port = await freePort();
@@ -91,7 +93,7 @@ try {
   const c = median(alone);
   console.log(`app, run command to first finished page: median ${a.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`Chromium alone, launch and load index.html: median ${c.toFixed(0)} ms (${alone.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`start: ${a.toFixed(0)} ms ratio ${(a / c).toFixed(2)} (goal none set; reported beside Chromium alone)`);
+  console.log(`start: ${a.toFixed(0)} ms ratio ${(a / c).toFixed(2)} (goal 2.0)`);
 } finally {
   await server.close();
   await rm(work, { recursive: true, force: true });

@@ -1,12 +1,15 @@
 /**
  * `npm run dev-backend`: the dev backend alone, on the settings' devBackendPort (35990). The
- * settings file comes from `--settings FILE` or ZOVRA_SETTINGS, as for the app.
+ * settings file comes from `--settings FILE` or ZOVRA_SETTINGS, as for the app. It stops as the
+ * app does: on SIGINT, SIGTERM or SIGHUP, or when npm has gone.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { appShutdown } from '../src/host/app-shutdown.js';
 import { loadSettings } from '../src/host/host-arguments.js';
 import { startDevBackend } from './server.js';
 
+appShutdown.listen();
 const { values } = parseArgs({ args: process.argv.slice(2), options: { settings: { type: 'string' } }, strict: true });
 const settingsFile = values.settings ?? (process.env['ZOVRA_SETTINGS'] || undefined);
 const settings = await loadSettings({ ...(settingsFile ? { settingsFile } : {}), headless: true, launch: { devSession: false } });
@@ -14,10 +17,5 @@ const backend = await startDevBackend({
   port: settings.devBackendPort,
   dataDir: resolve(settings.deviceDir, 'dev-backend'),
 });
+appShutdown.onShutdown(() => backend.close());
 console.log(`dev backend listening on ${backend.url}`);
-
-const stop = () => {
-  void backend.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

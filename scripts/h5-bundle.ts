@@ -4,12 +4,14 @@
  * assets/base-pro.zip and by the dev backend for bundles of other versions.
  */
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import yazl from 'yazl';
+import { projectRoot } from '../src/host/project-root.js';
 
-export const h5Dir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'h5');
+// The dev backend builds bundles with this module also in the compiled app.
+export const h5Dir = resolve(projectRoot, 'h5');
 
 /** Entries get this fixed time so that the same source and version give the same bytes. */
 const entryTime = new Date('2026-01-01T00:00:00Z');

@@ -2,4 +2,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh >&2
-exec node --import tsx src/host/main.ts "$@"
+# ensure-deps compiled the app when a source changed (scripts/app-build.ts).
+exec node --enable-source-maps build/app/main.js "$@"

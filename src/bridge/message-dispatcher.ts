@@ -1,3 +1,4 @@
+import { commandRow } from '../shell/command-table.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import type { WebCubit } from '../web/web-cubit.js';
@@ -8,14 +9,6 @@ import { MessageHandler } from './message-handler.js';
 
 /** Sends one reply object to the page; may throw when the reply cannot be encoded or sent. */
 export type ReplyFn = (resp: H5Resp) => void | Promise<void>;
-
-/** The commands whose handler gets the web controller and the raw text before each call. */
-const withCubit = new Set(['scanCode', 'getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'goLogin', 'audioPlay', 'openLink']);
-
-/** Whether the handler of `cmd` gets `setCubit` and `setMessage` before each call. */
-export function getsWebCubit(cmd: string): boolean {
-  return withCubit.has(cmd) || cmd.startsWith('setTitlebar');
-}
 
 /**
  * Routes bridge requests to the handlers registered under their command names. One per web
@@ -50,7 +43,7 @@ export class MessageDispatcher {
         await reply(H5Resp.failure(unique, cmd, '没有对应Cmd'));
         return;
       }
-      if (getsWebCubit(cmd)) {
+      if (commandRow(cmd)?.gets) {
         handler.setCubit(webCubit);
         handler.setMessage(text);
       }

@@ -1,5 +1,4 @@
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
 import { log } from '../shell/log.js';
@@ -19,9 +18,9 @@ import { DeviceCamera } from './device/device-camera.js';
 import { SharpImageCodec, SharpImageCompressor } from './image/sharp-image-codec.js';
 import { ExifrExifReader } from './image/exifr-exif-reader.js';
 import { FFprobeVideoProbe } from './ffmpeg/ffprobe-video-probe.js';
+import { projectRoot } from './project-root.js';
 
-/** The project folder; asset names ("assets/base-pro.zip") are relative to it. */
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { projectRoot };
 
 /** The device host's platform and the simulated phone behind it. */
 export interface HostPlatform {

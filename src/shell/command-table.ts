@@ -1,7 +1,7 @@
 /**
  * The 48 bridge commands in registration order: name, handler class (undefined until it is
- * built: the command then answers "没有对应Cmd") and what the dispatcher fills in before each call.
- * Each command's module fills in its row.
+ * built: the command then answers "没有对应Cmd") and whether the dispatcher hands the handler
+ * the web controller and the raw request before each call. Each command's module fills in its row.
  */
 import { MessageHandler } from '../bridge/message-handler.js';
 import { ChooseFileHandler } from '../files/choose-file-handler.js';
@@ -58,66 +58,74 @@ import {
   AudioStopHandler,
 } from '../audio/index.js';
 
-/** What the dispatcher gives the handler before each call besides the params. */
-export type CallFields = 'none' | 'webCubit' | 'webCubitAndMessage';
-
 export interface CommandRow {
   readonly cmd: string;
   /** The handler's class; the registry makes one instance at the first request. */
   readonly handler: (new () => MessageHandler) | undefined;
-  readonly fields: CallFields;
+  /**
+   * Whether the handler gets `setCubit(webCubit)` and then `setMessage(text)` before each call:
+   * the commands answered later from the parked text, and those that act on their web screen.
+   */
+  readonly gets: boolean;
 }
 
 export const commandTable: readonly CommandRow[] = [
-  { cmd: 'openWeapp', handler: OpenWeappHandler, fields: 'none' },
-  { cmd: 'share', handler: ShareHandler, fields: 'none' },
-  { cmd: 'sharetowx', handler: ShareToWxHandler, fields: 'none' },
-  { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, fields: 'none' },
-  { cmd: 'getLocation', handler: LocationHandler, fields: 'none' },
-  { cmd: 'getNetworkType', handler: NetworkTypeHandler, fields: 'none' },
-  { cmd: 'getWifiInfo', handler: WifiInfoHandler, fields: 'none' },
-  { cmd: 'getOrientation', handler: OrientationHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'getAppInfo', handler: AppInfoHandler, fields: 'none' },
-  { cmd: 'getWindowInfo', handler: WindowInfoHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'getStorage', handler: GetStorageHandler, fields: 'none' },
-  { cmd: 'setStorage', handler: SetStorageHandler, fields: 'none' },
-  { cmd: 'removeStorage', handler: RemoveStorageHandler, fields: 'none' },
-  { cmd: 'clearStorage', handler: ClearStorageHandler, fields: 'none' },
-  { cmd: 'setClipboardData', handler: SetClipboardDataHandler, fields: 'none' },
-  { cmd: 'getClipboardData', handler: GetClipboardDataHandler, fields: 'none' },
-  { cmd: 'chooseImage', handler: ChooseImageHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseVideo', handler: ChooseVideoHandler, fields: 'webCubitAndMessage' },
-  { cmd: 'chooseFile', handler: ChooseFileHandler, fields: 'none' },
-  { cmd: 'getImageInfo', handler: ImageInfoHandler, fields: 'none' },
-  { cmd: 'getVideoInfo', handler: VideoInfoHandler, fields: 'none' },
-  { cmd: 'saveFileToDisk', handler: SaveFileToDisKHandler, fields: 'none' },
-  { cmd: 'saveToAlbum', handler: SaveToAlbumHandler, fields: 'none' },
-  { cmd: 'compressImage', handler: CompressImageHandler, fields: 'none' },
-  { cmd: 'compressVideo', handler: CompressVideoHandler, fields: 'none' },
-  { cmd: 'openDocument', handler: OpenDocumentHandler, fields: 'none' },
-  { cmd: 'audioRecorderStart', handler: AudioRecorderStartHandler, fields: 'none' },
-  { cmd: 'audioRecorderPause', handler: AudioRecorderPauseHandler, fields: 'none' },
-  { cmd: 'audioRecorderResume', handler: AudioRecorderResumeHandler, fields: 'none' },
-  { cmd: 'audioRecorderStop', handler: AudioRecorderStopHandler, fields: 'none' },
-  { cmd: 'audioRecorderClear', handler: AudioRecorderClearHandler, fields: 'none' },
-  { cmd: 'audioPlay', handler: AudioPlayHandler, fields: 'webCubit' },
-  { cmd: 'audioPause', handler: AudioPauseHandler, fields: 'none' },
-  { cmd: 'audioResume', handler: AudioResumeHandler, fields: 'none' },
-  { cmd: 'audioSeek', handler: AudioSeekHandler, fields: 'none' },
-  { cmd: 'audioPlayRate', handler: AudioPlayRateHandler, fields: 'none' },
-  { cmd: 'audioStop', handler: AudioStopHandler, fields: 'none' },
-  { cmd: 'audioClear', handler: AudioClearHandler, fields: 'none' },
-  { cmd: 'cropImage', handler: CropImageHandler, fields: 'none' },
-  { cmd: 'vibrateShort', handler: VibrateShortHandler, fields: 'none' },
-  { cmd: 'scanCode', handler: ScanCodeHandler, fields: 'webCubit' },
-  { cmd: 'uploadFile', handler: UploadFileHandler, fields: 'none' },
-  { cmd: 'downloadFile', handler: DownloadFileHandler, fields: 'none' },
-  { cmd: 'setTitlebar', handler: TitleBarHandler, fields: 'webCubit' },
-  { cmd: 'openLink', handler: OpenLinkHandler, fields: 'webCubit' },
-  { cmd: 'goLogin', handler: GoLoginHandler, fields: 'webCubit' },
-  { cmd: 'setRoleInfo', handler: RoleInfoHandler, fields: 'none' },
-  { cmd: 'setScreen', handler: ScreenHandler, fields: 'none' },
+  { cmd: 'openWeapp', handler: OpenWeappHandler, gets: false },
+  { cmd: 'share', handler: ShareHandler, gets: false },
+  { cmd: 'sharetowx', handler: ShareToWxHandler, gets: false },
+  { cmd: 'getDeviceInfo', handler: DeviceInfoHandler, gets: false },
+  { cmd: 'getLocation', handler: LocationHandler, gets: false },
+  { cmd: 'getNetworkType', handler: NetworkTypeHandler, gets: false },
+  { cmd: 'getWifiInfo', handler: WifiInfoHandler, gets: false },
+  { cmd: 'getOrientation', handler: OrientationHandler, gets: true },
+  { cmd: 'getAppInfo', handler: AppInfoHandler, gets: false },
+  { cmd: 'getWindowInfo', handler: WindowInfoHandler, gets: true },
+  { cmd: 'getStorage', handler: GetStorageHandler, gets: false },
+  { cmd: 'setStorage', handler: SetStorageHandler, gets: false },
+  { cmd: 'removeStorage', handler: RemoveStorageHandler, gets: false },
+  { cmd: 'clearStorage', handler: ClearStorageHandler, gets: false },
+  { cmd: 'setClipboardData', handler: SetClipboardDataHandler, gets: false },
+  { cmd: 'getClipboardData', handler: GetClipboardDataHandler, gets: false },
+  { cmd: 'chooseImage', handler: ChooseImageHandler, gets: true },
+  { cmd: 'chooseVideo', handler: ChooseVideoHandler, gets: true },
+  { cmd: 'chooseFile', handler: ChooseFileHandler, gets: false },
+  { cmd: 'getImageInfo', handler: ImageInfoHandler, gets: false },
+  { cmd: 'getVideoInfo', handler: VideoInfoHandler, gets: false },
+  { cmd: 'saveFileToDisk', handler: SaveFileToDisKHandler, gets: false },
+  { cmd: 'saveToAlbum', handler: SaveToAlbumHandler, gets: false },
+  { cmd: 'compressImage', handler: CompressImageHandler, gets: false },
+  { cmd: 'compressVideo', handler: CompressVideoHandler, gets: false },
+  { cmd: 'openDocument', handler: OpenDocumentHandler, gets: false },
+  { cmd: 'audioRecorderStart', handler: AudioRecorderStartHandler, gets: false },
+  { cmd: 'audioRecorderPause', handler: AudioRecorderPauseHandler, gets: false },
+  { cmd: 'audioRecorderResume', handler: AudioRecorderResumeHandler, gets: false },
+  { cmd: 'audioRecorderStop', handler: AudioRecorderStopHandler, gets: false },
+  { cmd: 'audioRecorderClear', handler: AudioRecorderClearHandler, gets: false },
+  { cmd: 'audioPlay', handler: AudioPlayHandler, gets: true },
+  { cmd: 'audioPause', handler: AudioPauseHandler, gets: false },
+  { cmd: 'audioResume', handler: AudioResumeHandler, gets: false },
+  { cmd: 'audioSeek', handler: AudioSeekHandler, gets: false },
+  { cmd: 'audioPlayRate', handler: AudioPlayRateHandler, gets: false },
+  { cmd: 'audioStop', handler: AudioStopHandler, gets: false },
+  { cmd: 'audioClear', handler: AudioClearHandler, gets: false },
+  { cmd: 'cropImage', handler: CropImageHandler, gets: false },
+  { cmd: 'vibrateShort', handler: VibrateShortHandler, gets: false },
+  { cmd: 'scanCode', handler: ScanCodeHandler, gets: true },
+  { cmd: 'uploadFile', handler: UploadFileHandler, gets: false },
+  { cmd: 'downloadFile', handler: DownloadFileHandler, gets: false },
+  { cmd: 'setTitlebar', handler: TitleBarHandler, gets: true },
+  { cmd: 'openLink', handler: OpenLinkHandler, gets: true },
+  { cmd: 'goLogin', handler: GoLoginHandler, gets: true },
+  { cmd: 'setRoleInfo', handler: RoleInfoHandler, gets: false },
+  { cmd: 'setScreen', handler: ScreenHandler, gets: false },
 ];
+
+const rows = new Map(commandTable.map((row) => [row.cmd, row]));
+
+/** The row of `cmd`; undefined for a name that is no command. */
+export function commandRow(cmd: string): CommandRow | undefined {
+  return rows.get(cmd);
+}
 
 /** Registers every built handler lazily under its command name, in the table's order. */
 export function registerCommandHandlers(registry: ServiceRegistry = getIt): void {

@@ -121,26 +121,6 @@ describe('dispatch', () => {
     expect(sent).toEqual([H5Resp.failure('u1', 'echo', 'Exception: page gone')]);
   });
 
-  it('gives the web controller and the raw text only to the commands that get them, before the call', async () => {
-    const names = ['scanCode', 'getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'goLogin', 'audioPlay', 'openLink', 'setTitlebar', 'setTitlebarX', 'getStorage', 'setTitle', 'audioPause'];
-    const seen: Record<string, { cubit: unknown; message: unknown }> = {};
-    const hs: Record<string, ScriptedHandler> = {};
-    for (const name of names) {
-      const h: ScriptedHandler = new ScriptedHandler(() => {
-        seen[name] = { cubit: h.webCubit, message: h.message };
-        return true;
-      });
-      hs[name] = h;
-    }
-    const { send } = setup(hs);
-    const texts = new Map(names.map((n) => [n, ` ${req({ cmd: n, unique: n })} `]));
-    for (const [, text] of texts) await send(text);
-    for (const name of names) {
-      const gets = !['getStorage', 'setTitle', 'audioPause'].includes(name);
-      expect(seen[name], name).toEqual(gets ? { cubit, message: texts.get(name) } : { cubit: undefined, message: undefined });
-    }
-  });
-
   it('looks a handler up once and serves later requests from its cache', async () => {
     const handler = new ScriptedHandler(() => true);
     let made = 0;

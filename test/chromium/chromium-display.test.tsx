@@ -114,7 +114,9 @@ afterAll(async () => {
 describe('Chromium display', () => {
   it('renders a screen phone-sized, keeps typed text through the filters and taps a button', async () => {
     const page = await top();
-    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    // The screen, and below it the frame with the back key.
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 + 48 });
+    expect(await page.evaluate(() => document.getElementById('zv-screen')!.getBoundingClientRect().toJSON())).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     expect(await page.evaluate(() => window.devicePixelRatio)).toBe(3);
     expect(await page.evaluate(() => document.getElementById('zv-status')!.getBoundingClientRect().height)).toBe(24);
 
@@ -206,9 +208,10 @@ describe('Chromium display', () => {
     expect(await textOf('sent')).toBe('13800138000');
   });
 
-  it('takes screenshots on request and writes one per screen change', async () => {
-    const png = await display.screenshot();
-    expect(Buffer.from(png!).subarray(1, 4).toString()).toBe('PNG');
+  it('takes screenshots of the screen alone, in physical pixels, on request and one per screen change', async () => {
+    const png = Buffer.from((await display.screenshot())!);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390 * 3, 844 * 3]);
     const written = async () => {
       const names = await readdir(screenshotDir).catch(() => []);
       return ['plain', 'form'].map((route) => names.some((name) => new RegExp(`^\\d{4}-${route}\\.png$`).test(name)));
@@ -220,8 +223,8 @@ describe('Chromium display', () => {
     const page = await top();
     const layout = () =>
       page.evaluate(() => ({
-        width: innerWidth,
-        height: innerHeight,
+        width: document.getElementById('zv-screen')!.getBoundingClientRect().width,
+        height: document.getElementById('zv-screen')!.getBoundingClientRect().height,
         status: document.getElementById('zv-status')!.getBoundingClientRect().height,
       }));
     await phoneWindow.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
@@ -232,14 +235,37 @@ describe('Chromium display', () => {
     await expect.poll(layout).toEqual({ width: 390, height: 844, status: 24 });
   });
 
+  it('the back key below the screen is a system back, also while a frame in the screen has the focus, and leaves the focus there', async () => {
+    const page = await top();
+    const before = Number(await textOf('backs'));
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'focus-test';
+      frame.srcdoc = '<input id="inner">';
+      // Where web views go: outside the markup, which a render replaces.
+      frame.style.cssText = 'position: fixed; left: 0; top: 400px; width: 390px; height: 100px; z-index: 1';
+      document.getElementById('zv-webviews')!.appendChild(frame);
+    });
+    const inner = page.frameLocator('#focus-test').locator('#inner');
+    await inner.click();
+    await page.keyboard.press('Escape'); // goes to the frame's page, not to the screen
+    const key = (await page.locator('#zv-back').boundingBox())!;
+    expect(key.y).toBeGreaterThanOrEqual(844);
+    await page.mouse.click(key.x + key.width / 2, key.y + key.height / 2);
+    await expect.poll(() => textOf('backs')).toBe(String(before + 1));
+    expect(await inner.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+    await page.evaluate(() => document.getElementById('focus-test')?.remove());
+  });
+
   it('only the surface document speaks for the person, not a frame inside it', async () => {
     const page = await top();
+    const before = Number(await textOf('backs'));
     await page.evaluate(() => document.body.appendChild(document.createElement('iframe')));
     const inner = page.frames().find((frame) => frame !== page.mainFrame())!;
     await inner.evaluate(() => (window as unknown as { __zvEvent(e: unknown): Promise<void> }).__zvEvent({ kind: 'back' }));
     await page.keyboard.press('Escape');
-    // Both arrive in order: had the frame's back counted, the count would be 3.
-    await expect.poll(() => textOf('backs')).toBe('2');
+    // Both arrive in order: had the frame's back counted, the count would be two more.
+    await expect.poll(() => textOf('backs')).toBe(String(before + 1));
     await page.evaluate(() => document.querySelector('body > iframe')?.remove());
   });
 });

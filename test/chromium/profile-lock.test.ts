@@ -44,6 +44,18 @@ describe('the device browser profile lock', () => {
     expect(await readdir(dir)).toEqual(['chromium-profile']);
   });
 
+  it('is given up by a process that exits without releasing it', async () => {
+    const dir = await deviceDir();
+    const module = path.resolve(import.meta.dirname, '../../src/host/chromium/profile-lock.ts');
+    const script = `const { lockProfile } = await import(${JSON.stringify(module)}); await lockProfile(${JSON.stringify(dir)}); console.log('held'); process.exit(0);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await once(child, 'exit');
+    expect(output).toBe('held\n');
+    expect(await readdir(dir)).toEqual(['chromium-profile']);
+  });
+
   it.each([
     ['a process that is gone', `${deadPid} 42\n`],
     ['a process whose id was given to another since', `${process.pid} 1\n`],

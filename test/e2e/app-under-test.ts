@@ -14,9 +14,7 @@ import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
-import { systemBrowser } from '../../src/host/chromium/system-browser.js';
-import { connectDeviceMedia } from '../../src/host/device/device-media.js';
-import { AudioDevicesToken } from '../../src/audio/audio-devices-token.js';
+import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
@@ -82,13 +80,11 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const cameraFeed = host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   cameraFeed.catch(() => undefined); // awaited below, once the window is up
   const window = await startDeviceWindow(settings, host.device.window, { extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])] });
-  host.device.openers.attach(systemBrowser(window.chromium.context));
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
-  await connectDeviceMedia(host, window);
-  const audio = new HostAudioDevices(window.chromium.context, host.device.microphone);
-  getIt.registerSingleton(AudioDevicesToken, audio);
+  const { audio, ready } = connectDeviceParts(host, { context: window.chromium.context, webViews: window.webViews });
+  await ready;
   await cameraFeed;
   await main(host.platform, settings, { devSession: options.devSession ?? true, route: options.route }, {
     ...startupSteps,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { H5Resp } from '../../src/bridge/h5-resp.js';
-import { getsWebCubit, MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
+import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
 import { MessageHandler } from '../../src/bridge/message-handler.js';
 import { commandTable, registerCommandHandlers } from '../../src/shell/command-table.js';
 import { ServiceRegistry } from '../../src/shell/get-it.js';
@@ -21,10 +21,35 @@ describe('the command table', () => {
     expect(commandTable.map((row) => row.cmd)).toEqual(order);
   });
 
-  it('marks exactly the commands the dispatcher gives the web controller', () => {
-    for (const row of commandTable) expect(row.fields !== 'none', row.cmd).toBe(getsWebCubit(row.cmd));
-    const withMessage = commandTable.filter((row) => row.fields === 'webCubitAndMessage').map((row) => row.cmd);
-    expect(withMessage).toEqual(['getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo']);
+  it('hands the web controller and then the raw text to exactly the nine commands its "gets" column marks', async () => {
+    const nine = ['getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'audioPlay', 'scanCode', 'setTitlebar', 'openLink', 'goLogin'];
+    expect(commandTable.filter((row) => row.gets).map((row) => row.cmd)).toEqual(nine);
+    const cubit = { name: 'the web controller' } as unknown as WebCubit;
+    const calls = new Map<string, unknown[]>();
+    class Recording extends MessageHandler {
+      constructor(private readonly cmd: string) {
+        super();
+        calls.set(cmd, []);
+      }
+      override setCubit(webCubit: WebCubit): void {
+        calls.get(this.cmd)!.push(['setCubit', webCubit]);
+      }
+      override setMessage(message: string): void {
+        calls.get(this.cmd)!.push(['setMessage', message]);
+      }
+      override async handleMessage(): Promise<unknown> {
+        calls.get(this.cmd)!.push('handleMessage');
+        return true;
+      }
+    }
+    const registry = new ServiceRegistry();
+    for (const row of [...commandTable, { cmd: 'setTitlebarX' }]) registry.registerLazySingleton(MessageHandler, () => new Recording(row.cmd), row.cmd);
+    const dispatcher = new MessageDispatcher(registry);
+    for (const row of [...commandTable, { cmd: 'setTitlebarX', gets: false }]) {
+      const text = ` ${JSON.stringify({ timestamp: 0, unique: 'u', cmd: row.cmd })} `;
+      await dispatcher.dispatch(text, () => undefined, cubit);
+      expect(calls.get(row.cmd), row.cmd).toEqual(row.gets ? [['setCubit', cubit], ['setMessage', text], 'handleMessage'] : ['handleMessage']);
+    }
   });
 
   it('registers each built handler under its command; an unbuilt one answers "没有对应Cmd"', async () => {

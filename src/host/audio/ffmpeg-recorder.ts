@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { AudioRecorder, RecorderState, RecordingOptions, RecordingProgress } from '../../platform/audio.js';
 import { log } from '../../shell/log.js';
 import { levelDb, type MicrophoneStream, type SimulatedMicrophone } from '../device/microphone.js';
+import { appShutdown } from '../app-shutdown.js';
 
 /** How often the microphone's samples are handed to the encoder. */
 const feedIntervalMs = 40;
@@ -30,6 +31,7 @@ export class EncoderProcesses {
 
   add(child: ChildProcess): void {
     this.running.add(child);
+    appShutdown.trackChild(child);
     child.once('close', () => this.running.delete(child));
     // A program that never started gives no close.
     child.once('error', () => {

@@ -17,7 +17,7 @@ export class HostAudioDevices implements AudioDevices {
   private readonly recorders = new Set<AudioRecorder>();
 
   constructor(
-    context: BrowserContext,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly microphone: SimulatedMicrophone,
     options: { readonly mediaChunkBytes?: number } = {},
   ) {

@@ -125,8 +125,9 @@ export class PlayerPage {
   private readonly loadProblems = new Map<string, string>();
 
   /** @param chunkBytes the longest piece of a handed sound one answer carries. */
+  /** @param context the device's browser context; it may still be starting. */
   constructor(
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly chunkBytes = defaultMediaChunkBytes,
   ) {}
 
@@ -212,9 +213,10 @@ export class PlayerPage {
    * and headed it would cover the phone.
    */
   private async backgroundPage(): Promise<Page> {
-    const browser = this.context.browser();
-    if (!browser) return this.context.newPage();
-    const pageCreated = this.context.waitForEvent('page', { predicate: (page) => page.url() === 'about:blank#zv-player', timeout: 15_000 });
+    const context = await this.context;
+    const browser = context.browser();
+    if (!browser) return context.newPage();
+    const pageCreated = context.waitForEvent('page', { predicate: (page) => page.url() === 'about:blank#zv-player', timeout: 15_000 });
     const cdp = await browser.newBrowserCDPSession();
     try {
       await cdp.send('Target.createTarget', { url: 'about:blank#zv-player', background: true });

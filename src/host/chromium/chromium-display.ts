@@ -6,7 +6,7 @@ import type { WindowInfo, WindowMetrics } from '../../platform/device.js';
 import type { AssetCollection } from '../../platform/file-system.js';
 import { log } from '../../shell/log.js';
 import { routeAssets } from './asset-route.js';
-import { surfaceOrigin, surfacePageHtml } from './surface-page.js';
+import { keyBarHeight, surfaceOrigin, surfacePageHtml } from './surface-page.js';
 
 export interface ChromiumDisplayOptions {
   /** The app window whose size and insets every surface page takes, also when they change. */
@@ -20,6 +20,14 @@ export interface ChromiumDisplayOptions {
   readonly assets?: AssetCollection;
   /** Called once by `dispose`, after the surfaces are closed (the owner closes its browser here). */
   readonly onDispose?: () => Promise<void>;
+  /**
+   * The browser shows its pages in app windows (it runs with a window). Each screen's page then
+   * opens as a window of its own exactly over the one beneath, so the person sees one window
+   * whose screen changes; closing any of them is closing the app (`onWindowClosed`).
+   */
+  readonly windowed?: boolean;
+  /** A person closed a screen's window. */
+  readonly onWindowClosed?: () => void;
 }
 
 /** What a surface page sends to the app. */
@@ -40,7 +48,7 @@ let surfaceCount = 0;
 export class ChromiumDisplay implements Display {
   private readonly stack: ChromiumSurface[] = [];
   private readonly surfaces = new Map<string, ChromiumSurface>();
-  private spare: Page | undefined;
+  private spare: Promise<Page | undefined> | undefined;
   private disposed = false;
   private readonly stopWatchingWindow: () => void;
   private screenshotTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,13 +58,23 @@ export class ChromiumDisplay implements Display {
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
   private localNetworkGranted: Promise<void> | undefined;
+  private readonly closingPages = new WeakSet<Page>();
+  /** In a window: the pages open now, oldest first. */
+  private readonly openPages: Page[] = [];
+  /** Where a new window goes: over the window that opened it. */
+  private readonly windowPlaces = new WeakMap<Page, { left: number; top: number }>();
 
+  private readonly contextReady: Promise<BrowserContext>;
+
+  /** `context` may still be starting: surfaces open at once and show once it is there. */
   constructor(
-    private readonly context: BrowserContext,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly options: ChromiumDisplayOptions,
   ) {
-    // A persistent context starts with one blank page; the first surface takes it over.
-    this.spare = context.pages().find((page) => page.url() === 'about:blank');
+    this.contextReady = Promise.resolve(context);
+    // A persistent context starts with one blank page (in a window, the app window's); the first surface takes it over.
+    this.spare = this.contextReady.then((ready) => ready.pages().find((page) => page.url() === 'about:blank' || page.url() === 'data:text/html,'));
+    this.spare.catch(() => undefined);
     this.stopWatchingWindow = options.window.onChange((metrics) => {
       for (const surface of this.surfaces.values()) surface.applyMetrics(metrics);
       this.screenChanged(true);
@@ -67,14 +85,14 @@ export class ChromiumDisplay implements Display {
     if (this.disposed) throw new Error('the display is closed');
     surfaceCount += 1;
     const key = `surface-${surfaceCount}`;
-    const page = this.spare ?? undefined;
+    const page = this.spare;
     this.spare = undefined;
     const surface = new ChromiumSurface(key, route, events, this, this.preparePage(key, route, page));
     this.surfaces.set(key, surface);
     this.stack.push(surface);
     void surface.ready.then(
       (ready) => (this.top() === surface ? ready.bringToFront() : undefined),
-      (error: unknown) => log(`显示页面打开失败 ${route}: ${String(error)}`),
+      (error: unknown) => (this.disposed ? undefined : log(`显示页面打开失败 ${route}: ${String(error)}`)),
     );
     return surface;
   }
@@ -143,41 +161,122 @@ export class ChromiumDisplay implements Display {
     return this.stack[this.stack.length - 1];
   }
 
-  private async preparePage(key: string, route: string, reuse: Page | undefined): Promise<Page> {
-    if (this.options.assets) await (this.assetsServed ??= routeAssets(this.context, this.options.assets));
+  private async preparePage(key: string, route: string, spare: Promise<Page | undefined> | undefined): Promise<Page> {
+    const context = await this.contextReady;
+    // Pictures are asked for by the first markup, after the document has loaded.
+    const assetsServed = this.options.assets ? (this.assetsServed ??= routeAssets(context, this.options.assets)) : undefined;
     // Surface pages are made by request interception, so the browser takes them for pages of no
     // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
-    await (this.localNetworkGranted ??= this.context.grantPermissions(['local-network-access'], { origin: surfaceOrigin }));
-    let page = reuse ?? (await this.context.newPage());
+    await (this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin }));
+    const reuse = await spare;
+    let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {
-      if (await this.loadSurface(page, key, route)) return page;
+      if (await this.loadSurface(page, key, route)) {
+        await assetsServed;
+        return page;
+      }
       // The automation library defines exposed functions with a script it registers for each new
       // page. Under load that registration has been seen to miss the first page opened after the
       // browser's own one, for good: the page showed its screen but no tap ever reached the app.
       // Such a page is replaced by a fresh one.
       if (attempt === surfacePageAttempts) {
+        this.closesPage(page);
         await page.close().catch(() => undefined);
         throw new Error(`the surface page of ${route} got no event binding in ${attempt} pages`);
       }
       log(`显示页面没有事件通道，换一个页面 ${route}`);
       const failed = page;
-      page = await this.context.newPage();
+      page = await this.newPage(failed);
+      this.closesPage(failed);
       await failed.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * A page for a new surface. In a window it is opened by the page on top as an app window of the
+   * same size at the same place (a page the library opens itself would get a browser window with
+   * tabs); head-less, or with no page left to open it, it is a plain new page.
+   */
+  private async newPage(opener: Page | undefined = this.openerPage()): Promise<Page> {
+    const context = await this.contextReady;
+    if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await context.newPage());
+    const place = await this.windowBounds(opener).catch(() => undefined);
+    const [page] = await Promise.all([
+      context.waitForEvent('page'),
+      opener.evaluate(() => {
+        window.open('about:blank', '_blank', `popup,noopener,width=${innerWidth},height=${innerHeight}`);
+      }),
+    ]);
+    if (place) this.windowPlaces.set(page, { left: place.left, top: place.top });
+    return this.watchClose(page);
+  }
+
+  private async windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+      return bounds;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** The newest page still open, also one whose screen is closing (it waits for the new window). */
+  private openerPage(): Page | undefined {
+    return this.openPages.findLast((page) => !page.isClosed());
+  }
+
+  /** In a window, tells the owner when a person closes the page's window. */
+  private watchClose(page: Page): Page {
+    if (this.options.windowed) {
+      this.openPages.push(page);
+      page.once('close', () => {
+        this.openPages.splice(this.openPages.indexOf(page), 1);
+        if (!this.disposed && !this.closingPages.has(page)) this.options.onWindowClosed?.();
+      });
+    }
+    return page;
+  }
+
+  /**
+   * In a window: makes the window exactly the size of its page (the automation library leaves room
+   * for a browser window's tab strip and toolbar, which an app window does not have), and puts a
+   * new screen's window where the one beneath it is.
+   */
+  async fitWindow(page: Page): Promise<void> {
+    if (!this.options.windowed) return;
+    const size = page.viewportSize();
+    if (!size) return;
+    const place = this.windowPlaces.get(page);
+    this.windowPlaces.delete(page);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: size.width, height: size.height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** @internal The display closes `page` itself. */
+  closesPage(page: Page): void {
+    this.closingPages.add(page);
   }
 
   /** Loads the surface document into `page`; false when the document cannot report events. */
   private async loadSurface(page: Page, key: string, route: string): Promise<boolean> {
     const surface = () => this.surfaces.get(key);
-    await page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
-      // Frames of a web view see the binding too; only the surface's own document speaks for the person.
-      if (source.frame !== page.mainFrame()) return;
-      surface()?.deliver(event);
-    });
     const metrics = this.options.window.metrics();
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(route, insetsOf(metrics));
-    await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
+    await Promise.all([
+      page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
+        // Frames of a web view see the binding too; only the surface's own document speaks for the person.
+        if (source.frame !== page.mainFrame()) return;
+        surface()?.deliver(event);
+      }),
+      page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body })),
+    ]);
     try {
       await page.goto(url);
     } finally {
@@ -186,9 +285,9 @@ export class ChromiumDisplay implements Display {
     const speaks = await page.evaluate(() => typeof (window as unknown as { __zvEvent?: unknown }).__zvEvent === 'function');
     if (!speaks) return false;
     const viewport = page.viewportSize();
-    if (viewport?.width !== metrics.width || viewport.height !== metrics.height) {
-      await page.setViewportSize({ width: metrics.width, height: metrics.height });
-    }
+    const wanted = pageSizeOf(metrics);
+    if (viewport?.width !== wanted.width || viewport.height !== wanted.height) await page.setViewportSize(wanted);
+    await this.fitWindow(page);
     return true;
   }
 
@@ -219,6 +318,20 @@ export class ChromiumDisplay implements Display {
     else this.screenshotTimer = setTimeout(write, screenshotSettleMs);
   }
 
+  /** @internal The screen's size now. */
+  metrics(): WindowMetrics {
+    return this.options.window.metrics();
+  }
+
+  /**
+   * @internal In a window, resolves once the surfaces opened so far have their pages: a closing
+   * page may be the one that opens the next screen's window (a replacement of every screen).
+   */
+  windowsOpened(): Promise<unknown> {
+    if (!this.options.windowed) return Promise.resolve();
+    return Promise.allSettled([...this.surfaces.values()].map((surface) => surface.ready));
+  }
+
   /** @internal Resolves when no screenshot is being taken; a closing page waits for it. */
   idle(): Promise<void> {
     return this.capturing;
@@ -245,12 +358,19 @@ export function screenshotFileName(count: number, route: string): string {
   return `${String(count).padStart(4, '0')}-${name}.png`;
 }
 
+/** A surface page is the screen with the frame of the back key below it. */
+function pageSizeOf(metrics: WindowMetrics): { width: number; height: number } {
+  return { width: metrics.width, height: metrics.height + keyBarHeight };
+}
+
 function insetsOf(metrics: WindowMetrics): { top: number; bottom: number } {
   return { top: metrics.viewPaddingTop, bottom: metrics.padding.bottom };
 }
 
 class ChromiumSurface implements Surface {
   readonly ready: Promise<Page>;
+  /** The page once it shows the surface. */
+  page: Page | undefined;
   readonly closed: Promise<void>;
   private isClosed = false;
   private resolveClosed!: () => void;
@@ -273,7 +393,10 @@ class ChromiumSurface implements Surface {
     ready: Promise<Page>,
   ) {
     this.ready = ready;
-    ready.catch(() => undefined);
+    ready.then(
+      (page) => (this.page = page),
+      () => undefined,
+    );
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
 
@@ -287,8 +410,11 @@ class ChromiumSurface implements Surface {
     if (this.isClosed) return;
     this.isClosed = true;
     this.display.removed(this);
-    void Promise.all([this.ready, this.display.idle()])
-      .then(([page]) => page.close())
+    void Promise.all([this.ready, this.display.idle(), this.display.windowsOpened()])
+      .then(([page]) => {
+        this.display.closesPage(page);
+        return page.close();
+      })
       .catch(() => undefined)
       .finally(() => this.resolveClosed());
   }
@@ -306,7 +432,8 @@ class ChromiumSurface implements Surface {
 
   applyMetrics(metrics: WindowMetrics): void {
     this.exclusive(async (page) => {
-      await page.setViewportSize({ width: metrics.width, height: metrics.height });
+      await page.setViewportSize(pageSizeOf(metrics));
+      await this.display.fitWindow(page);
       const { top, bottom } = insetsOf(metrics);
       await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
     }).catch((error: unknown) => {
@@ -318,7 +445,9 @@ class ChromiumSurface implements Surface {
   screenshot(): Promise<Buffer> {
     return this.exclusive(async (page) => {
       while (this.flushing) await this.flushing;
-      return page.screenshot({ type: 'png' });
+      // The screen alone, without the frame below it.
+      const { width, height } = this.display.metrics();
+      return page.screenshot({ type: 'png', clip: { x: 0, y: 0, width, height } });
     });
   }
 

@@ -2,10 +2,12 @@ import type { AssetCollection } from '../../platform/file-system.js';
 import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import type { SimulatedWindow } from '../device/window.js';
-import { projectRoot } from '../create-platform.js';
+import { projectRoot } from '../project-root.js';
 import { NodeAssetCollection } from '../node-file-system.js';
 import { ChromiumDisplay } from './chromium-display.js';
-import { launchChromium, type ChromiumInstance } from './launch.js';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium, resolveHeadless, type ChromiumInstance } from './launch.js';
+import { keyBarHeight } from './surface-page.js';
 import { ChromiumWebViews } from './web-view.js';
 
 /** The phone's screen and its web views, in one Chromium. */
@@ -25,41 +27,74 @@ export interface DeviceWindowOptions {
   readonly extraArgs?: readonly string[];
   /** Called when the browser went away on its own (the person closed the window, a crash), after its profile is given up. */
   readonly onBrowserGone?: () => void;
+  /** A launch begun earlier with `launchDeviceChromium`, so the browser starts while the rest of the app loads; default a new one. */
+  readonly chromium?: Promise<ChromiumInstance>;
 }
 
-/** Starts Chromium as the settings say and puts the device window on it. */
-export async function startDeviceWindow(
-  settings: Settings,
-  window: SimulatedWindow,
-  options: DeviceWindowOptions = {},
-): Promise<DeviceWindow> {
-  const { width, height } = settings.deviceProfile;
-  const chromium = await launchChromium({
+/** Starts Chromium as the settings say, for the device window. */
+export function launchDeviceChromium(settings: Settings, extraArgs?: readonly string[]): Promise<ChromiumInstance> {
+  return launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
     headless: settings.headless,
     remoteDebuggingPort: settings.remoteDebuggingPort,
     profile: settings.deviceProfile,
     // The window needs no size here: the automation library fits it to the page's viewport.
-    ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
+    frameHeight: keyBarHeight,
+    ...(extraArgs ? { extraArgs } : {}),
   });
+}
+
+/** The device window before its browser is up: screens may open at once and show once it is. */
+export interface OpeningDeviceWindow {
+  readonly display: ChromiumDisplay;
+  readonly webViews: ChromiumWebViews;
+  /** The browser context, once the browser is up. */
+  readonly context: Promise<BrowserContext>;
+  /** The browser, once it is up; rejects when it cannot start. */
+  readonly chromium: Promise<ChromiumInstance>;
+}
+
+/**
+ * Puts the device window on Chromium (started here unless `options.chromium` gives a launch)
+ * without waiting for the browser: the app's start-up goes on while it starts.
+ */
+export function openDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): OpeningDeviceWindow {
+  const { width, height } = settings.deviceProfile;
+  const chromium = options.chromium ?? launchDeviceChromium(settings, options.extraArgs);
+  chromium.catch(() => undefined); // the owner hears of it through `chromium`
   let closing = false;
-  chromium.context.on('close', () => {
+  const gone = (browser: ChromiumInstance) => {
+    if (closing) return;
+    closing = true;
     // Give the profile up before telling the owner, who may end the process.
-    if (!closing) void chromium.close().finally(() => options.onBrowserGone?.());
+    void browser.close().finally(() => options.onBrowserGone?.());
+  };
+  const context = chromium.then((browser) => {
+    browser.context.on('close', () => gone(browser));
+    log(
+      `device window: Chromium ${browser.headless ? 'head-less' : 'in a window'}, ${width}x${height} at ratio ${settings.deviceProfile.pixelRatio}` +
+        (settings.remoteDebuggingPort > 0 ? `, DevTools on 127.0.0.1:${settings.remoteDebuggingPort}` : ''),
+    );
+    return browser.context;
   });
-  const display = new ChromiumDisplay(chromium.context, {
+  const display = new ChromiumDisplay(context, {
     window,
+    windowed: !resolveHeadless(settings.headless, process.env),
+    // A person closing the window ends the app, as closing the browser does.
+    onWindowClosed: () => void chromium.then(gone),
     assets: options.assets ?? new NodeAssetCollection(projectRoot),
     ...(options.screenshotsDir !== undefined ? { screenshotDir: options.screenshotsDir } : {}),
     onDispose: async () => {
       closing = true;
-      await chromium.close();
+      await chromium.then((browser) => browser.close(), () => undefined);
     },
   });
-  log(
-    `device window: Chromium ${chromium.headless ? 'head-less' : 'in a window'}, ${width}x${height} at ratio ${settings.deviceProfile.pixelRatio}` +
-      (settings.remoteDebuggingPort > 0 ? `, DevTools on 127.0.0.1:${settings.remoteDebuggingPort}` : ''),
-  );
-  return { chromium, display, webViews: new ChromiumWebViews(display, chromium.context) };
+  return { display, webViews: new ChromiumWebViews(display, context), context, chromium };
+}
+
+/** Puts the device window on Chromium and resolves once the browser is up. */
+export async function startDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): Promise<DeviceWindow> {
+  const opening = openDeviceWindow(settings, window, options);
+  return { chromium: await opening.chromium, display: opening.display, webViews: opening.webViews };
 }

@@ -1,9 +1,18 @@
+import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { promisify } from 'node:util';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
 import type { DeviceProfile } from '../../shell/settings.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
+
+const run = promisify(execFile);
+
+// Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
+// the names it exports, about 0.1 s at every start of the app.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** How the device's Chromium is started. */
 export interface ChromiumLaunchOptions {
@@ -21,6 +30,8 @@ export interface ChromiumLaunchOptions {
   readonly profile: DeviceProfile;
   /** Further command-line switches (the fake camera's, for example). */
   readonly extraArgs?: readonly string[];
+  /** Logical pixels below the screen that the window shows too (the phone's frame); default 0. */
+  readonly frameHeight?: number;
   /** The environment the browser sees (tests pass their own DISPLAY); default the process's. */
   readonly env?: NodeJS.ProcessEnv;
   /** How the profile is taken (tests shorten the wait for a killed app's browser). */
@@ -77,11 +88,37 @@ export const baseChromiumArgs: readonly string[] = [
 ];
 
 /**
- * Switches of a launch with a window. The window is at least 500 pixels wide, wider than a phone:
- * the page keeps the phone's width at the window's left, and the browser's own dark scheme makes
- * the rest of the window a dark frame around it (pages keep the light scheme, which is emulated).
+ * Switches of a launch with a window. An app window shows its page and nothing of the browser (no
+ * tabs, no address bar, no menus); its first page is a blank one the display takes over. The
+ * browser's own dark scheme colours the window's frame (pages keep the light scheme, which is
+ * emulated).
  */
-export const headedChromiumArgs: readonly string[] = ['--force-dark-mode'];
+export const headedChromiumArgs: readonly string[] = ['--force-dark-mode', '--app=data:text/html,'];
+
+/** Logical pixels a window needs beyond its page: its title bar, and a desktop's panel. */
+const windowChromeHeight = 72;
+
+/**
+ * The factor that scales the window down so that a page of `pageHeight` logical pixels fits on a
+ * screen of `screenHeight` physical ones; 1 when it fits. Screenshots keep the device's own
+ * pixel ratio: the page's is emulated.
+ */
+export function windowScale(pageHeight: number, screenHeight: number): number {
+  const scale = Math.floor(((screenHeight - windowChromeHeight) / pageHeight) * 100) / 100;
+  return Math.max(0.25, Math.min(1, scale));
+}
+
+/** The X screen's size, or undefined where it cannot be asked (no xwininfo, no display). */
+export async function xScreenSize(env: NodeJS.ProcessEnv): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { stdout } = await run('xwininfo', ['-root'], { env, timeout: 2000 });
+    const width = Number(/^\s*Width:\s*(\d+)/m.exec(stdout)?.[1]);
+    const height = Number(/^\s*Height:\s*(\d+)/m.exec(stdout)?.[1]);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The full switch list for one launch. */
 export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggingPort' | 'extraArgs'>): string[] {
@@ -125,12 +162,20 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   let context: BrowserContext;
   try {
     await turnTranslationOff(profile.dir);
+    const windowArgs: string[] = [];
+    if (!headless) {
+      windowArgs.push(...headedChromiumArgs);
+      const screen = await xScreenSize(env);
+      const scale = screen ? windowScale(height + (options.frameHeight ?? 0), screen.height) : 1;
+      if (scale < 1) windowArgs.push(`--force-device-scale-factor=${scale}`);
+    }
     context = await chromium.launchPersistentContext(profile.dir, {
       executablePath,
       headless,
-      args: chromiumArgs({ ...options, extraArgs: [...(headless ? [] : headedChromiumArgs), ...(options.extraArgs ?? [])] }),
+      args: chromiumArgs({ ...options, extraArgs: [...windowArgs, ...(options.extraArgs ?? [])] }),
       env: env as Record<string, string>,
-      viewport: { width, height },
+      // Every page of the device shows the screen and the frame below it.
+      viewport: { width, height: height + (options.frameHeight ?? 0) },
       deviceScaleFactor: pixelRatio,
       hasTouch: true,
       locale: 'zh-CN',

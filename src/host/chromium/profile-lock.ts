@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { link, mkdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,10 @@ import path from 'node:path';
 export interface ProfileLock {
   /** The user-data folder; it outlives the lock, so the page's storage survives a restart. */
   readonly dir: string;
-  /** Gives the profile up (the browser must be closed by then). Idempotent. */
+  /**
+   * Gives the profile up (the browser must be closed by then). Idempotent. A process that exits
+   * without it (a forced exit) gives the profile up on its way out.
+   */
   release(): Promise<void>;
 }
 
@@ -42,10 +46,22 @@ export async function lockProfile(deviceDir: string, options: ProfileLockOptions
     await releaseLockFile(lockFile, mine);
     throw error;
   }
+  // Synchronous, so that it still runs in the process's exit handlers.
+  const releaseNow = () => {
+    process.off('exit', releaseNow);
+    let held: string | undefined;
+    try {
+      held = readFileSync(lockFile, 'utf8');
+    } catch {
+      return;
+    }
+    if (held === mine) rmSync(lockFile, { force: true });
+  };
+  process.on('exit', releaseNow);
   let released: Promise<void> | undefined;
   return {
     dir,
-    release: () => (released ??= releaseLockFile(lockFile, mine)),
+    release: () => (released ??= Promise.resolve().then(releaseNow)),
   };
 }
 

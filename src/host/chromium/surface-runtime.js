@@ -130,6 +130,15 @@
     true,
   );
 
+  // The back key in the frame below the screen: a click counts on release, like the phone's key,
+  // and it works whatever has the focus (the page in a web view, say), since it takes none.
+  const backKey = document.getElementById('zv-back');
+  backKey.addEventListener('mousedown', (event) => event.preventDefault());
+  backKey.addEventListener('click', (event) => {
+    event.preventDefault();
+    window.__zvEvent({ kind: 'back' });
+  });
+
   // The mouse's back button stands in for the phone's back key.
   document.addEventListener('mouseup', (event) => {
     if (event.button === 3) {

@@ -6,9 +6,9 @@ import { log } from '../../shell/log.js';
  * the phone window, showing what the phone opened (a document, a web page). The phone's screen
  * stays as it was.
  */
-export function systemBrowser(context: BrowserContext): (url: string) => Promise<void> {
+export function systemBrowser(context: BrowserContext | Promise<BrowserContext>): (url: string) => Promise<void> {
   return async (url) => {
-    const page = await context.newPage();
+    const page = await (await context).newPage();
     try {
       await page.goto(url, { waitUntil: 'commit', timeout: 15_000 });
     } catch (error) {

@@ -13,7 +13,7 @@ export class ChromiumWebViews implements WebViews {
    */
   constructor(
     private readonly display: ChromiumDisplay,
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly foreignSites: readonly string[] = ['https://*'],
   ) {}
 
@@ -144,7 +144,7 @@ class ChromiumWebView implements WebViewController {
 
   constructor(
     private readonly display: ChromiumDisplay,
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly options: WebViewOptions,
     private readonly foreignSites: readonly string[],
   ) {
@@ -238,13 +238,17 @@ class ChromiumWebView implements WebViewController {
     pagesWithWebView.add(page);
     void surface.closed.then(() => (this.disposed = true));
 
-    if (this.options.cookies?.length) await this.context.addCookies(this.options.cookies.map((c) => ({ ...c })));
-
-    const cdp = await this.context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
+    const context = await this.context;
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      this.options.cookies?.length ? context.addCookies(this.options.cookies.map((c) => ({ ...c }))) : undefined,
+    ]);
+    const [, tree, history] = (await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree'), cdp.send('Page.getNavigationHistory')])) as [
+      unknown,
+      { frameTree: { frame: FrameInfo } },
+      { currentIndex: number },
+    ];
     const mainFrameId = tree.frameTree.frame.id;
-    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
 
     let frameId: string | undefined;
     let frameAttached!: () => void;
@@ -275,7 +279,7 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
     });
-    await cdp.send('Network.enable');
+    const network = cdp.send('Network.enable');
     cdp.on('Network.responseReceived', (event: { frameId?: string; type: string; response: { url: string; status: number } }) => {
       if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
       this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
@@ -286,7 +290,7 @@ class ChromiumWebView implements WebViewController {
 
     const { documentHeaders } = this.options;
     const documentOrigin = documentHeaders ? originOf(documentHeaders.origin) : undefined;
-    await cdp.send('Fetch.enable', {
+    const interception = cdp.send('Fetch.enable', {
       patterns: [
         ...this.foreignSites.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
         // Only documents are held up, so the page's own subresources load as fast as ever.
@@ -321,13 +325,17 @@ class ChromiumWebView implements WebViewController {
     });
 
     const channels = this.options.channels ?? [];
-    if (channels.length > 0) {
-      await installChannels(
-        page,
-        channels.map((c) => c.name),
-        (frame, name, message) => this.receive(page, frame, name, message, channels),
-      );
-    }
+    await Promise.all([
+      network,
+      interception,
+      channels.length > 0
+        ? installChannels(
+            page,
+            channels.map((c) => c.name),
+            (frame, name, message) => this.receive(page, frame, name, message, channels),
+          )
+        : undefined,
+    ]);
 
     await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
     await attachedFrame;

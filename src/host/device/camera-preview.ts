@@ -56,13 +56,14 @@ export interface CameraPreviews {
 export class WebViewCameraPreviews implements CameraPreviews {
   private installed: Promise<void> | undefined;
 
+  /** @param context the device's browser context; it may still be starting. */
   constructor(
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
   ) {}
 
   async start(place: CameraPreviewPlace, withAudio: boolean): Promise<CameraPreviewSession> {
-    this.installed ??= installPage(this.context);
+    this.installed ??= Promise.resolve(this.context).then(installPage);
     this.installed.catch(() => (this.installed = undefined));
     await this.installed;
     const session = new PreviewSession(this.webViews, place, withAudio);

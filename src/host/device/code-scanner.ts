@@ -9,12 +9,13 @@
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { CodeScanner, CodeScanSession, Permissions, ScannedCode, ScanPreview } from '../../platform/device.js';
 import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
+import { projectRoot } from '../project-root.js';
 
 /** The channel the preview page reports on. */
 export const scannerChannelName = 'zvScanner';
@@ -56,7 +57,7 @@ export class WebViewCodeScanner implements CodeScanner {
    * @param feed when given, running scans restart their capture whenever the feed changes.
    */
   constructor(
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
     private readonly permissions: Permissions,
     feed?: CameraFeed,
@@ -87,7 +88,7 @@ export class WebViewCodeScanner implements CodeScanner {
   }
 
   private install(): Promise<void> {
-    this.installed ??= installPage(this.context);
+    this.installed ??= Promise.resolve(this.context).then(installPage);
     this.installed.catch(() => (this.installed = undefined));
     return this.installed;
   }
@@ -98,7 +99,8 @@ async function installPage(context: BrowserContext): Promise<void> {
   const files: Record<string, { type: string; read: () => Promise<string> }> = {
     'scanner.html': { type: 'text/html', read: async () => pageHtml },
     'jsQR.js': { type: 'text/javascript', read: () => readFile(require.resolve('jsqr/dist/jsQR.js'), 'utf8') },
-    'scanner-runtime.js': { type: 'text/javascript', read: () => readFile(fileURLToPath(new URL('./scanner-runtime.js', import.meta.url)), 'utf8') },
+    // Read from the sources also when the compiled app runs: it is browser code, run as it is.
+    'scanner-runtime.js': { type: 'text/javascript', read: () => readFile(path.join(projectRoot, 'src', 'host', 'device', 'scanner-runtime.js'), 'utf8') },
   };
   await context.route(`${pageRoot}*`, async (route) => {
     const file = files[new URL(route.request().url()).pathname.slice(new URL(pageRoot).pathname.length)];

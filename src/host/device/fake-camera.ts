@@ -9,6 +9,7 @@ import { unwatchFile, watchFile } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { appShutdown } from '../app-shutdown.js';
 
 const run = promisify(execFile);
 
@@ -33,6 +34,11 @@ export function feedArguments(source: string, target: string): string[] {
 /** FFmpeg arguments for the feed shown when no file was given: the moving test card. */
 export function testPatternArguments(target: string): string[] {
   return ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '3', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', target];
+}
+
+/** The camera's folder under a device folder. */
+export function cameraDirOf(deviceDir: string): string {
+  return path.join(path.resolve(deviceDir), 'camera');
 }
 
 export class FakeCamera {
@@ -118,7 +124,9 @@ export class FakeCamera {
       this.count += 1;
       const temporary = path.join(this.cameraDir, `.feed-${process.pid}-${this.count}.y4m`);
       try {
-        await run(this.ffmpeg, argumentsFor(temporary), { maxBuffer: 1024 * 1024 });
+        const conversion = run(this.ffmpeg, argumentsFor(temporary), { maxBuffer: 1024 * 1024 });
+        appShutdown.trackChild(conversion.child);
+        await conversion;
         await rename(temporary, this.feedPath);
       } catch (error) {
         await rm(temporary, { force: true });

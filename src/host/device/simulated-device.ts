@@ -3,7 +3,7 @@ import type { Settings } from '../../shell/settings.js';
 import { log } from '../../shell/log.js';
 import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
 import path from 'node:path';
-import { FakeCamera } from './fake-camera.js';
+import { cameraDirOf, FakeCamera } from './fake-camera.js';
 import { SimulatedMicrophone } from './microphone.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedChatSdk } from './chat-sdk.js';
@@ -56,7 +56,7 @@ export class SimulatedDevice {
     this.gallery = new Gallery(path.resolve(settings.deviceDir), ffmpeg);
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
-    this.camera = new FakeCamera(path.join(path.resolve(settings.deviceDir), 'camera'));
+    this.camera = new FakeCamera(cameraDirOf(settings.deviceDir));
     const phone = settings.simulatedDevice;
     this.microphone = new SimulatedMicrophone(phone.microphoneFile);
     this.sensors = new SimulatedSensors(

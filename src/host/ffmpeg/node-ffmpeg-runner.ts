@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { FFmpegRunner, ProcessResult, RunOptions } from '../../platform/ffmpeg.js';
+import { appShutdown } from '../app-shutdown.js';
 
 /** Output kept per stream; FFmpeg's log of a long run is mostly progress lines. */
 const outputLimit = 8 * 1024 * 1024;
@@ -51,6 +52,7 @@ export class NodeFFmpegRunner implements FFmpegRunner {
         return;
       }
       this.running.add(child);
+      appShutdown.trackChild(child);
       const stop = (reason: string) => {
         stopReason ??= reason;
         child.kill('SIGKILL');

@@ -1,0 +1,59 @@
+/**
+ * The device host once the browser is starting: the dev backend, the platform and the simulated
+ * phone, then start-up with the device window as its platform binding.
+ */
+import { log } from '../shell/log.js';
+import { main, startupSteps } from '../shell/main.js';
+import type { Settings } from '../shell/settings.js';
+import type { HostArguments } from './host-arguments.js';
+import { createPlatform } from './create-platform.js';
+import { startDevBackendFor } from './start-dev-backend.js';
+import { openDeviceWindow } from './chromium/device-window.js';
+import type { ChromiumInstance } from './chromium/launch.js';
+import { getIt } from '../shell/get-it.js';
+import { DisplayToken } from '../shell/display-token.js';
+import { WebViewsToken } from '../web/web-services.js';
+import { CodeScannerToken } from '../commands/interface/scan-code-page.js';
+import { WebViewCodeScanner } from './device/code-scanner.js';
+import { PreferencesToken } from '../shell/preferences.js';
+import { appShutdown } from './app-shutdown.js';
+import { connectDeviceParts } from './device-parts.js';
+
+export async function runDeviceHost(settings: Settings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
+  const devBackend = await startDevBackendFor(settings);
+  if (devBackend) appShutdown.onShutdown(() => devBackend.close());
+  // Values written in the background reach the disk before the process ends.
+  appShutdown.onShutdown(() => (getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken).flush() : undefined));
+  const host = await createPlatform(settings);
+  log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
+  // A feed cut short by the app stopping is no failure.
+  host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => (appShutdown.stopping ? undefined : log(`camera: ${String(error)}`)));
+  if (settings.simulatedDevice.cameraFile) host.device.camera.watch(settings.simulatedDevice.cameraFile, (error) => log(`camera: ${error.message}`));
+  // Step 1 of start-up, the platform binding of the user interface, is the device window: the
+  // screen, its web views and the camera preview must exist before any screen is built. They do
+  // at once; the browser behind them is still starting while the registry, the bundle and the
+  // first screen's work go on, and the screen shows once it is up.
+  const initBinding = async (): Promise<void> => {
+    const deviceWindow = openDeviceWindow(settings, host.device.window, {
+      chromium,
+      assets: host.platform.assets,
+      ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
+      onBrowserGone: () => void appShutdown.shutdown('the device window was closed'),
+    });
+    deviceWindow.chromium.catch((error: unknown) => {
+      if (appShutdown.stopping) return;
+      console.error(`zovra: start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      void appShutdown.shutdown('the browser did not start', 1);
+    });
+    appShutdown.onShutdown(() => deviceWindow.display.dispose());
+    getIt.registerSingleton(DisplayToken, deviceWindow.display);
+    getIt.registerSingleton(WebViewsToken, deviceWindow.webViews);
+    getIt.registerSingleton(
+      CodeScannerToken,
+      new WebViewCodeScanner(deviceWindow.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
+    );
+    connectDeviceParts(host, deviceWindow);
+  };
+  await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });
+}
