@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { getIt } from '../shell/get-it.js';
 import { PlatformToken } from '../shell/platform-token.js';
 import type { CloseOverlay } from '../ui/overlays.js';
-import type { RouteData } from '../ui/route-settings.js';
+import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import type { TextEditingController } from '../ui/text-editing-controller.js';
 import { devicePictureUrl, tap, TextField } from '../ui/widgets.js';
@@ -36,7 +36,7 @@ type PictureChoice = 'camera' | 'album';
 /** The profile screen ("/account/user"): avatar, name and nickname; closes with what it saved. */
 export class AccountUserPage extends Screen<AccountUserState, AccountUserCubit> {
   constructor(
-    settings: ConstructorParameters<typeof Screen>[0],
+    settings: RouteSettings,
     private readonly services: () => AccountUserServices = accountUserServices,
   ) {
     super(settings);
