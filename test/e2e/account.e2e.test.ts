@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -142,3 +142,42 @@ describe('settings and account on the simulated phone', () => {
     expect(prefs.getString('pre_userCode')).toBe('u10001');
   }, 120_000);
 });
+
+describe('clearing the cache on the simulated phone', () => {
+  let phone: AppUnderTest;
+
+  beforeAll(async () => {
+    phone = await startAppUnderTest();
+    await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
+  }, 60_000);
+  afterAll(async () => {
+    await phone?.stop();
+  });
+
+  it('keeps only the current bundle and the "h5" keys, empties the temporary folder and signs out', async () => {
+    const { applicationSupport, temporary } = phone.host.platform.files.dirs;
+    const bundles = path.join(applicationSupport, 'http_dist_assets');
+    await mkdir(path.join(bundles, '0.9.0'), { recursive: true });
+    await writeFile(path.join(bundles, '0.9.0.zip'), 'old');
+    await writeFile(path.join(temporary, '1700000000000.jpg'), 'shot');
+    const prefs = getIt.get(PreferencesToken);
+    await prefs.setString('h5cache', 'page');
+    const before = (await readdir(bundles)).filter((name) => !name.startsWith('0.9.0')).sort();
+    expect(prefs.containsKey('auth_sessionCode')).toBe(true);
+
+    const web = await phone.surfacePage('/web');
+    await web.click('[data-testid="title-settings"]');
+    await waitFor(() => router.current?.name === '/setting', 'the settings');
+    const settings = await phone.surfacePage('/setting');
+    await settings.click('[data-testid="row-clear"]');
+    await settings.click('[data-testid="dialog-confirm"]');
+    await waitFor(() => router.current?.name === '/loginMain', 'the sign-in screen');
+    await waitFor(async () => (await readdir(temporary)).length === 0, 'the temporary folder emptied');
+    await waitFor(async () => !(await readdir(bundles)).includes('0.9.0.zip'), 'the old bundle gone');
+    expect((await readdir(bundles)).sort()).toEqual(before);
+    expect(before).toEqual(expect.arrayContaining(['1.0.0', '1.0.0~unpacked.json']));
+    expect(prefs.getKeys().filter((key) => !key.startsWith('h5'))).toEqual([]);
+    expect([prefs.getString('h5cache'), prefs.containsKey('h5_show_version')]).toEqual(['page', true]);
+  });
+});
+
