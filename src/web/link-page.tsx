@@ -52,7 +52,7 @@ export class LinkPage extends Screen<LinkState, LinkCubit> {
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {state.loaded ? (
             // The web view is the whole screen's height (status bar included) less 120, cut by the body.
-            <WebViewSlot id={linkWebViewSlotId} style={{ width: '100%', height: 'calc(100vh - 120px)', maxHeight: '100%' }} />
+            <WebViewSlot id={linkWebViewSlotId} style={{ width: '100%', height: 'calc(100cqh - 120px)', maxHeight: '100%' }} />
           ) : (
             <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgressIndicator color={accentColor} />

@@ -88,7 +88,7 @@ export class WebPage extends Screen<WebState, WebCubit> implements WebScreenCont
           {state.loaded ? (
             // The web view is the whole screen's height (status bar included) less 60, cut by the body:
             // in portrait with the status bar it fills the body.
-            <WebViewSlot id={webViewSlotId} style={{ width: '100%', height: 'calc(100vh - 60px)', maxHeight: '100%' }} />
+            <WebViewSlot id={webViewSlotId} style={{ width: '100%', height: 'calc(100cqh - 60px)', maxHeight: '100%' }} />
           ) : (
             <Centered>
               <CircularProgressIndicator color={accentColor} />

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
+import { systemBrowser } from '../../src/host/chromium/system-browser.js';
 import { keyBarHeight } from '../../src/host/chromium/surface-page.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import { projectRoot } from '../../src/host/project-root.js';
@@ -168,6 +169,22 @@ describe('the device window on a 1366 × 768 screen', () => {
     expect(windowClosed).toBe(0);
     const windows = execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8' });
     expect(windows, 'a browser window with tabs').not.toMatch(/- Chromium"/);
+  });
+
+  it('opens a document in a window beside the phone, leaving the phone uncovered and its screen on top', async () => {
+    const { scale, x, y, width } = await layout();
+    const magenta: Rgb = [0xd8, 0x1b, 0x60];
+    await systemBrowser(chromium.context)('data:text/html,<body style="margin:0;background:rgb(216,27,96)"></body>');
+    const beside = (lx: number, ly: number): [number, number] => [(x + width + lx) * scale, (y + ly) * scale];
+    let shot = await photograph(displayName, '5-document-beside.png');
+    for (const until = Date.now() + 10_000; !near(shot.at(...beside(150, 400)), magenta) && Date.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      shot = await photograph(displayName, '5-document-beside.png');
+    }
+    expect(shot.at(...beside(150, 400)), 'the document').toSatisfy((rgb: Rgb) => near(rgb, magenta));
+    expect(shot.at((x + 195) * scale, (y + 400) * scale), 'the phone').toSatisfy((rgb: Rgb) => near(rgb, green));
+    expect(display.topRoute()).toBe('/second');
+    expect(windowClosed).toBe(0);
   });
 
   it('tells its owner when a person closes the window', async () => {

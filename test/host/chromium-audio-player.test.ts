@@ -162,10 +162,15 @@ describe.skipIf(!xvfb)('in a window', () => {
     await phone.setContent('<body style="margin:0;background:rgb(255,0,0)"></body>');
     await expect.poll(() => pixel(200, 400)).toEqual([255, 0, 0]);
     const player = await ChromiumAudioPlayer.open(new PlayerPage(headed.context));
+    const positions: number[] = [];
+    player.setProgressInterval(100);
+    player.onProgress((p) => positions.push(p.positionMs));
     await player.play({ url: `${origin}/short.mp3`, headers: proof }, 0);
     expect(player.state).toBe('playing');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await pixel(200, 400)).toEqual([255, 0, 0]);
+    // Out of sight, it plays in real time.
+    expect(positions.at(-1)).toBeGreaterThan(300);
     await player.close();
   });
 });

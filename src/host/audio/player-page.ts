@@ -1,8 +1,8 @@
 /**
- * The device page the phone's sounds play in: one hidden Chromium page with an <audio> element
- * per open player. It is a background tab, made without being brought to the front, and it is
- * never a surface, so it shows neither in the phone window nor in screenshots; headed, its sound
- * reaches the speakers. Every sound is handed to the page by the host: its address is a path on
+ * The device page the phone's sounds play in: one Chromium page nobody sees with an <audio>
+ * element per open player. It is a window of its own kept out of sight (minimized, off the
+ * screen) and never a surface, so it shows neither in the phone window nor in screenshots;
+ * headed, its sound reaches the speakers. Every sound is handed to the page by the host: its address is a path on
  * the page's own origin whose requests the host answers, range by range, with what it fetched
  * itself, with the app's own headers where the sound needs them (the local server's). The page
  * itself reaches no other origin: the browser keeps a page it cannot place from loopback
@@ -10,6 +10,7 @@
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { log } from '../../shell/log.js';
+import { openUnseenWindow } from '../chromium/browser-windows.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
 
 /** Where the player page and the sounds handed to it live. */
@@ -186,7 +187,7 @@ export class PlayerPage {
   }
 
   private async open(): Promise<Page> {
-    const page = await this.backgroundPage();
+    const page = await openUnseenWindow(await this.context);
     try {
       page.on('response', (response) => {
         if (response.status() >= 400) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
@@ -206,24 +207,6 @@ export class PlayerPage {
       await page.close().catch(() => undefined);
       throw error;
     }
-  }
-
-  /**
-   * A new tab that is not brought to the front: a new page of the automation library would be,
-   * and headed it would cover the phone.
-   */
-  private async backgroundPage(): Promise<Page> {
-    const context = await this.context;
-    const browser = context.browser();
-    if (!browser) return context.newPage();
-    const pageCreated = context.waitForEvent('page', { predicate: (page) => page.url() === 'about:blank#zv-player', timeout: 15_000 });
-    const cdp = await browser.newBrowserCDPSession();
-    try {
-      await cdp.send('Target.createTarget', { url: 'about:blank#zv-player', background: true });
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
-    return pageCreated;
   }
 
   private async answer(route: Route): Promise<void> {

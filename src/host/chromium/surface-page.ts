@@ -48,8 +48,11 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #16171a;
   font-family: "Noto Sans CJK SC", "Noto Sans SC", "Noto Sans CJK", "WenQuanYi Micro Hei", sans-serif;
   -webkit-tap-highlight-color: transparent; }
 input, textarea { font-family: inherit; }
-/* The transform makes the screen the box that fixed elements inside it are placed in. */
-#zv-screen { position: relative; height: calc(100% - var(--zv-keys)); overflow: hidden; background: #fff; transform: translateZ(0); }
+/* The transform makes the screen the box that fixed elements inside it are placed in. As a size
+   container it is what the markup's 100cqh measures: the whole screen, status bar included (100vh
+   is the page's, which holds the frame below too). */
+#zv-screen { position: relative; height: calc(100% - var(--zv-keys)); overflow: hidden; background: #fff; transform: translateZ(0);
+  container-type: size; }
 #zv-keys { position: absolute; left: 0; right: 0; bottom: 0; height: var(--zv-keys); display: flex;
   align-items: center; justify-content: center; user-select: none; }
 #zv-back { width: 88px; height: 36px; border: 0; border-radius: 18px; background: transparent; color: #c8cad0;
