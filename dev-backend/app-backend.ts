@@ -58,6 +58,7 @@ export class DevAppBackend {
       { method: 'POST', path: `${prefix}/phone/login`, handle: (call) => this.login(call) },
       { method: 'POST', path: `${prefix}/phone/bind`, handle: (call) => this.bind(call) },
       { method: 'GET', path: `${prefix}/phone/bind/check`, handle: (call) => this.bindCheck(call) },
+      // The account deletion: the account of that number is deleted, not only the number unbound.
       { method: 'POST', path: `${prefix}/phone/unbind`, handle: (call) => this.unbind(call) },
       { method: 'POST', path: `${prefix}/user/update`, handle: (call) => this.updateUser(call) },
       { method: 'GET', path: '/dev/sms', handle: (call) => this.devSms(call) },
@@ -99,6 +100,8 @@ export class DevAppBackend {
   private bindCheck(call: DevCall): DevAnswer {
     const user = this.users.byUserCode(call.url.searchParams.get('userid') ?? '');
     if (!user) return refused(1006, '用户不存在');
+    // A child is a role that names a student: a teacher and a fresh phone account have none.
+    if (!user.roles.some((role) => role.stuId !== '')) return refused(1009, '未关联孩子信息');
     const data: Record<string, string> = {};
     if (user.name) data.name = user.name;
     if (user.phone) data.phone = user.phone;
@@ -112,7 +115,7 @@ export class DevAppBackend {
     if (typeof phone !== 'string') return refused(1002, '参数错误');
     const user = this.users.byPhone(phone);
     if (!user) return refused(1008, '该手机号未绑定账号');
-    this.users.update(user.userCode, (u) => (u.phone = ''));
+    this.users.delete(user.userCode);
     return ok(null);
   }
 

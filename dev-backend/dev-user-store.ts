@@ -20,6 +20,8 @@ export interface DevUser {
   nickname: string;
   imgIcon: string;
   roles: DevRole[];
+  /** Set once the account was deleted: no service finds it any more, and it can no longer sign in. */
+  deleted?: boolean;
 }
 
 interface StoreFile {
@@ -28,7 +30,11 @@ interface StoreFile {
   sessions: Record<string, string>;
 }
 
-/** The users a fresh store starts with: several classes, and one user with roles of user types 1 and 2. */
+/**
+ * The users a fresh store starts with: several classes, one user with roles of user types 1 and
+ * 2, a teacher without children (the binding check's no-child reply), and a parent without a
+ * phone (who signs in through WeChat).
+ */
 export function seedUsers(): DevUser[] {
   return [
     {
@@ -59,6 +65,14 @@ export function seedUsers(): DevUser[] {
       imgIcon: '',
       roles: [{ classCode: 'c402', userType: 1, stuId: '', className: '四年级二班', stuName: '' }],
     },
+    {
+      userCode: 'u10004',
+      phone: '',
+      name: '赵敏',
+      nickname: '赵乐乐妈妈',
+      imgIcon: '',
+      roles: [{ classCode: 'c105', userType: 2, stuId: 's1053', className: '一年级五班', stuName: '赵乐乐', relation: '妈妈' }],
+    },
   ];
 }
 
@@ -74,16 +88,25 @@ export class DevUserStore {
     this.data = this.read() ?? { users: seedUsers(), sessions: {} };
   }
 
+  /** The accounts that exist (deleted ones are left out). */
   get users(): readonly DevUser[] {
-    return this.data.users;
+    return this.data.users.filter((user) => !user.deleted);
   }
 
   byUserCode(userCode: string): DevUser | undefined {
-    return this.data.users.find((user) => user.userCode === userCode);
+    return this.users.find((user) => user.userCode === userCode);
   }
 
   byPhone(phone: string): DevUser | undefined {
-    return phone === '' ? undefined : this.data.users.find((user) => user.phone === phone);
+    return phone === '' ? undefined : this.users.find((user) => user.phone === phone);
+  }
+
+  /**
+   * Deletes the account: it keeps its record (marked), but no lookup finds it, its sessions end
+   * and its number is free again: signing in with it later makes a new account.
+   */
+  delete(userCode: string): DevUser | undefined {
+    return this.update(userCode, (user) => (user.deleted = true));
   }
 
   /** The user of a phone number, made (without roles) when the number is new. */

@@ -3,12 +3,13 @@
  * version), "app.js" (esbuild) and "style.css" at the root. Used by the asset build for
  * assets/base-pro.zip and by the dev backend for bundles of other versions.
  */
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import yazl from 'yazl';
 import { projectRoot } from '../src/host/project-root.js';
+import { bridgeDistDir, newestTimeIn } from './bridge-package.js';
 
 // The dev backend builds bundles with this module also in the compiled app.
 export const h5Dir = resolve(projectRoot, 'h5');
@@ -22,18 +23,10 @@ export async function sourceVersion(): Promise<string> {
   return manifest.version;
 }
 
-/** The newest modification time (ms) of the page's sources and of this builder. */
+/** The newest modification time (ms) of the page's sources, the bridge package it is built on, and this builder. */
 export async function newestSourceTime(): Promise<number> {
-  let newest = (await stat(fileURLToPath(import.meta.url))).mtimeMs;
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else newest = Math.max(newest, (await stat(path)).mtimeMs);
-    }
-  };
-  await walk(h5Dir);
-  return newest;
+  const own = (await stat(fileURLToPath(import.meta.url))).mtimeMs;
+  return Math.max(own, await newestTimeIn(h5Dir), await newestTimeIn(bridgeDistDir));
 }
 
 export interface BuiltBundle {

@@ -3,7 +3,7 @@
  * the progress the app pushes; the record button records the microphone and plays the MP3 it
  * gets back. Elements carry stable ids so tests can drive the panel.
  */
-import type { BridgeReply, ZvBridge } from './bridge.js';
+import { BridgeCommandError, type CallArgs, type CommandName, type CommandResult, type ZvBridge } from '../../packages/bridge/dist/index.js';
 
 type Element = HTMLElement;
 
@@ -48,14 +48,13 @@ function message(text: string): void {
 
 /** Listens to the app's sound events once for the page's life; the panel may be drawn many times. */
 export function listenToAudioEvents(bridge: ZvBridge): void {
-  bridge.on('audioProgress', (data) => {
-    const { playId, duration, currentTime } = data as { playId: string; duration: number; currentTime: number };
+  bridge.on('audioProgress', ({ playId, duration, currentTime }) => {
     if (playId !== currentPlayId) return;
     showProgress(duration, currentTime);
     if (byId('audio-state')?.dataset['state'] === 'starting') setState('playing');
   });
-  bridge.on('audioEnd', (data) => {
-    if ((data as { playId: string }).playId === currentPlayId) setState('ended');
+  bridge.on('audioEnd', ({ playId }) => {
+    if (playId === currentPlayId) setState('ended');
   });
 }
 
@@ -74,14 +73,15 @@ export function audioPanel(bridge: ZvBridge, el: ElementFactory): Element {
   const recording = el('p', { id: 'audio-recording' });
 
   /** Calls a command; a failure is shown and gives undefined. */
-  const call = async (cmd: string, params?: unknown): Promise<BridgeReply | undefined> => {
-    const reply = await bridge.call(cmd, params).catch((error: Error) => ({ unique: '', cmd, data: null, errMsg: error.message }));
-    if (reply.errMsg !== '') {
-      message(`${cmd}: ${reply.errMsg}`);
+  const call = async <C extends CommandName>(cmd: C, ...args: CallArgs<C>): Promise<CommandResult<C> | undefined> => {
+    try {
+      const data = await bridge.call(cmd, ...args);
+      message('');
+      return data;
+    } catch (error) {
+      message(`${cmd}: ${error instanceof BridgeCommandError ? error.errMsg : (error as Error).message}`);
       return undefined;
     }
-    message('');
-    return reply;
   };
 
   const start = async (address: string): Promise<void> => {
@@ -89,8 +89,8 @@ export function audioPanel(bridge: ZvBridge, el: ElementFactory): Element {
     setState('starting');
     showProgress(0, 0);
     currentPlayId = `lab-${Date.now()}`;
-    const reply = await call('audioPlay', { url: address, playRate: Number(rate.value), playId: currentPlayId });
-    if (!reply) return setState('failed');
+    const played = await call('audioPlay', { url: address, playRate: Number(rate.value), playId: currentPlayId });
+    if (!played) return setState('failed');
     if (byId('audio-state')?.dataset['state'] === 'starting') setState('playing');
   };
 
@@ -103,9 +103,9 @@ export function audioPanel(bridge: ZvBridge, el: ElementFactory): Element {
 
   record.addEventListener('click', async () => {
     if (record.dataset['recording'] !== 'true') {
-      const reply = await call('audioRecorderStart', { duration: 600 });
-      if (!reply) return;
-      if (reply.data !== true) return message('已有录音在进行');
+      const started = await call('audioRecorderStart', { duration: 600 });
+      if (started === undefined) return;
+      if (!started) return message('已有录音在进行');
       record.dataset['recording'] = 'true';
       record.textContent = '停止录音';
       recording.textContent = '录音中…';
@@ -113,9 +113,9 @@ export function audioPanel(bridge: ZvBridge, el: ElementFactory): Element {
     }
     record.dataset['recording'] = 'false';
     record.textContent = '录音';
-    const reply = await call('audioRecorderStop');
-    if (!reply) return void (recording.textContent = '');
-    const { tempFilePath, duration } = reply.data as { tempFilePath: string; duration: number };
+    const recorded = await call('audioRecorderStop');
+    if (!recorded) return void (recording.textContent = '');
+    const { tempFilePath, duration } = recorded;
     recording.textContent = `录音 ${duration} 秒`;
     url.value = tempFilePath;
     await start(tempFilePath);

@@ -1,96 +1,28 @@
 /**
- * Every bridge command the app serves, in the app's command-table order, with sample params
- * for the device lab. `params` undefined sends a request without "params".
+ * The device lab's sample calls: every bridge command the app serves, in the app's order, with
+ * the sample params of the bridge package's command schema.
  */
+import { commandNames, commandSchema, encodeJson } from '../../packages/bridge/dist/index.js';
+
 export interface LabCommand {
   readonly cmd: string;
+  /** undefined sends a request without "params". */
   readonly params?: unknown;
+  /** The command's own time-out; null when it waits for the person. */
+  readonly timeoutMs: number | null;
 }
 
-/** Sample files the dev backend serves at fixed addresses: a photo (EXIF orientation 6), an MP4, a QuickTime movie, a PDF. */
-export const sampleMedia = {
-  photo: 'http://127.0.0.1:35990/media/photo.jpg',
-  video: 'http://127.0.0.1:35990/media/clip.mp4',
-  movie: 'http://127.0.0.1:35990/media/clip.mov',
-  pdf: 'http://127.0.0.1:35990/media/report.pdf',
-};
+export const labCommands: readonly LabCommand[] = commandNames.map((cmd) => ({
+  cmd,
+  params: commandSchema[cmd].example,
+  timeoutMs: commandSchema[cmd].timeoutMs,
+}));
 
-export const labCommands: readonly LabCommand[] = [
-  { cmd: 'openWeapp', params: { appid: 'gh_zovra_cs', path: 'pages/index/index', envVersion: 'release' } },
-  {
-    cmd: 'share',
-    params: {
-      weapp: {
-        title: '班级作业',
-        imageUrl: sampleMedia.photo,
-        path: 'pages/index/index',
-        appid: 'gh_zovra_cs',
-        desc: '',
-      },
-    },
-  },
-  { cmd: 'sharetowx', params: { fileUrl: sampleMedia.pdf, fileName: '班级报告.pdf' } },
-  { cmd: 'getDeviceInfo' },
-  { cmd: 'getLocation' },
-  { cmd: 'getNetworkType' },
-  { cmd: 'getWifiInfo' },
-  { cmd: 'getOrientation' },
-  { cmd: 'getAppInfo' },
-  { cmd: 'getWindowInfo' },
-  { cmd: 'getStorage', params: 'lab_key' },
-  { cmd: 'setStorage', params: { key: 'lab_key', value: '你好' } },
-  { cmd: 'removeStorage', params: 'lab_key' },
-  { cmd: 'clearStorage' },
-  { cmd: 'setClipboardData', params: '复制的文字' },
-  { cmd: 'getClipboardData' },
-  { cmd: 'chooseImage', params: { sourceType: 'album', count: 3, sizeType: ['compressed'] } },
-  { cmd: 'chooseVideo', params: { sourceType: 'album', count: 1, maxDuration: 60 } },
-  { cmd: 'chooseFile', params: { count: 2, fileTypes: ['pdf', 'docx', 'txt', 'mp4', 'jpg'] } },
-  { cmd: 'getImageInfo', params: { url: sampleMedia.photo } },
-  { cmd: 'getVideoInfo', params: { url: sampleMedia.video } },
-  { cmd: 'saveFileToDisk', params: { filePath: sampleMedia.pdf, fileName: '班级报告.pdf' } },
-  { cmd: 'saveToAlbum', params: { filePath: sampleMedia.photo } },
-  { cmd: 'compressImage', params: { url: sampleMedia.photo, quality: 80, compressedWidth: 800 } },
-  { cmd: 'compressVideo', params: { url: sampleMedia.video, quality: 'middle', resolution: 0.5 } },
-  { cmd: 'openDocument', params: { url: 'https://example.org/' } },
-  { cmd: 'audioRecorderStart', params: { duration: 60 } },
-  { cmd: 'audioRecorderPause' },
-  { cmd: 'audioRecorderResume' },
-  { cmd: 'audioRecorderStop' },
-  { cmd: 'audioRecorderClear' },
-  { cmd: 'audioPlay', params: { url: '/temp/path/to/sound.mp3', seek: 0, playRate: 1.0, playId: 'lab' } },
-  { cmd: 'audioPause' },
-  { cmd: 'audioResume', params: { playRate: 1.0 } },
-  { cmd: 'audioSeek', params: { seek: 10 } },
-  { cmd: 'audioPlayRate', params: { playRate: 1.5 } },
-  { cmd: 'audioStop' },
-  { cmd: 'audioClear' },
-  { cmd: 'cropImage', params: { url: sampleMedia.photo, cropScale: '16:9' } },
-  { cmd: 'vibrateShort', params: { type: 'medium', duration: 50 } },
-  { cmd: 'scanCode' },
-  { cmd: 'uploadFile', params: { tempFilePath: '/temp/path/to/image.jpg', busi: 'homework', subBusi: 'image', progress: true } },
-  { cmd: 'downloadFile', params: { url: sampleMedia.pdf } },
-  { cmd: 'setTitlebar', params: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' } },
-  { cmd: 'openLink', params: { url: 'http://127.0.0.1:35990/apps/produce.html', screenType: 1 } },
-  { cmd: 'goLogin' },
-  {
-    cmd: 'setRoleInfo',
-    params: {
-      userId: 'u-lab',
-      classCode: 'c-lab',
-      stuId: 's-lab',
-      className: '一年级一班',
-      stuName: '小明',
-      relation: '妈妈',
-      userType: 2,
-    },
-  },
-  { cmd: 'setScreen', params: { type: 1 } },
-];
-
-/** The params of a command as the lab's editor shows them: JSON text, "" for none. */
+/** The params of a command as the lab's editor shows them: JSON text (real numbers keep their ".0"), "" for none. */
 export function paramsText(command: LabCommand): string {
-  return command.params === undefined ? '' : JSON.stringify(command.params, null, 2);
+  if (command.params === undefined) return '';
+  const spec = (commandSchema as Record<string, { params?: Parameters<typeof encodeJson>[1] } | undefined>)[command.cmd];
+  return encodeJson(command.params, spec?.params, 2);
 }
 
 /**

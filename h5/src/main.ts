@@ -3,7 +3,7 @@
  * any bridge command with editable params and shows the reply. Elements carry stable ids so
  * tests can drive the page.
  */
-import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply } from './bridge.js';
+import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply, type EventData } from '../../packages/bridge/dist/index.js';
 import { labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
 import { audioPanel, listenToAudioEvents } from './audio-lab.js';
 
@@ -14,7 +14,7 @@ const version = __BUNDLE_VERSION__;
 const bridge = installBridge(window as never);
 const events: BridgeReply[] = [];
 /** Every "uploadProgress" seen, oldest first, as {tempFilePath, sent, total}. */
-const uploadProgress: Array<{ tempFilePath: string; sent: number; total: number }> = [];
+const uploadProgress: Array<EventData<'uploadProgress'>> = [];
 let lastReply: BridgeReply | undefined;
 /** The file URL of the first item the last "chooseImage", "chooseVideo" or "chooseFile" gave. */
 let lastChosen: string | undefined;
@@ -22,7 +22,11 @@ let lastChosen: string | undefined;
 let startQuery = '';
 
 Object.assign(window, {
-  zvBridge: bridge,
+  // For tests and the console: the raw call, completing with the whole reply.
+  zvBridge: {
+    bridge,
+    call: (cmd: string, params?: unknown, timeoutMs?: number | null) => bridge.send(cmd, params, timeoutMs === undefined ? {} : { timeoutMs }),
+  },
   zvLab: {
     version,
     get lastReply() {
@@ -82,7 +86,7 @@ function renderLab(): void {
   const cmdInput = el('input', { id: 'lab-cmd', type: 'text', value: labCommands[0]!.cmd, autocomplete: 'off' });
   const params = el('textarea', { id: 'lab-params', rows: '8', spellcheck: 'false' });
   params.value = paramsText(labCommands[0]!);
-  const timeout = el('input', { id: 'lab-timeout', type: 'number', min: '1', value: '120' });
+  const timeout = el('input', { id: 'lab-timeout', type: 'number', min: '1', value: timeoutText(labCommands[0]!), placeholder: '不限' });
   const send = el('button', { id: 'lab-send', type: 'button' }, '调用');
   const status = el('p', { id: 'lab-status', 'data-state': 'idle' }, '就绪');
   const reply = el('pre', { id: 'lab-reply' });
@@ -110,6 +114,7 @@ function renderLab(): void {
     const command = labCommands.find((c) => c.cmd === select.value)!;
     cmdInput.value = command.cmd;
     params.value = paramsText(command);
+    timeout.value = timeoutText(command);
   });
   back.addEventListener('click', () => goHome());
 
@@ -142,7 +147,8 @@ function renderLab(): void {
     try {
       // The text goes as written, so a real number such as 1.0 stays one.
       const sent = 'params' in parsed ? new JsonText(params.value.trim()) : undefined;
-      const answer = await bridge.call(cmd, sent, Math.max(1, Number(timeout.value) || 120) * 1000);
+      const limit = timeout.value.trim() === '' ? null : Math.max(1, Number(timeout.value) || 120) * 1000;
+      const answer = await bridge.send(cmd, sent, { timeoutMs: limit });
       lastReply = answer;
       reply.textContent = JSON.stringify(answer, null, 2);
       setStatus(answer.errMsg === '' ? 'replied' : 'failed', answer.errMsg === '' ? '已回复' : `失败: ${answer.errMsg}`);
@@ -198,6 +204,11 @@ function renderLab(): void {
     ),
   );
   renderEventLog();
+}
+
+/** The lab's time-out field for a command: its own time-out in seconds, empty when it waits for the person. */
+function timeoutText(command: (typeof labCommands)[number]): string {
+  return command.timeoutMs === null ? '' : String(command.timeoutMs / 1000);
 }
 
 /** A picture among the reply's file URLs (an uploaded one too); short "/temp" URLs resolve against this origin. */
@@ -262,8 +273,7 @@ bridge.on('navigateBack', () => {
 });
 bridge.on('navigateHome', () => goHome());
 // A running upload's progress: the bar of the lab follows the latest report.
-bridge.on('uploadProgress', (data) => {
-  const report = data as { tempFilePath: string; sent: number; total: number };
+bridge.on('uploadProgress', (report) => {
   uploadProgress.push(report);
   const bar = document.getElementById('upload-progress') as HTMLProgressElement | null;
   if (!bar || !(report.total > 0)) return;

@@ -3,6 +3,7 @@ import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { TextEditingController } from '../ui/index.js';
 import { ConsentCubit } from './consent-cubit.js';
+import { ResendCountdown, resendSeconds } from './resend-countdown.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
 import { callBackend, replyError, replyMember, showRedToast } from './sign-in-feedback.js';
 
@@ -10,8 +11,6 @@ import { callBackend, replyError, replyMember, showRedToast } from './sign-in-fe
 export const phonePattern = /^1[3-9][0-9]{9}$/;
 /** An SMS code: exactly four digits. */
 export const smsCodePattern = /^\d{4}$/;
-/** Seconds before another code may be requested. */
-export const resendSeconds = 60;
 
 export class LoginPhoneState {
   constructor(
@@ -38,8 +37,7 @@ export class LoginPhoneState {
 export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   readonly _phoneController = new TextEditingController();
   readonly _codeController = new TextEditingController();
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _counter = resendSeconds;
+  private readonly _countdown = new ResendCountdown((allowSend, seconds) => this.emit(this.state.copyWith({ allowSend, seconds })));
   private readonly _phoneAuthRepository: PhoneAuthRepository;
   // A second tap while a request is under way would send a second SMS or sign-in.
   private _requesting = false;
@@ -71,19 +69,7 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   }
 
   startCountdown(): void {
-    clearInterval(this._timer);
-    this._counter = resendSeconds;
-    this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
-    this._timer = setInterval(() => {
-      this._counter -= 1;
-      if (this._counter > 0) {
-        this.emit(this.state.copyWith({ seconds: this._counter }));
-      } else {
-        clearInterval(this._timer);
-        this._timer = undefined;
-        this.emit(this.state.copyWith({ allowSend: true, seconds: resendSeconds }));
-      }
-    }, 1000);
+    this._countdown.start();
   }
 
   async phoneAuth(): Promise<void> {
@@ -120,8 +106,7 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   }
 
   override close(): void | Promise<void> {
-    clearInterval(this._timer);
-    this._timer = undefined;
+    this._countdown.stop();
     for (const controller of [this._phoneController, this._codeController]) {
       try {
         controller.dispose();

@@ -11,7 +11,8 @@ export const phoneInputFilters: readonly TextInputFilter[] = [digitsOnly, length
 /** Digits only, at most 4. */
 export const codeInputFilters: readonly TextInputFilter[] = [digitsOnly, lengthLimit(4)];
 
-function InputBox(props: { icon: string; controller: TextEditingController; filters: readonly TextInputFilter[]; hint: string; keyboard: 'phone' | 'number'; testId: string; children?: ReactNode }): ReactNode {
+/** A field of the phone form: 60 high, light blue, rounded (10), an icon at its left, text in size 18. */
+export function InputBox(props: { icon: string; controller: TextEditingController; filters: readonly TextInputFilter[]; hint: string; keyboard: 'phone' | 'number'; testId: string; children?: ReactNode }): ReactNode {
   return (
     <div style={{ position: 'relative', height: 60, borderRadius: 10, background: '#F7F9FF', display: 'flex', alignItems: 'center' }}>
       <AssetImage name={props.icon} width={25.5} height={25.5} style={{ marginLeft: 15, marginRight: 10, flexShrink: 0 }} />
@@ -25,6 +26,29 @@ function InputBox(props: { icon: string; controller: TextEditingController; filt
       />
       {props.children}
     </div>
+  );
+}
+
+/** The phone field: its icon, the hint "请输入手机号", the phone keyboard and the three filters. */
+export function PhoneField(props: { controller: TextEditingController }): ReactNode {
+  return <InputBox icon={`${images}/phone_small.png`} controller={props.controller} filters={phoneInputFilters} hint="请输入手机号" keyboard="phone" testId="phone-field" />;
+}
+
+/**
+ * The code field with the send button over its right end: "发送验证码", or the seconds left and
+ * "s后可重发"; the button answers taps only while sending is allowed.
+ */
+export function CodeField(props: { controller: TextEditingController; allowSend: boolean; seconds: number; onSend: () => unknown }): ReactNode {
+  return (
+    <InputBox icon={`${images}/secure_small.png`} controller={props.controller} filters={codeInputFilters} hint="请输入验证码" keyboard="number" testId="code-field">
+      <div
+        {...(props.allowSend ? tap(() => props.onSend()) : {})}
+        data-testid="send-code"
+        style={{ position: 'absolute', right: 0, top: 0, width: 100, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: accentBlue, fontSize: 16 }}
+      >
+        {props.allowSend ? '发送验证码' : `${props.seconds}s后可重发`}
+      </div>
+    </InputBox>
   );
 }
 
@@ -45,17 +69,9 @@ export class LoginPhonePage extends Screen<LoginPhoneState, LoginPhoneCubit> {
         <TopBanner />
         <div style={{ height: 15.5, flexShrink: 0 }} />
         <div style={{ padding: '0 30px', display: 'flex', flexDirection: 'column' }}>
-          <InputBox icon={`${images}/phone_small.png`} controller={cubit._phoneController} filters={phoneInputFilters} hint="请输入手机号" keyboard="phone" testId="phone-field" />
+          <PhoneField controller={cubit._phoneController} />
           <div style={{ height: 15 }} />
-          <InputBox icon={`${images}/secure_small.png`} controller={cubit._codeController} filters={codeInputFilters} hint="请输入验证码" keyboard="number" testId="code-field">
-            <div
-              {...(state.allowSend ? tap(() => cubit.sendVerificationCode()) : {})}
-              data-testid="send-code"
-              style={{ position: 'absolute', right: 0, top: 0, width: 100, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: accentBlue, fontSize: 16 }}
-            >
-              {state.allowSend ? '发送验证码' : `${state.seconds}s后可重发`}
-            </div>
-          </InputBox>
+          <CodeField controller={cubit._codeController} allowSend={state.allowSend} seconds={state.seconds} onSend={() => cubit.sendVerificationCode()} />
           <div style={{ height: 15 }} />
           <div
             {...tap(() => cubit.phoneAuth())}

@@ -2,6 +2,7 @@ import { commandRow } from '../shell/command-table.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import type { WebCubit } from '../web/web-cubit.js';
+import { tellBridgeObserver } from './bridge-observer.js';
 import { failureText } from './failure-text.js';
 import { H5Message } from './h5-message.js';
 import { H5Resp } from './h5-resp.js';
@@ -37,6 +38,7 @@ export class MessageDispatcher {
       return;
     }
     const { unique, cmd } = message;
+    tellBridgeObserver({ request: message });
     try {
       const handler = this.handlerFor(cmd);
       if (!handler) {

@@ -38,6 +38,11 @@ export interface LocalServerDeps {
   readonly zipUtil: ZipUtil;
   /** The ports tried in order; the app's fixed candidates unless a test gives others (0: any free port). */
   readonly portCandidates?: readonly number[];
+  /**
+   * A folder served in place of the bundle (the developer's page being written): the installed
+   * bundle is left alone, nothing is unpacked and no shown version is written.
+   */
+  readonly liveFolder?: string;
   /** What a stored (downloaded) ZIP may unpack to; the shipped bundle is never limited. Default: none. */
   readonly limits?: ZipLimits;
 }
@@ -106,7 +111,7 @@ export class LocalServerService {
    * other bind failure at once, and when the unpacked "package.json" is not valid JSON.
    */
   async startLocalServer(): Promise<HttpServer> {
-    await this._extractDist();
+    if (this.deps.liveFolder === undefined) await this._extractDist();
     const candidates = this.deps.portCandidates ?? localServerPortCandidates;
     for (const [index, port] of candidates.entries()) {
       try {
@@ -180,7 +185,7 @@ export class LocalServerService {
   }
 
   _initHttpDirectory(): void {
-    this.httpDirectory = this.store.unpackedPath(this.currentVersion());
+    this.httpDirectory = this.deps.liveFolder ?? this.store.unpackedPath(this.currentVersion());
   }
 
   /** Answers one request; only the path of the target counts, never the method or the query. */
@@ -311,8 +316,10 @@ export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
   settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
+  liveFolder?: string,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
   const limits = { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
-  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), limits });
+  const zipUtil = new ZipUtil({ zip, assets });
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, limits, ...(liveFolder !== undefined ? { liveFolder } : {}) });
 }

@@ -18,14 +18,20 @@ import { WebViewCodeScanner } from './device/code-scanner.js';
 import { PreferencesToken } from '../shell/preferences.js';
 import { appShutdown } from './app-shutdown.js';
 import { connectDeviceParts } from './device-parts.js';
+import { startLivePages } from './live-pages/live-pages.js';
+import { startControlPanel } from './control-panel/start-control-panel.js';
 
 export async function runDeviceHost(settings: Settings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
   const devBackend = await startDevBackendFor(settings);
   if (devBackend) appShutdown.onShutdown(() => devBackend.close());
   // Values written in the background reach the disk before the process ends.
   appShutdown.onShutdown(() => (getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken).flush() : undefined));
+  const { launch, watch } = await startLivePages(args.launch);
+  if (watch) appShutdown.onShutdown(() => watch.close());
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
+  const controlPanel = await startControlPanel(host, { cameraFile: settings.simulatedDevice.cameraFile });
+  appShutdown.onShutdown(() => controlPanel.close());
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   // A feed cut short by the app stopping is no failure.
   host.device.camera.prepare(settings.simulatedDevice.cameraFile).catch((error: unknown) => (appShutdown.stopping ? undefined : log(`camera: ${String(error)}`)));
@@ -38,7 +44,7 @@ export async function runDeviceHost(settings: Settings, args: HostArguments, chr
     const deviceWindow = openDeviceWindow(settings, host.device.window, {
       chromium,
       assets: host.platform.assets,
-      ...(args.launch.screenshotsDir !== undefined ? { screenshotsDir: args.launch.screenshotsDir } : {}),
+      ...(launch.screenshotsDir !== undefined ? { screenshotsDir: launch.screenshotsDir } : {}),
       onBrowserGone: () => void appShutdown.shutdown('the device window was closed'),
     });
     deviceWindow.chromium.catch((error: unknown) => {
@@ -54,6 +60,7 @@ export async function runDeviceHost(settings: Settings, args: HostArguments, chr
       new WebViewCodeScanner(deviceWindow.context, deviceWindow.webViews, host.device.sensors, host.device.camera),
     );
     connectDeviceParts(host, deviceWindow);
+    controlPanel.attachWindow(deviceWindow);
   };
-  await main(host.platform, settings, args.launch, { ...startupSteps, initBinding });
+  await main(host.platform, settings, launch, { ...startupSteps, initBinding });
 }

@@ -9,9 +9,10 @@ import type { BrowserContext } from 'playwright-core';
 import { AudioDevicesToken } from '../audio/audio-devices-token.js';
 import type { WebViews } from '../platform/web-view.js';
 import { getIt } from '../shell/get-it.js';
+import { setDevicePictureUrlResolver } from '../ui/widgets.js';
 import { appShutdown } from './app-shutdown.js';
 import { HostAudioDevices } from './audio/host-audio-devices.js';
-import { routeMedia } from './chromium/media-route.js';
+import { mediaFileUrl, routeMedia } from './chromium/media-route.js';
 import { systemBrowser } from './chromium/system-browser.js';
 import type { HostPlatform } from './create-platform.js';
 import { WebViewCameraPreviews } from './device/camera-preview.js';
@@ -39,5 +40,7 @@ export function connectDeviceParts(host: HostPlatform, window: { readonly contex
     }),
   );
   ready.catch(() => undefined); // a browser that cannot start is reported by the window
+  // The app's own screens show a device file (a newly picked avatar) through the same route.
+  setDevicePictureUrlResolver(mediaFileUrl);
   return { audio, ready };
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { LaunchOptions } from '../shell/launch-options.js';
 import { defaultSettings, parseSettings, type Settings } from '../shell/settings.js';
@@ -9,7 +10,7 @@ export interface HostArguments {
   readonly launch: LaunchOptions;
 }
 
-export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session]';
+export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session] [--h5-dir DIR]';
 
 function parseOptions(argv: readonly string[]) {
   return parseArgs({
@@ -20,6 +21,7 @@ function parseOptions(argv: readonly string[]) {
       route: { type: 'string' },
       screenshots: { type: 'string' },
       'dev-session': { type: 'boolean', default: false },
+      'h5-dir': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -42,6 +44,7 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
       ...(values.route !== undefined ? { route: values.route } : {}),
       ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
       devSession: values['dev-session'] ?? false,
+      ...(values['h5-dir'] !== undefined ? { h5Dir: path.resolve(values['h5-dir']) } : {}),
     },
   };
 }

@@ -1,6 +1,6 @@
 /**
  * The device host's entry: `node build/app/main.js [--settings FILE] [--headless] [--route PATH]
- * [--screenshots DIR] [--dev-session]` (what `npm start` runs; `node --import tsx src/host/main.ts`
+ * [--screenshots DIR] [--dev-session] [--h5-dir DIR]` (what `npm start` runs; `node --import tsx src/host/main.ts`
  * runs the sources). The settings file may also be named by ZOVRA_SETTINGS; a wrong settings
  * file stops here with a message that names the key.
  *
@@ -11,12 +11,15 @@ import { appShutdown } from './app-shutdown.js';
 import { launchDeviceChromium } from './chromium/device-window.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
+import { checkLiveFolder } from './live-pages/live-folder.js';
 
 async function run(): Promise<void> {
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
   const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
+  // A wrong page folder stops start-up before the browser starts.
+  if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
   let browserStarted!: () => void;
   const started = new Promise<void>((resolve) => (browserStarted = resolve));
   const chromium = launchDeviceChromium(settings, new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs(), browserStarted);

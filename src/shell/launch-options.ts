@@ -8,6 +8,11 @@ export interface LaunchOptions {
   readonly screenshotsDir?: string;
   /** Start signed in as the seeded dev user. */
   readonly devSession: boolean;
+  /**
+   * An absolute folder whose page the local server serves in place of the bundle (the page being
+   * written): no version check runs and nothing of the installed bundle is unpacked or recorded.
+   */
+  readonly h5Dir?: string;
 }
 
 export const LaunchOptionsToken = token<LaunchOptions>('LaunchOptions');

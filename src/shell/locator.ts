@@ -23,6 +23,7 @@ import { registerPlayerService, registerRecorderService } from '../audio/audio-r
 import { registerCommandHandlers } from './command-table.js';
 import { ChatSdkToken, WechatSdkToken } from './sdk-tokens.js';
 import { getIt } from './get-it.js';
+import { LaunchOptionsToken } from './launch-options.js';
 import { Preferences, PreferencesToken } from './preferences.js';
 import type { Settings } from './settings.js';
 
@@ -38,7 +39,8 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   registerCommandHandlers();
 
   // 4. LocalServerService.
-  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings));
+  const { h5Dir } = getIt.isRegistered(LaunchOptionsToken) ? getIt.get(LaunchOptionsToken) : { h5Dir: undefined };
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings, h5Dir));
 
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));

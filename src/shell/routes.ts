@@ -8,6 +8,11 @@ import { LoginQrPage } from '../auth/login-qr-page.js';
 import { WebPage } from '../web/web-page.js';
 import { linkPageServices, webPageServices } from '../web/web-services.js';
 import { AdvPage } from '../extras/adv-page.js';
+import { AccountLogoffPage } from '../account/account-logoff-page.js';
+import { AccountPage } from '../account/account-page.js';
+import { AccountPhonePage } from '../account/account-phone-page.js';
+import { AccountUserPage } from '../account/account-user-page.js';
+import { SettingPage } from '../settings/setting-page.js';
 import { ImPage } from '../extras/im-page.js';
 import { getIt } from './get-it.js';
 import { ReloadPage } from './reload-page.js';
@@ -43,9 +48,14 @@ export const routeScreens: Partial<Record<RoutePath, ScreenFactory>> = {
   '/loginMain': (settings) => new LoginMainPage(settings),
   '/loginPhone': (settings) => new LoginPhonePage(settings),
   '/loginQr': (settings) => new LoginQrPage(settings),
+  '/account': (settings) => new AccountPage(settings),
+  '/account/phone': (settings) => new AccountPhonePage(settings),
+  '/account/user': (settings) => new AccountUserPage(settings),
+  '/account/logoff': (settings) => new AccountLogoffPage(settings),
   '/adv': (settings) => new AdvPage(settings),
   '/im': (settings) => new ImPage(settings),
   '/reload': (settings) => new ReloadPage(settings),
+  '/setting': (settings) => new SettingPage(settings),
 };
 
 /** Registers the routes that have screens, in the table's order, and the link-route observer. */

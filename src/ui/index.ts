@@ -5,7 +5,7 @@ export { cssColor, type Color } from './color.js';
 export { router, registerRoute, showToast, initialLocation, Router, type NavigatorObserver, type ScreenFactory } from './router.js';
 export type { RouteData, RouteSettings } from './route-settings.js';
 export { Screen, type AnyScreen, type ScreenHost } from './screen.js';
-export { tap, field, TextField, AssetImage, CircularProgressIndicator, WebViewSlot, setAssetUrlResolver } from './widgets.js';
+export { tap, field, TextField, AssetImage, CircularProgressIndicator, WebViewSlot, setAssetUrlResolver, setDevicePictureUrlResolver, devicePictureUrl } from './widgets.js';
 export type { TextFieldProps, AssetImageProps, CircularProgressIndicatorProps } from './widgets.js';
 export { TextEditingController } from './text-editing-controller.js';
 export { allowPattern, denyPattern, digitsOnly, lengthLimit, type TextInputFilter } from './input-filters.js';

@@ -65,6 +65,22 @@ export function setAssetUrlResolver(resolve: (name: string) => string): void {
   assetUrlOf = resolve;
 }
 
+let devicePictureUrlOf: (path: string) => string = (path) => path;
+
+/**
+ * Sets how a device file's absolute path becomes the `src` of its picture on the app's own
+ * screens; the display that draws pictures serves that URL, for the files it may show (the
+ * gallery's and the temporary folder's). Default: the path itself.
+ */
+export function setDevicePictureUrlResolver(resolve: (path: string) => string): void {
+  devicePictureUrlOf = resolve;
+}
+
+/** The `src` of a device file's picture on the app's own screens (see `setDevicePictureUrlResolver`). */
+export function devicePictureUrl(path: string): string {
+  return devicePictureUrlOf(path);
+}
+
 export interface AssetImageProps {
   /** The asset's name in the collection, e.g. "assets/images/login_v2/banner_2.png". */
   name: string;

@@ -4,6 +4,7 @@ import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
 import { replyScript } from '../bridge/reply-script.js';
+import { tellBridgeObserver } from '../bridge/bridge-observer.js';
 import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../platform/device.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { Camera, MediaAsset, MediaKind, MediaLibrary } from '../platform/media.js';
@@ -272,6 +273,7 @@ export class WebCubit extends Cubit<WebState> {
     const reply = resp instanceof H5Resp ? resp : new H5Resp(resp.unique, resp.cmd, resp.data, resp.errMsg);
     const script = replyScript(reply);
     if (!this._controller) throw new Error('the web view is not made yet');
+    tellBridgeObserver({ reply });
     await this._controller.runJavaScript(script);
   }
 
@@ -326,6 +328,14 @@ export class WebCubit extends Cubit<WebState> {
     const reload = await context.showDialog<boolean>(view, { barrierDismissible: false });
     this.emit(this.state.copyWith({ suggestUpgrade: false }));
     if (reload === true && !this.isClosed) this.services.go('/reload');
+  }
+
+  /**
+   * Loads the page the web view shows again, at the address and route it is on (a page served
+   * from a folder was changed). Nothing happens before the web view exists.
+   */
+  async reloadPage(): Promise<void> {
+    await this._controller?.runJavaScript('location.reload()');
   }
 
   /** Clears the web view's local storage and cache without waiting for either. */

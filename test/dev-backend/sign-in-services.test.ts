@@ -79,18 +79,40 @@ describe('the app backend', () => {
     expect(reply).toMatchObject({ code: 0, data: { roles: [] } });
   });
 
-  it('binds, checks, updates and unbinds, and keeps it all across a restart', async () => {
-    expect((await call('POST', '/api/v1/comm/phone/bind', { userid: 'u10003', phone: '13800000001', verifyCode: await sms('13800000001', 1) })).json).toMatchObject({ code: 1007 });
-    expect((await call('POST', '/api/v1/comm/phone/unbind', { phone: '13800000003' })).json).toMatchObject({ code: 0 });
-    expect((await call('POST', '/api/v1/comm/phone/bind', { userid: 'u10003', phone: '13700000003', verifyCode: await sms('13700000003', 1) })).json).toMatchObject({ code: 0 });
-    expect((await call('POST', '/api/v1/comm/user/update', { userid: 'u10003', name: '张三', nickName: '三哥', avatar: 'http://x/a.png' })).json).toMatchObject({ code: 0 });
+  it('binds, checks and updates, and keeps it all across a restart', async () => {
+    expect((await call('POST', '/api/v1/comm/phone/bind', { userid: 'u10002', phone: '13800000001', verifyCode: await sms('13800000001', 1) })).json).toMatchObject({ code: 1007 });
+    expect((await call('POST', '/api/v1/comm/phone/bind', { userid: 'u10002', phone: '13700000002', verifyCode: await sms('13700000002', 1) })).json).toMatchObject({ code: 0 });
+    expect((await call('POST', '/api/v1/comm/user/update', { userid: 'u10002', name: '张三', nickName: '三哥', avatar: 'http://x/a.png' })).json).toMatchObject({ code: 0 });
     build();
-    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10003')).json).toEqual({
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10002')).json).toEqual({
       code: 0,
-      data: { name: '张三', phone: '13700000003', nickname: '三哥', imgIcon: 'http://x/a.png' },
+      data: { name: '张三', phone: '13700000002', nickname: '三哥', imgIcon: 'http://x/a.png' },
       error: '',
     });
+    expect((await call('POST', '/api/v1/comm/user/update', { userid: 'u10002', name: '张三', nickName: '三哥', avatar: '' })).json).toMatchObject({ code: 0 });
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10002')).json.data).toEqual({ name: '张三', phone: '13700000002', nickname: '三哥' });
     expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=nobody')).json).toMatchObject({ code: 1006, error: '用户不存在' });
+  });
+
+  it('gives the no-child reply to a user without a student, and a user without a phone to bind one', async () => {
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10003')).json).toEqual({ code: 1009, data: null, error: '未关联孩子信息' });
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10004')).json).toEqual({ code: 0, data: { name: '赵敏', nickname: '赵乐乐妈妈' }, error: '' });
+    expect((await call('POST', '/api/v1/comm/phone/bind', { userid: 'u10004', phone: '13700000004', verifyCode: await sms('13700000004', 1) })).json).toMatchObject({ code: 0 });
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10004')).json.data.phone).toBe('13700000004');
+  });
+
+  it('deletes the account of a number for good, also across a restart: it can no longer sign in, and its number makes a new account', async () => {
+    const before = (await login('13800000002', await sms('13800000002'))).json.data.sessionCode as string;
+    expect((await call('POST', '/api/v1/comm/phone/unbind', { phone: '13800000002' })).json).toEqual({ code: 0, data: null, error: '' });
+    expect((await call('POST', '/api/v1/comm/phone/unbind', { phone: '13800000002' })).json).toMatchObject({ code: 1008 });
+    build();
+    expect((await call('GET', '/api/v1/comm/phone/bind/check?userid=u10002')).json).toMatchObject({ code: 1006 });
+    expect((await call('POST', '/dev/wechat/authorize', { appId: 'wx1', scope: 'snsapi_userinfo', userCode: 'u10002' })).status).toBe(404);
+    expect((await call('GET', '/dev/wechat/users')).json.map((u: { userCode: string }) => u.userCode)).not.toContain('u10002');
+    const again = (await login('13800000002', await sms('13800000002'))).json.data;
+    expect(again.userCode).not.toBe('u10002');
+    expect(again.roles).toEqual([]);
+    expect(again.sessionCode).not.toBe(before);
   });
 
   it.each(['{"users": [', 'null', '{"users": []}'])('refuses to start on a store file that is not one (%s), naming the file', (text) => {

@@ -17,6 +17,7 @@ import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
+import { startLivePages } from '../../src/host/live-pages/live-pages.js';
 import { runAppFromRegistry } from '../../src/shell/app.js';
 import { Constant } from '../../src/shell/constant.js';
 import { DisplayToken } from '../../src/shell/display-token.js';
@@ -34,6 +35,8 @@ export interface AppUnderTestOptions {
   readonly devSession?: boolean;
   /** The initial route, as `npm start -- --route` gives it; default "/" (the web screen). */
   readonly route?: string;
+  /** Serve the page from this folder in place of the bundle and reload on its changes, as `npm start -- --h5-dir` does. */
+  readonly h5Dir?: string;
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -86,13 +89,18 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const { audio, ready } = connectDeviceParts(host, { context: window.chromium.context, webViews: window.webViews });
   await ready;
   await cameraFeed;
-  await main(host.platform, settings, { devSession: options.devSession ?? true, route: options.route }, {
+  const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}) });
+  await main(host.platform, settings, live.launch, {
     ...startupSteps,
     runApp: async () => {
       const { files, assets, httpServer, crypto, zip } = host.platform;
       const prefs = getIt.get(PreferencesToken);
       const zipUtil = new ZipUtil({ zip, assets });
-      getIt.registerSingleton(LocalServerService, new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0] }));
+      const liveFolder = live.launch.h5Dir;
+      getIt.registerSingleton(
+        LocalServerService,
+        new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0], ...(liveFolder !== undefined ? { liveFolder } : {}) }),
+      );
       await options.beforeFirstScreen?.(host);
       await runAppFromRegistry();
     },
@@ -130,6 +138,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
       return frame;
     },
     async stop() {
+      live.watch?.close();
       router.reset();
       await audio.shutdown();
       await window.display.dispose();

@@ -14,6 +14,11 @@ describe('the host command line', () => {
     expect(parseHostArguments([], {})).toEqual({ headless: false, launch: { devSession: false } });
   });
 
+  it('takes --h5-dir as an absolute folder', () => {
+    expect(parseHostArguments(['--h5-dir', 'page/dist'], {}).launch.h5Dir).toBe(path.resolve('page/dist'));
+    expect(parseHostArguments(['--h5-dir', '/srv/page'], {}).launch.h5Dir).toBe('/srv/page');
+  });
+
   it('takes the settings file from ZOVRA_SETTINGS unless --settings names one', () => {
     expect(parseHostArguments([], { ZOVRA_SETTINGS: 'env.json' }).settingsFile).toBe('env.json');
     expect(parseHostArguments(['--settings', 'arg.json'], { ZOVRA_SETTINGS: 'env.json' }).settingsFile).toBe('arg.json');

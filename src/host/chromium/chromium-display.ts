@@ -57,6 +57,7 @@ export class ChromiumDisplay implements Display {
   private screenshotWriting: Promise<void> = Promise.resolve();
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
+  private localNetworkGranted: Promise<void> | undefined;
   private readonly closingPages = new WeakSet<Page>();
   /** In a window: the pages open now, oldest first. */
   private readonly openPages: Page[] = [];
@@ -164,6 +165,9 @@ export class ChromiumDisplay implements Display {
     const context = await this.contextReady;
     // Pictures are asked for by the first markup, after the document has loaded.
     const assetsServed = this.options.assets ? (this.assetsServed ??= routeAssets(context, this.options.assets)) : undefined;
+    // Surface pages are made by request interception, so the browser takes them for pages of no
+    // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
+    await (this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin }));
     const reuse = await spare;
     let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {

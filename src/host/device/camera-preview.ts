@@ -4,16 +4,16 @@
  * Chromium's fake camera. Photos are taken from the preview's frame; videos are recorded with
  * MediaRecorder and come back in chunks over a channel that accepts only that origin.
  */
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
+import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
 
 export const cameraChannelName = 'zvCamera';
 
-const pageRoot = `${surfaceOrigin}/device/camera/`;
+const pageRootPath = '/device/camera/';
+const pageRoot = `${surfaceOrigin}${pageRootPath}`;
 const cameraStartTimeoutMs = 15_000;
 
 const pageHtml = `<!doctype html>
@@ -77,22 +77,13 @@ export class WebViewCameraPreviews implements CameraPreviews {
   }
 }
 
-async function installPage(context: BrowserContext): Promise<void> {
-  const files: Record<string, { type: string; read: () => Promise<string> }> = {
-    'camera.html': { type: 'text/html', read: async () => pageHtml },
-    'camera-runtime.js': { type: 'text/javascript', read: () => readFile(fileURLToPath(new URL('./camera-runtime.js', import.meta.url)), 'utf8') },
-  };
-  await context.route(`${pageRoot}*`, async (route) => {
-    const file = files[new URL(route.request().url()).pathname.slice(new URL(pageRoot).pathname.length)];
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    try {
-      await route.fulfill({ status: 200, contentType: `${file.type}; charset=utf-8`, body: await file.read() });
-    } catch (error) {
-      log(`相机: 页面文件读取失败 ${route.request().url()}: ${String(error)}`);
-      await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
-    }
+function installPage(context: BrowserContext): Promise<void> {
+  return routeDevicePage(context, {
+    root: pageRootPath,
+    files: { 'camera.html': { type: 'text/html', read: async () => pageHtml }, 'camera-runtime.js': sourceScript('device', 'camera-runtime.js') },
+    permissions: ['camera', 'microphone'],
+    what: '相机',
   });
-  await context.grantPermissions(['camera', 'microphone'], { origin: surfaceOrigin });
 }
 
 class PreviewSession implements CameraPreviewSession {

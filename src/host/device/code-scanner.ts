@@ -9,19 +9,19 @@
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { CodeScanner, CodeScanSession, Permissions, ScannedCode, ScanPreview } from '../../platform/device.js';
 import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
+import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
-import { projectRoot } from '../project-root.js';
 
 /** The channel the preview page reports on. */
 export const scannerChannelName = 'zvScanner';
 
 /** Where the preview page and its scripts are served. */
-const pageRoot = `${surfaceOrigin}/device/scanner/`;
+const pageRootPath = '/device/scanner/';
+const pageRoot = `${surfaceOrigin}${pageRootPath}`;
 
 /** How long the camera may take to start before the scan fails. */
 const cameraStartTimeoutMs = 15_000;
@@ -94,25 +94,18 @@ export class WebViewCodeScanner implements CodeScanner {
   }
 }
 
-async function installPage(context: BrowserContext): Promise<void> {
+function installPage(context: BrowserContext): Promise<void> {
   const require = createRequire(import.meta.url);
-  const files: Record<string, { type: string; read: () => Promise<string> }> = {
-    'scanner.html': { type: 'text/html', read: async () => pageHtml },
-    'jsQR.js': { type: 'text/javascript', read: () => readFile(require.resolve('jsqr/dist/jsQR.js'), 'utf8') },
-    // Read from the sources also when the compiled app runs: it is browser code, run as it is.
-    'scanner-runtime.js': { type: 'text/javascript', read: () => readFile(path.join(projectRoot, 'src', 'host', 'device', 'scanner-runtime.js'), 'utf8') },
-  };
-  await context.route(`${pageRoot}*`, async (route) => {
-    const file = files[new URL(route.request().url()).pathname.slice(new URL(pageRoot).pathname.length)];
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    try {
-      await route.fulfill({ status: 200, contentType: `${file.type}; charset=utf-8`, body: await file.read() });
-    } catch (error) {
-      log(`扫码: 页面文件读取失败 ${route.request().url()}: ${String(error)}`);
-      await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
-    }
+  return routeDevicePage(context, {
+    root: pageRootPath,
+    files: {
+      'scanner.html': { type: 'text/html', read: async () => pageHtml },
+      'jsQR.js': { type: 'text/javascript', read: () => readFile(require.resolve('jsqr/dist/jsQR.js'), 'utf8') },
+      'scanner-runtime.js': sourceScript('device', 'scanner-runtime.js'),
+    },
+    permissions: ['camera'],
+    what: '扫码',
   });
-  await context.grantPermissions(['camera'], { origin: surfaceOrigin });
 }
 
 class PreviewSession implements CodeScanSession {

@@ -41,13 +41,32 @@ export interface SensorsInitialState extends BuildFallback {
   readonly apiLevel?: number;
 }
 
+/** The sensors' settable state (`SimulatedSensors.state`). */
+export interface SensorsState {
+  readonly networkType: NetworkSetting;
+  readonly mediaVolume: number;
+  readonly locationEnabled: boolean;
+  readonly position: Position;
+  /** The text position requests fail with; undefined while they succeed. */
+  readonly positionFailure: string | undefined;
+  readonly wifiBssid: string;
+  /** How prompts are answered unless a kind has its own answer. */
+  readonly permissionAnswer: PromptAnswer;
+  /** How each kind's prompt is answered now. */
+  readonly promptAnswers: Readonly<Record<PermissionKind, PromptAnswer>>;
+  /** The Android API level the build information reports. */
+  readonly apiLevel: number;
+  readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>>;
+}
+
 /** One vibration the app started. */
 export interface Vibration {
   readonly durationMs: number;
   readonly amplitude: number;
 }
 
-const allKinds: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
+/** Every permission the app asks for. */
+export const allKinds: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
 
 export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, WifiInfo, Vibrator, Permissions {
   private network: NetworkSetting;
@@ -57,6 +76,8 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   private positionFailure: string | undefined;
   private bssidText: string;
   private answer: PromptAnswer;
+  /** Answers for one kind that differ from `answer`. */
+  private readonly kindAnswers = new Map<PermissionKind, PromptAnswer>();
   private readonly statuses = new Map<PermissionKind, PermissionStatus>();
   private readonly _vibrations: Vibration[] = [];
   private readonly _prompts: PermissionKind[] = [];
@@ -129,7 +150,8 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     const now = await this.status(kind);
     if (now !== 'denied') return now;
     this._prompts.push(kind);
-    const next: PermissionStatus = this.answer === 'allow' ? 'granted' : this.answer === 'deny' ? 'denied' : 'permanentlyDenied';
+    const answer = this.kindAnswers.get(kind) ?? this.answer;
+    const next: PermissionStatus = answer === 'allow' ? 'granted' : answer === 'deny' ? 'denied' : 'permanentlyDenied';
     this.statuses.set(kind, next);
     return next;
   }
@@ -181,9 +203,30 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     this.statuses.set(kind, status);
   }
 
-  /** How the simulated person answers the next prompts. */
-  setPermissionAnswer(answer: PromptAnswer): void {
+  /** How the simulated person answers the next prompts: of one kind, or (without `kind`) of every kind. */
+  setPermissionAnswer(answer: PromptAnswer, kind?: PermissionKind): void {
+    if (kind !== undefined) {
+      this.kindAnswers.set(kind, answer);
+      return;
+    }
     this.answer = answer;
+    this.kindAnswers.clear();
+  }
+
+  /** What the control API has set, as it stands now. */
+  state(): SensorsState {
+    return {
+      networkType: this.network,
+      mediaVolume: this.volume,
+      locationEnabled: this.locationOn,
+      position: this.position,
+      positionFailure: this.positionFailure,
+      wifiBssid: this.bssidText,
+      permissionAnswer: this.answer,
+      promptAnswers: Object.fromEntries(allKinds.map((kind) => [kind, this.kindAnswers.get(kind) ?? this.answer])) as Record<PermissionKind, PromptAnswer>,
+      apiLevel: this.apiLevel,
+      permissions: Object.fromEntries(allKinds.map((kind) => [kind, this.statuses.get(kind) ?? 'denied'])) as Record<PermissionKind, PermissionStatus>,
+    };
   }
 
   /** Every vibration so far, oldest first. */

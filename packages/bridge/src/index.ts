@@ -1,0 +1,34 @@
+/**
+ * The Zovra app's bridge for H5 pages: a typed call per command, typed pushed events, and the
+ * command schema they are made from.
+ *
+ * ```ts
+ * import { installBridge } from '@zovra/bridge';
+ * const bridge = installBridge(window);
+ * const value = await bridge.call('getStorage', 'lastClass');
+ * bridge.on('audioProgress', ({ playId, currentTime }) => ...);
+ * ```
+ */
+export {
+  BridgeAbortedError,
+  BridgeCommandError,
+  BridgeTimeoutError,
+  BridgeUnavailableError,
+  installBridge,
+  JsonText,
+  ZvBridge,
+  type BridgeOptions,
+  type BridgeReply,
+  type BridgeWindow,
+  type CallArgs,
+  type CallOptions,
+  type CommandParams,
+  type CommandResult,
+  type EventData,
+  type EventListener,
+} from './client.js';
+export { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
+export { eventNames, eventSchema, type EventName, type EventSchema } from './events.js';
+export type { CommandSpec, EventSpec, Failure, ReplyKind } from './command-types.js';
+export { encodeJson } from './encode.js';
+export type { Infer, Member, Members, ValueType } from './schema-types.js';

@@ -1,0 +1,71 @@
+/**
+ * Builds the bridge package (packages/bridge) to ES modules with type declarations in its
+ * dist/, with the TypeScript compiler and the package's own tsconfig.json, unless dist/ is newer
+ * than every source. The sample page (h5/) is bundled from that dist/.
+ */
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { projectRoot } from '../src/host/project-root.js';
+
+export const bridgePackageDir = join(projectRoot, 'packages', 'bridge');
+export const bridgeDistDir = join(bridgePackageDir, 'dist');
+/** Written last, so a build cut short counts as no build. */
+const stampPath = join(bridgeDistDir, '.built');
+
+async function mtime(path: string): Promise<number> {
+  return stat(path).then((s) => s.mtimeMs, () => 0);
+}
+
+/** The newest modification time (ms) under `dir`, 0 when it does not exist. */
+export async function newestTimeIn(dir: string): Promise<number> {
+  let newest = 0;
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? await newestTimeIn(path) : await mtime(path));
+  }
+  return newest;
+}
+
+async function newestSourceTime(): Promise<number> {
+  const files = [fileURLToPath(import.meta.url), join(bridgePackageDir, 'package.json'), join(bridgePackageDir, 'tsconfig.json')];
+  const times = await Promise.all([...files.map(mtime), newestTimeIn(join(bridgePackageDir, 'src'))]);
+  return Math.max(...times);
+}
+
+/** Compiles the package into `outDir`; throws with the compiler's messages when the sources do not check. */
+export async function compileBridgePackage(outDir: string): Promise<void> {
+  // Loaded only to build: the dev backend imports this module for the paths, also in the compiled app.
+  const { default: ts } = await import('typescript');
+  const configPath = join(bridgePackageDir, 'tsconfig.json');
+  const read = ts.readConfigFile(configPath, (path) => ts.sys.readFile(path));
+  if (read.error) throw new Error(ts.flattenDiagnosticMessageText(read.error.messageText, '\n'));
+  const config = ts.parseJsonConfigFileContent(read.config, ts.sys, bridgePackageDir, { outDir }, configPath);
+  const program = ts.createProgram(config.fileNames, config.options);
+  const diagnostics = [...config.errors, ...ts.getPreEmitDiagnostics(program)];
+  const emitted = program.emit();
+  diagnostics.push(...emitted.diagnostics);
+  if (diagnostics.length > 0) {
+    const host: import('typescript').FormatDiagnosticsHost = { getCanonicalFileName: (f) => f, getCurrentDirectory: () => bridgePackageDir, getNewLine: () => '\n' };
+    throw new Error(`the bridge package does not compile:\n${ts.formatDiagnostics(diagnostics, host)}`);
+  }
+}
+
+/** Builds packages/bridge/dist unless it is newer than the package's sources. */
+export async function buildBridgePackage(): Promise<void> {
+  if ((await mtime(stampPath)) > (await newestSourceTime())) return;
+  // Built aside and moved in whole, so a reader never sees half a package.
+  const partial = `${bridgeDistDir}.${process.pid}.part`;
+  await rm(partial, { recursive: true, force: true });
+  await mkdir(partial, { recursive: true });
+  try {
+    await compileBridgePackage(partial);
+    await writeFile(join(partial, '.built'), '');
+    await rm(bridgeDistDir, { recursive: true, force: true });
+    await rename(partial, bridgeDistDir);
+  } finally {
+    await rm(partial, { recursive: true, force: true });
+  }
+  console.log(`built ${bridgeDistDir}`);
+}

@@ -1,0 +1,111 @@
+import { setBridgeObserver } from '../../bridge/bridge-observer.js';
+import type { H5Message } from '../../bridge/h5-message.js';
+import type { H5Resp } from '../../bridge/h5-resp.js';
+import { maskReplyData, maskRequestParams, maskCredentials } from './sign-in-mask.js';
+
+/** One request with its reply, or one message the app pushed unasked. Values are masked. */
+export interface TrafficEntry {
+  readonly id: number;
+  readonly kind: 'request' | 'event';
+  readonly cmd: string;
+  readonly unique: string;
+  /** Milliseconds since the epoch when the request arrived (or the event went out). */
+  readonly at: number;
+  readonly params?: unknown;
+  reply?: {
+    readonly data: unknown;
+    readonly errMsg: string;
+    /** Milliseconds from the request to its reply. */
+    readonly afterMs: number;
+  };
+}
+
+/** How many entries are kept; older ones go first. */
+const keptEntries = 300;
+
+/**
+ * The recent bridge traffic of the running app, for the control panel: every request, matched
+ * with its reply by "unique" (a deferred command's later reply too), and the pushed messages.
+ */
+export class BridgeTraffic {
+  private readonly entries: TrafficEntry[] = [];
+  /** Requests still waiting for their reply, by "unique", oldest first. */
+  private readonly pending = new Map<string, { entry: TrafficEntry; params: unknown; start: number }[]>();
+  private readonly listeners = new Set<(entry: TrafficEntry) => void>();
+  private nextId = 1;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** Starts hearing the bridge of every web screen. Gives the function that stops. */
+  attach(): () => void {
+    setBridgeObserver({ request: (message) => this.request(message), reply: (resp) => this.reply(resp) });
+    return () => setBridgeObserver(undefined);
+  }
+
+  /** What was heard lately, oldest first. */
+  recent(): readonly TrafficEntry[] {
+    return this.entries;
+  }
+
+  /** Hears each new entry and each entry that got its reply. Gives the function that stops. */
+  onEntry(listener: (entry: TrafficEntry) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  request(message: H5Message): void {
+    const entry: TrafficEntry = {
+      id: this.nextId++,
+      kind: 'request',
+      cmd: message.cmd,
+      unique: message.unique,
+      at: Date.now(),
+      params: maskRequestParams(message.cmd, message.params),
+    };
+    const waiting = this.pending.get(message.unique) ?? [];
+    waiting.push({ entry, params: message.params, start: this.now() });
+    this.pending.set(message.unique, waiting);
+    this.add(entry);
+  }
+
+  reply(resp: H5Resp): void {
+    const waiting = resp.unique ? this.pending.get(resp.unique) : undefined;
+    const match = waiting?.shift();
+    if (waiting && waiting.length === 0) this.pending.delete(resp.unique);
+    if (!match) {
+      const entry: TrafficEntry = { id: this.nextId++, kind: 'event', cmd: resp.cmd, unique: resp.unique, at: Date.now() };
+      entry.reply = { data: maskCredentials(resp.data), errMsg: resp.errMsg, afterMs: 0 };
+      this.add(entry);
+      return;
+    }
+    match.entry.reply = {
+      data: maskReplyData(match.entry.cmd, match.params, resp.data),
+      errMsg: resp.errMsg,
+      afterMs: Math.round((this.now() - match.start) * 10) / 10,
+    };
+    this.tell(match.entry);
+  }
+
+  private add(entry: TrafficEntry): void {
+    this.entries.push(entry);
+    if (this.entries.length > keptEntries) {
+      const gone = this.entries.shift()!;
+      // A request that never gets its reply ("goLogin") must not be kept forever.
+      const waiting = this.pending.get(gone.unique);
+      const index = waiting?.findIndex((w) => w.entry === gone) ?? -1;
+      if (waiting && index >= 0) waiting.splice(index, 1);
+      if (waiting?.length === 0) this.pending.delete(gone.unique);
+    }
+    this.tell(entry);
+  }
+
+  private tell(entry: TrafficEntry): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(entry);
+      } catch {
+        // A listener that fails (a closed stream) is the listener's problem.
+      }
+    }
+  }
+}

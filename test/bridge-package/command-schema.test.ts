@@ -1,0 +1,127 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { commandNames, commandSchema, encodeJson, type CommandSpec, type Members, type ValueType } from '../../packages/bridge/src/index.js';
+import { commandTable } from '../../src/shell/command-table.js';
+import { PlayerService } from '../../src/audio/player-service.js';
+import { RecorderService } from '../../src/audio/recorder-service.js';
+import { getIt } from '../../src/shell/get-it.js';
+import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
+import type { WebCubit } from '../../src/web/web-cubit.js';
+import { callCommand, RawParams, registerCommands } from '../commands/command-call.js';
+
+/** How the app refuses params: the malformed-request text or a type message. */
+const refusesParams = (errMsg: string | undefined) => errMsg === 'Exception: 参数错误' || /^param "/.test(errMsg ?? '');
+
+afterAll(() => getIt.reset());
+
+/** A stand-in web controller: every operation does nothing. */
+const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
+
+/**
+ * The app's real handlers with no platform behind them: each gets past its params and then
+ * fails on the missing port, parks its request with the stand-in web controller, or answers.
+ * The services some handlers ask for before they read their params say yes to everything.
+ */
+function handlersWithoutPlatform(): void {
+  registerCommands({});
+  const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
+  getIt.registerSingleton(WechatSdkToken, yes());
+  getIt.registerSingleton(PlayerService, yes());
+  getIt.registerSingleton(RecorderService, yes());
+}
+
+/** A value of another kind than the type asks for; undefined where every kind may pass. */
+function wrongKind(type: ValueType): unknown {
+  const values: Partial<Record<ValueType['kind'], unknown>> = { text: 12, integer: '12', real: '0.5', number: '1', boolean: 'yes', list: 'a', object: 'a' };
+  return values[type.kind];
+}
+
+/**
+ * Texts the schema names as the only ones allowed that the handler checks only later: the
+ * quality of "compressVideo" is checked when the file is an MP4, and unused for other videos.
+ */
+const valuesCheckedLater = new Set(['compressVideo.quality']);
+
+describe('the bridge package\'s command schema', () => {
+  it('names the commands of the app\'s command table, in its order', () => {
+    expect(commandNames).toEqual(commandTable.map((row) => row.cmd));
+  });
+
+  it('describes only commands the app serves: each has a handler in the command table', () => {
+    const unserved = commandTable.filter((row) => row.handler === undefined).map((row) => row.cmd);
+    expect(unserved).toEqual([]);
+  });
+
+  it('gives every command a time-out that fits how it is answered', () => {
+    for (const name of commandNames) {
+      const spec = commandSchema[name];
+      if (spec.reply === 'never') expect(spec.timeoutMs, name).toBeNull();
+      else if (spec.timeoutMs !== null) expect(spec.timeoutMs, name).toBeGreaterThanOrEqual(10_000);
+      // A command answered only when the person is done cannot have a time-out of its own.
+      if (spec.reply === 'unlessCancelled') expect(spec.timeoutMs, name).toBeNull();
+    }
+  });
+
+  it('gives sample calls the app\'s own handlers take: none is refused for its params', async () => {
+    handlersWithoutPlatform();
+    const refused: string[] = [];
+    for (const name of commandNames) {
+      const spec = commandSchema[name] as CommandSpec;
+      if (spec.example === undefined) continue;
+      const reply = await callCommand(name, new RawParams(encodeJson(spec.example, spec.params)), webCubit);
+      if (refusesParams(reply?.errMsg)) refused.push(`${name}: ${reply?.errMsg}`);
+    }
+    expect(refused).toEqual([]);
+    // The check sees a refusal: the same kind of call with an integer where a real number belongs.
+    const integral = await callCommand('compressVideo', { url: '/a.mp4', quality: 'low', resolution: 1 }, webCubit);
+    expect(refusesParams(integral?.errMsg)).toBe(true);
+  });
+
+  it('describes params as the handlers check them: required members, kinds and allowed texts', async () => {
+    handlersWithoutPlatform();
+    const accepted: string[] = [];
+    const expectRefused = async (label: string, cmd: string, params: unknown) => {
+      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandSpec>)[cmd]!.params)), webCubit);
+      if (!refusesParams(reply?.errMsg)) accepted.push(`${label}: ${JSON.stringify(reply)}`);
+    };
+    for (const name of commandNames) {
+      const spec = commandSchema[name] as CommandSpec;
+      const params = spec.params;
+      if (params === undefined) continue;
+      if (params.kind !== 'object') {
+        await expectRefused(`${name} given ${JSON.stringify(wrongKind(params))}`, name, wrongKind(params));
+        continue;
+      }
+      const example = spec.example as Record<string, unknown>;
+      for (const [member, { type, optional }] of Object.entries(params.members as Members)) {
+        const without = Object.fromEntries(Object.entries(example).filter(([key]) => key !== member));
+        if (!optional) await expectRefused(`${name} without "${member}"`, name, without);
+        if (wrongKind(type) !== undefined) await expectRefused(`${name} with "${member}" of another kind`, name, { ...example, [member]: wrongKind(type) });
+        const values = (type as { values?: readonly string[] }).values;
+        if (type.kind === 'text' && values && !valuesCheckedLater.has(`${name}.${member}`)) {
+          await expectRefused(`${name} with another "${member}"`, name, { ...example, [member]: 'no such value' });
+        }
+      }
+    }
+    expect(accepted).toEqual([]);
+  });
+
+  it('names only failure texts the app has: each fixed text is in its sources', async () => {
+    const sources: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (entry.isDirectory()) await walk(join(dir, entry.name));
+        else if (/\.tsx?$/.test(entry.name)) sources.push(await readFile(join(dir, entry.name), 'utf8'));
+      }
+    };
+    await walk('src');
+    const all = sources.join('\n');
+    const missing = commandNames
+      .flatMap((name) => (commandSchema[name] as CommandSpec).failures.map((failure) => [name, failure.errMsg.replace(/^Exception: /, '')] as const))
+      .filter(([, text]) => !text.includes('<') && !all.includes(`'${text}'`))
+      .map(([name, text]) => `${name}: ${text}`);
+    expect(missing).toEqual([]);
+  });
+});
+

@@ -1,0 +1,228 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { H5Message } from '../../src/bridge/h5-message.js';
+import { H5Resp } from '../../src/bridge/h5-resp.js';
+import { BridgeTraffic } from '../../src/host/control-panel/bridge-traffic.js';
+import { masked, maskReplyData, maskRequestParams } from '../../src/host/control-panel/sign-in-mask.js';
+import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
+import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
+import { defaultSettings } from '../../src/shell/settings.js';
+
+let dir: string;
+let host: HostPlatform;
+let panel: ControlPanel;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zovra-panel-'));
+  host = await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') });
+  panel = await startControlPanel(host, { print: () => {} });
+});
+
+afterAll(async () => {
+  await panel?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function send(method: string, route: string, body?: string | Buffer, type = 'application/json'): Promise<{ status: number; json: Record<string, unknown> }> {
+  const payload = typeof body === 'string' || body === undefined ? body : new Uint8Array(body);
+  const response = await fetch(new URL(route, panel.url), { method, ...(payload !== undefined ? { body: payload, headers: { 'Content-Type': type } } : {}) });
+  return { status: response.status, json: (await response.json().catch(() => ({}))) as Record<string, unknown> };
+}
+
+describe('the control interface refuses bad input', () => {
+  it.each([
+    ['PATCH', 'api/phone', '{"network":"5g"}', 400, 'network', 'network must be one of "wifi", "mobile", "ethernet", "none", "machine", got "5g"'],
+    ['PATCH', 'api/phone', '{"mediaVolume":"loud"}', 400, 'mediaVolume', 'mediaVolume must be a number from 0 to 1, got "loud"'],
+    ['PATCH', 'api/phone', '{"mediaVolume":1.5}', 400, 'mediaVolume', 'mediaVolume must be a number from 0 to 1, got 1.5'],
+    ['PATCH', 'api/phone', '{"location":{"latitude":91}}', 400, 'location.latitude', 'location.latitude must be a number from -90 to 90, got 91'],
+    ['PATCH', 'api/phone', '{"location":{"speed":-1}}', 400, 'location.speed', 'location.speed must be a number from 0 to 1000, got -1'],
+    ['PATCH', 'api/phone', '{"location":5}', 400, 'location', 'location must be a JSON object, got 5'],
+    ['PATCH', 'api/phone', '{"permissions":{"camera":"maybe"}}', 400, 'permissions.camera', undefined],
+    ['PATCH', 'api/phone', '{"permissions":{"bluetooth":"granted"}}', 400, 'permissions.bluetooth', undefined],
+    ['PATCH', 'api/phone', '{"promptAnswers":{"camera":"later"}}', 400, 'promptAnswers.camera', undefined],
+    ['PATCH', 'api/phone', '{"apiLevel":33.5}', 400, 'apiLevel', 'apiLevel must be a whole number from 1 to 99, got 33.5'],
+    ['PATCH', 'api/phone', '{"wifiBssid":"zz"}', 400, 'wifiBssid', undefined],
+    ['PATCH', 'api/phone', '{"wechat":{"installed":"no"}}', 400, 'wechat.installed', 'wechat.installed must be true or false, got "no"'],
+    ['PATCH', 'api/phone', '{"wechat":{"shareAnswer":"later"}}', 400, 'wechat.shareAnswer', undefined],
+    ['PATCH', 'api/phone', '[1,2]', 400, 'the body', 'the body must be a JSON object, got [1,2]'],
+    ['PATCH', 'api/phone', 'not json', 400, undefined, undefined],
+    ['POST', 'api/screen/tap', '{"x":-1,"y":2}', 400, 'x', 'x must be a number from 0 to 10000, got -1'],
+    ['POST', 'api/screen/tap', '{"x":1}', 400, 'y', 'y must be a number from 0 to 10000, got nothing'],
+    ['POST', 'api/screen/key', '{"key":"F13"}', 400, 'key', undefined],
+    ['POST', 'api/screen/type', '{"text":5}', 400, 'text', undefined],
+    ['POST', 'api/screen/back', '{}', 503, undefined, 'the phone has no screen yet'],
+    ['POST', 'api/camera', '{"file":"feed.png"}', 400, 'file', 'file must be an absolute path, got "feed.png"'],
+    ['POST', 'api/camera', '{"file":"/no/such/file.png"}', 400, 'file', undefined],
+    ['DELETE', 'api/gallery?id=nope', undefined, 400, 'id', undefined],
+    ['DELETE', 'api/gallery', undefined, 400, 'id', 'id must be a text of at most 100 characters, got nothing'],
+    ['DELETE', 'api/storage?path=../../etc/passwd', undefined, 400, 'path', undefined],
+    ['POST', 'api/storage?folder=Secret', '{"file":"/etc/hostname"}', 400, 'folder', undefined],
+    ['POST', 'api/wechat/consent', '{"answer":"allow"}', 409, undefined, "WeChat's consent sheet is not showing"],
+    ['POST', 'api/wechat/other-phone', '{"action":"wave"}', 400, 'action', undefined],
+    ['POST', 'api/chat/deliver', '{}', 400, 'message', undefined],
+    ['GET', 'api/nothing', undefined, 404, undefined, 'no control route /api/nothing'],
+    ['PUT', 'api/phone', '{}', 405, undefined, '/api/phone takes GET, PATCH, not PUT'],
+  ])('%s %s %s: %i', async (method, route, body, status, field, message) => {
+    const before = await send('GET', 'api/phone');
+    const answer = await send(method, route, body);
+    expect(answer.status).toBe(status);
+    expect(answer.json.field).toBe(field);
+    if (message) expect(answer.json.error).toBe(message);
+    else expect(answer.json.error).toEqual(expect.stringContaining(field ?? 'JSON'));
+    // A refused request changes nothing and the interface goes on answering.
+    expect(await send('GET', 'api/phone')).toEqual(before);
+  });
+
+  it('a patch with one bad member changes none of the others', async () => {
+    const answer = await send('PATCH', 'api/phone', JSON.stringify({ network: 'none', permissions: { camera: 'granted' }, mediaVolume: -0.1 }));
+    expect(answer).toMatchObject({ status: 400, json: { field: 'mediaVolume' } });
+    expect(host.device.sensors.state()).toMatchObject({ networkType: 'wifi', permissions: { camera: 'denied' } });
+  });
+
+  it('answers 403 without the secret, whatever the path, and never names the secret', async () => {
+    const { origin, pathname } = new URL(panel.url);
+    const secret = pathname.slice(1, -1);
+    for (const address of [`${origin}/`, `${origin}/api/phone`, `${origin}/${secret.slice(0, -1)}/api/phone`, `${origin}/${secret}x/`, `${origin}/x/${secret}/api/phone`]) {
+      const response = await fetch(address, { method: 'PATCH', body: '{"network":"none"}' });
+      expect(response.status, address).toBe(403);
+      expect(await response.text()).not.toContain(secret);
+    }
+    expect(host.device.sensors.state().networkType).toBe('wifi');
+  });
+});
+
+describe('the control interface changes the phone at once', () => {
+  it('sets and reads back every kind of field', async () => {
+    const answer = await send(
+      'PATCH',
+      'api/phone',
+      JSON.stringify({
+        promptAnswers: { camera: 'allow' },
+        permissionAnswer: 'denyForever',
+        apiLevel: 33,
+        wechat: { installed: false, shareAnswer: 'send', account: 'u10002' },
+        location: { enabled: false, failure: 'Location request timed out.' },
+        network: 'mobile',
+        wifiBssid: '',
+        mediaVolume: 0,
+        clipboard: '复制的文字',
+      }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await host.platform.deviceInfo.build()).toMatchObject({ sdkInt: 33 });
+    expect(await host.platform.wechat.isInstalled()).toBe(false);
+    expect(host.device.wechat).toMatchObject({ shareAnswer: 'send', account: 'u10002' });
+    await expect(host.platform.geolocation.currentPosition()).rejects.toThrow('Location request timed out.');
+    expect(await host.platform.connectivity.current()).toEqual(['mobile']);
+    expect(await host.platform.mediaVolume.current()).toBe(0);
+    expect(await host.platform.clipboard.getText()).toBe('复制的文字');
+    expect(await host.platform.permissions.request('microphone')).toBe('permanentlyDenied');
+    // One kind's answer holds over every prompt's, in whichever order the body gives them.
+    expect(await host.platform.permissions.request('camera')).toBe('granted');
+    expect(answer.json.changed).toEqual(expect.arrayContaining(['permissionAnswer', 'promptAnswers.camera']));
+    expect((await send('GET', 'api/phone')).json).toMatchObject({ apiLevel: 33, network: 'mobile', clipboard: '复制的文字', location: { enabled: false } });
+    // Back to the defaults for the other tests.
+    await send('PATCH', 'api/phone', JSON.stringify({ network: 'wifi', wifiBssid: '3c:84:6a:5e:21:07', mediaVolume: 0.5, clipboard: null, location: { failure: null, enabled: true } }));
+  });
+
+  it('delivers a chat message to the listeners the chat SDK holds', async () => {
+    const heard: unknown[] = [];
+    await host.device.chat.addAdvancedMsgListener({ id: 'panel-test', onReceiveNewMessage: (message) => heard.push(message) });
+    expect((await send('GET', 'api/records')).json.chatListeners).toEqual(['panel-test']);
+    expect(await send('POST', 'api/chat/deliver', JSON.stringify({ message: { text: '你好' } }))).toMatchObject({ status: 200, json: { deliveredTo: ['panel-test'] } });
+    expect(heard).toEqual([{ text: '你好' }]);
+  });
+
+  it('adds a picture to the gallery, lists it and removes it', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#7691FA' } }).png().toBuffer();
+    const added = await send('POST', 'api/gallery?name=..%2Fclass%20trip.png', png, 'application/octet-stream');
+    expect(added.status).toBe(200);
+    const items = await host.device.gallery.items();
+    expect(items.map((item) => path.basename(item.path))).toContain('class trip.png');
+    expect(path.dirname(items[0]!.path)).toBe(host.device.gallery.dir);
+    const listed = (await send('GET', 'api/gallery')).json as unknown as { id: string; name: string; width: number }[];
+    expect(listed[0]).toMatchObject({ name: 'class trip.png', width: 40 });
+    expect((await send('DELETE', `api/gallery?id=${listed[0]!.id}`)).status).toBe(200);
+    expect((await host.device.gallery.items()).map((item) => path.basename(item.path))).not.toContain('class trip.png');
+    // A file that is no picture is refused, by name.
+    expect(await send('POST', 'api/gallery?name=notes.txt', Buffer.from('hello'), 'application/octet-stream')).toMatchObject({ status: 400, json: { field: 'name' } });
+  });
+
+  it('adds a file to a storage folder, from a script by its path, and removes it', async () => {
+    const source = path.join(dir, 'homework.txt');
+    await writeFile(source, 'page 12');
+    const added = await send('POST', 'api/storage?folder=Documents', JSON.stringify({ file: source }));
+    expect(added).toMatchObject({ status: 200, json: { added: 'Documents/homework.txt' } });
+    expect((await host.device.storage.files()).map((f) => f.name)).toContain('homework.txt');
+    // The same name again is refused rather than overwritten.
+    expect(await send('POST', 'api/storage?folder=Documents', JSON.stringify({ file: source }))).toMatchObject({ status: 400, json: { field: 'name' } });
+    expect((await send('DELETE', 'api/storage?path=Documents%2Fhomework.txt')).status).toBe(200);
+    expect((await host.device.storage.files()).map((f) => f.name)).not.toContain('homework.txt');
+  });
+});
+
+describe('the camera and the microphone', () => {
+  it('the microphone hears a sound file from a script, refuses a file without sound, and goes back to the tone', async () => {
+    const sound = path.join(dir, 'reading.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1', sound]);
+    expect(await send('POST', 'api/microphone', JSON.stringify({ file: sound }))).toMatchObject({ status: 200, json: { microphone: 'reading.wav' } });
+    expect(host.device.microphone.source).toEqual({ kind: 'file', path: sound });
+    const notSound = await send('POST', 'api/microphone?name=notes.txt', Buffer.from('not a sound'), 'application/octet-stream');
+    expect(notSound).toMatchObject({ status: 400, json: { field: 'file' } });
+    expect(host.device.microphone.source).toEqual({ kind: 'file', path: sound });
+    expect(await send('POST', 'api/microphone?tone=1')).toMatchObject({ status: 200, json: { microphone: 'the test tone' } });
+    expect((await send('GET', 'api/phone')).json.microphone).toBe('the test tone');
+  });
+
+  it('the camera refuses a file FFmpeg cannot read and keeps what it showed', async () => {
+    const answer = await send('POST', 'api/camera?name=photo.jpg', Buffer.from('not a picture'), 'application/octet-stream');
+    expect(answer).toMatchObject({ status: 400, json: { field: 'file' } });
+    expect((await send('GET', 'api/phone')).json.camera).toBe('the test card');
+  });
+});
+
+describe('bridge traffic', () => {
+  const request = (unique: string, cmd: string, params: unknown) => new H5Message(0, unique, cmd, params);
+
+  it('matches each reply to its request, also a later one, and keeps pushed messages apart', () => {
+    let clock = 0;
+    const traffic = new BridgeTraffic(() => clock);
+    traffic.request(request('a', 'chooseImage', { sourceType: 'camera' }));
+    traffic.request(request('b', 'getAppInfo', null));
+    clock = 3;
+    traffic.reply(H5Resp.success('b', 'getAppInfo', { version: '0.1' }));
+    traffic.reply(H5Resp.event('audioProgress', { current: 1 }));
+    clock = 2500;
+    traffic.reply(new H5Resp('a', 'chooseImage', null, 'no auth'));
+    expect(traffic.recent().map((e) => [e.cmd, e.kind, e.reply?.errMsg, e.reply?.afterMs])).toEqual([
+      ['chooseImage', 'request', 'no auth', 2500],
+      ['getAppInfo', 'request', '', 3],
+      ['audioProgress', 'event', '', 0],
+    ]);
+  });
+
+  it.each([
+    ['setStorage', { key: 'auth_sessionCode', value: 'S3CR3T' }, undefined, { key: 'auth_sessionCode', value: masked }, undefined],
+    ['setStorage', { key: 'theme', value: 'dark' }, undefined, { key: 'theme', value: 'dark' }, undefined],
+    ['getStorage', 'auth_sessionCode', 'S3CR3T', 'auth_sessionCode', masked],
+    ['getStorage', 'auth_sessionCode', '', 'auth_sessionCode', ''],
+    ['getStorage', 'theme', 'dark', 'theme', 'dark'],
+    ['uploadFile', { filePath: '/a.png', token: 'T' }, { url: 'u', sessionCode: 'S' }, { filePath: '/a.png', token: masked }, { url: 'u', sessionCode: masked }],
+    ['share', { list: [{ ticket: 'x', title: 'y' }] }, true, { list: [{ ticket: masked, title: 'y' }] }, true],
+    [
+      'openLink',
+      { url: 'http://127.0.0.1:35982/index.html#/h5/login/pages/applogin?sessionCode=S3CR3T&userCode=u1&token=T' },
+      undefined,
+      { url: `http://127.0.0.1:35982/index.html#/h5/login/pages/applogin?sessionCode=${masked}&userCode=u1&token=${masked}` },
+      undefined,
+    ],
+    ['compressImage', { filePath: 'x'.repeat(5000) }, undefined, { filePath: `${'x'.repeat(200)}… (5000 characters)` }, undefined],
+  ])('%s %j: sign-in data masked', (cmd, params, data, shownParams, shownData) => {
+    expect(maskRequestParams(cmd, params)).toEqual(shownParams);
+    if (data !== undefined) expect(maskReplyData(cmd, params, data)).toEqual(shownData);
+  });
+});
