@@ -7,11 +7,11 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandNames, commandSchema, encodeJson, eventNames, eventSchema } from '../packages/bridge/src/index.js';
-import type { CommandSpec, Member, ValueType } from '../packages/bridge/src/index.js';
+import type { CommandDescription, Member, ValueType } from '../packages/bridge/src/index.js';
 
 export const bridgeDocPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bridge.md');
 
-const replyWords: Record<CommandSpec['reply'], string> = {
+const replyWords: Record<CommandDescription['reply'], string> = {
   now: 'when done',
   later: 'later, from the web screen',
   never: 'never',
@@ -68,54 +68,54 @@ function memberRows(members: Readonly<Record<string, Member>>, withPresence: boo
   return rows;
 }
 
-function paramsSection(spec: CommandSpec): string[] {
-  const params = spec.params;
+function paramsSection(described: CommandDescription): string[] {
+  const params = described.params;
   if (params === undefined) return ['**Params:** none read; send none.'];
-  const lead = spec.paramsOptional ? ' may be left out; when given,' : '';
-  if (params.kind !== 'object') return [`**Params:**${lead} ${typeText(params)}: ${spec.paramsDoc ?? ''}`.trimEnd()];
+  const lead = described.paramsOptional ? ' may be left out; when given,' : '';
+  if (params.kind !== 'object') return [`**Params:**${lead} ${typeText(params)}: ${described.paramsDoc ?? ''}`.trimEnd()];
   return [`**Params:**${lead} an object.`, '', '| Member | Type | Presence | Meaning |', '|---|---|---|---|', ...memberRows(params.members, true)];
 }
 
-function resultSection(spec: CommandSpec): string[] {
-  const result = spec.result;
-  if (result === undefined) return [`**Result:** ${spec.resultDoc}.`];
-  if (result.kind !== 'object') return [`**Result:** ${typeText(result)}: ${spec.resultDoc}.`];
-  return [`**Result:** an object, ${spec.resultDoc}.`, '', '| Member | Type | Meaning |', '|---|---|---|', ...memberRows(result.members, false)];
+function resultSection(described: CommandDescription): string[] {
+  const result = described.result;
+  if (result === undefined) return [`**Result:** ${described.resultDoc}.`];
+  if (result.kind !== 'object') return [`**Result:** ${typeText(result)}: ${described.resultDoc}.`];
+  return [`**Result:** an object, ${described.resultDoc}.`, '', '| Member | Type | Meaning |', '|---|---|---|', ...memberRows(result.members, false)];
 }
 
-function timeoutText(spec: CommandSpec): string {
-  const timeoutMs = spec.timeoutMs;
-  if (spec.reply === 'never') return 'none (no reply comes)';
+function timeoutText(described: CommandDescription): string {
+  const timeoutMs = described.timeoutMs;
+  if (described.reply === 'never') return 'none (no reply comes)';
   if (timeoutMs === null) return 'none (waits for the person)';
   return timeoutMs % 60_000 === 0 ? `${timeoutMs / 60_000} min` : `${timeoutMs / 1000} s`;
 }
 
-function exampleCall(name: string, spec: CommandSpec): string {
-  if (spec.example === undefined) return `await bridge.call('${name}');`;
-  return `await bridge.call('${name}', ${encodeJson(spec.example, spec.params, 2)});`;
+function exampleCall(name: string, described: CommandDescription): string {
+  if (described.example === undefined) return `await bridge.call('${name}');`;
+  return `await bridge.call('${name}', ${encodeJson(described.example, described.params, 2)});`;
 }
 
-function commandSection(name: string, spec: CommandSpec): string[] {
-  const lines = [`### ${code(name)}`, '', spec.summary, '', ...paramsSection(spec), '', ...resultSection(spec), ''];
-  lines.push(`**Reply:** ${replyWords[spec.reply]}. **Time-out:** ${timeoutText(spec)}.`);
-  if (spec.events && spec.events.length > 0) lines.push(`**Events:** ${spec.events.map((e) => `[${code(e)}](#${e.toLowerCase()})`).join(', ')}.`);
+function commandSection(name: string, described: CommandDescription): string[] {
+  const lines = [`### ${code(name)}`, '', described.summary, '', ...paramsSection(described), '', ...resultSection(described), ''];
+  lines.push(`**Reply:** ${replyWords[described.reply]}. **Time-out:** ${timeoutText(described)}.`);
+  if (described.events && described.events.length > 0) lines.push(`**Events:** ${described.events.map((e) => `[${code(e)}](#${e.toLowerCase()})`).join(', ')}.`);
   lines.push('');
-  if (spec.failures.length === 0) lines.push('**Failures:** none.');
-  else lines.push('**Failures:**', '', '| errMsg | When |', '|---|---|', ...spec.failures.map((f) => `| ${cell(code(f.errMsg))} | ${cell(f.when)} |`));
-  for (const note of spec.notes ?? []) lines.push('', note);
-  lines.push('', '```ts', exampleCall(name, spec), '```', '');
+  if (described.failures.length === 0) lines.push('**Failures:** none.');
+  else lines.push('**Failures:**', '', '| errMsg | When |', '|---|---|', ...described.failures.map((f) => `| ${cell(code(f.errMsg))} | ${cell(f.when)} |`));
+  for (const note of described.notes ?? []) lines.push('', note);
+  lines.push('', '```ts', exampleCall(name, described), '```', '');
   return lines;
 }
 
 /** The whole reference as Markdown. */
 export function renderBridgeDoc(): string {
-  const specs = commandNames.map((name) => [name, commandSchema[name] as CommandSpec] as const);
+  const descriptions = commandNames.map((name) => [name, commandSchema[name] as CommandDescription] as const);
   const lines = [
     '# The bridge: commands and events',
     '',
     '<!-- Generated from packages/bridge/src/commands.ts and events.ts by `npm run docs:bridge`. Do not edit by hand. -->',
     '',
-    `The H5 page talks to the app over one channel: it posts a request, the app answers with a reply, and the app pushes events that answer no request. This reference lists the ${specs.length} commands in the app's order and the ${eventNames.length} events. The bridge package \`@zovra/bridge\` (packages/bridge) gives one typed call per command and typed event listeners, made from the same schema as this page.`,
+    `The H5 page talks to the app over one channel: it posts a request, the app answers with a reply, and the app pushes events that answer no request. This reference lists the ${descriptions.length} commands in the app's order and the ${eventNames.length} events. The bridge package \`@zovra/bridge\` (packages/bridge) gives one typed call per command and typed event listeners, made from the same schema as this page.`,
     '',
     '## Using the package',
     '',
@@ -153,19 +153,19 @@ export function renderBridgeDoc(): string {
     '',
     '| Command | What it does | Reply | Time-out |',
     '|---|---|---|---|',
-    ...specs.map(([name, spec]) => `| [${code(name)}](#${name.toLowerCase()}) | ${cell(spec.summary)} | ${replyWords[spec.reply]} | ${timeoutText(spec)} |`),
+    ...descriptions.map(([name, described]) => `| [${code(name)}](#${name.toLowerCase()}) | ${cell(described.summary)} | ${replyWords[described.reply]} | ${timeoutText(described)} |`),
     '',
-    ...specs.flatMap(([name, spec]) => commandSection(name, spec)),
+    ...descriptions.flatMap(([name, described]) => commandSection(name, described)),
     '## Events',
     '',
     'Pushed with "unique" "" and "errMsg" "", "cmd" naming the event.',
     '',
   ];
   for (const name of eventNames) {
-    const spec = eventSchema[name] as { doc: string; data: ValueType };
-    lines.push(`### ${code(name)}`, '', spec.doc, '');
-    if (spec.data.kind === 'object') lines.push('| Member | Type | Meaning |', '|---|---|---|', ...memberRows(spec.data.members, false), '');
-    else lines.push(`**Data:** ${typeText(spec.data)}.`, '');
+    const described = eventSchema[name] as { doc: string; data: ValueType };
+    lines.push(`### ${code(name)}`, '', described.doc, '');
+    if (described.data.kind === 'object') lines.push('| Member | Type | Meaning |', '|---|---|---|', ...memberRows(described.data.members, false), '');
+    else lines.push(`**Data:** ${typeText(described.data)}.`, '');
   }
   return `${lines.join('\n').trimEnd()}\n`;
 }

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { commandNames, commandSchema, encodeJson, type CommandSpec, type Members, type ValueType } from '../../packages/bridge/src/index.js';
+import { commandNames, commandSchema, encodeJson, type CommandDescription, type Members, type ValueType } from '../../packages/bridge/src/index.js';
 import { commandTable } from '../../src/shell/command-table.js';
 import { PlayerService } from '../../src/audio/player-service.js';
 import { RecorderService } from '../../src/audio/recorder-service.js';
@@ -55,11 +55,11 @@ describe('the bridge package\'s command schema', () => {
 
   it('gives every command a time-out that fits how it is answered', () => {
     for (const name of commandNames) {
-      const spec = commandSchema[name];
-      if (spec.reply === 'never') expect(spec.timeoutMs, name).toBeNull();
-      else if (spec.timeoutMs !== null) expect(spec.timeoutMs, name).toBeGreaterThanOrEqual(10_000);
+      const described = commandSchema[name];
+      if (described.reply === 'never') expect(described.timeoutMs, name).toBeNull();
+      else if (described.timeoutMs !== null) expect(described.timeoutMs, name).toBeGreaterThanOrEqual(10_000);
       // A command answered only when the person is done cannot have a time-out of its own.
-      if (spec.reply === 'unlessCancelled') expect(spec.timeoutMs, name).toBeNull();
+      if (described.reply === 'unlessCancelled') expect(described.timeoutMs, name).toBeNull();
     }
   });
 
@@ -67,9 +67,9 @@ describe('the bridge package\'s command schema', () => {
     handlersWithoutPlatform();
     const refused: string[] = [];
     for (const name of commandNames) {
-      const spec = commandSchema[name] as CommandSpec;
-      if (spec.example === undefined) continue;
-      const reply = await callCommand(name, new RawParams(encodeJson(spec.example, spec.params)), webCubit);
+      const described = commandSchema[name] as CommandDescription;
+      if (described.example === undefined) continue;
+      const reply = await callCommand(name, new RawParams(encodeJson(described.example, described.params)), webCubit);
       if (refusesParams(reply?.errMsg)) refused.push(`${name}: ${reply?.errMsg}`);
     }
     expect(refused).toEqual([]);
@@ -82,18 +82,18 @@ describe('the bridge package\'s command schema', () => {
     handlersWithoutPlatform();
     const accepted: string[] = [];
     const expectRefused = async (label: string, cmd: string, params: unknown) => {
-      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandSpec>)[cmd]!.params)), webCubit);
+      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandDescription>)[cmd]!.params)), webCubit);
       if (!refusesParams(reply?.errMsg)) accepted.push(`${label}: ${JSON.stringify(reply)}`);
     };
     for (const name of commandNames) {
-      const spec = commandSchema[name] as CommandSpec;
-      const params = spec.params;
+      const described = commandSchema[name] as CommandDescription;
+      const params = described.params;
       if (params === undefined) continue;
       if (params.kind !== 'object') {
         await expectRefused(`${name} given ${JSON.stringify(wrongKind(params))}`, name, wrongKind(params));
         continue;
       }
-      const example = spec.example as Record<string, unknown>;
+      const example = described.example as Record<string, unknown>;
       for (const [member, { type, optional }] of Object.entries(params.members as Members)) {
         const without = Object.fromEntries(Object.entries(example).filter(([key]) => key !== member));
         if (!optional) await expectRefused(`${name} without "${member}"`, name, without);
@@ -118,7 +118,7 @@ describe('the bridge package\'s command schema', () => {
     await walk('src');
     const all = sources.join('\n');
     const missing = commandNames
-      .flatMap((name) => (commandSchema[name] as CommandSpec).failures.map((failure) => [name, failure.errMsg.replace(/^Exception: /, '')] as const))
+      .flatMap((name) => (commandSchema[name] as CommandDescription).failures.map((failure) => [name, failure.errMsg.replace(/^Exception: /, '')] as const))
       .filter(([, text]) => !text.includes('<') && !all.includes(`'${text}'`))
       .map(([name, text]) => `${name}: ${text}`);
     expect(missing).toEqual([]);

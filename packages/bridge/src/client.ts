@@ -142,9 +142,9 @@ export class ZvBridge {
    * A command that is never answered ("goLogin") completes once its request is posted.
    */
   async call<C extends CommandName>(cmd: C, ...[params, options]: CallArgs<C>): Promise<CommandResult<C>> {
-    const spec = knownCommands[cmd];
-    const text = params === undefined ? undefined : new JsonText(encodeJson(params, spec?.params));
-    if (spec?.reply === 'never') {
+    const described = knownCommands[cmd];
+    const text = params === undefined ? undefined : new JsonText(encodeJson(params, described?.params));
+    if (described?.reply === 'never') {
       this.post(cmd, this.requestText(cmd, text).text);
       return undefined as CommandResult<C>;
     }
@@ -231,8 +231,8 @@ export class ZvBridge {
   }
 
   private defaultTimeoutMs(cmd: string): number | null {
-    const spec = knownCommands[cmd];
-    return spec ? spec.timeoutMs : (this.options.unknownCommandTimeoutMs ?? 30_000);
+    const described = knownCommands[cmd];
+    return described ? described.timeoutMs : (this.options.unknownCommandTimeoutMs ?? 30_000);
   }
 
   private requestText(cmd: string, params: unknown): { unique: string; text: string } {

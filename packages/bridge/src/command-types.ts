@@ -15,7 +15,7 @@ export interface Failure {
   readonly when: string;
 }
 
-export interface CommandSpec<
+export interface CommandDescription<
   P extends ValueType | undefined = ValueType | undefined,
   R extends ValueType | undefined = ValueType | undefined,
   K extends ReplyKind = ReplyKind,
@@ -53,16 +53,16 @@ export function command<
   const R extends ValueType | undefined,
   const K extends ReplyKind,
   const O extends boolean = false,
->(spec: CommandSpec<P, R, K> & { readonly paramsOptional?: O }): CommandSpec<P, R, K> & { readonly paramsOptional?: O } {
-  return spec;
+>(described: CommandDescription<P, R, K> & { readonly paramsOptional?: O }): CommandDescription<P, R, K> & { readonly paramsOptional?: O } {
+  return described;
 }
 
-export interface EventSpec<D extends ValueType = ValueType> {
+export interface EventDescription<D extends ValueType = ValueType> {
   /** When the app pushes it. */
   readonly doc: string;
   readonly data: D;
 }
 
-export function event<const D extends ValueType>(spec: EventSpec<D>): EventSpec<D> {
-  return spec;
+export function event<const D extends ValueType>(described: EventDescription<D>): EventDescription<D> {
+  return described;
 }

@@ -29,6 +29,6 @@ export {
 } from './client.js';
 export { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
 export { eventNames, eventSchema, type EventName, type EventSchema } from './events.js';
-export type { CommandSpec, EventSpec, Failure, ReplyKind } from './command-types.js';
+export type { CommandDescription, EventDescription, Failure, ReplyKind } from './command-types.js';
 export { encodeJson } from './encode.js';
 export type { Infer, Member, Members, ValueType } from './schema-types.js';
