@@ -151,6 +151,13 @@ describe('the device window on a 1366 × 768 screen', () => {
     await expect.poll(() => display.topRoute()).toBe('/second');
     await display.topPage();
     await check('2-after-push.png', green);
+    // The new screen's window lies exactly over the first: not a pixel off, which would show the screen beneath along an edge.
+    const places = execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('"Zovra"'))
+      .map((line) => /\d+x\d+[+-]\d+[+-]\d+/.exec(line)?.[0]);
+    expect(places).toHaveLength(2);
+    expect(places[1], 'the pushed window over the first').toBe(places[0]);
 
     router.pop();
     await pushed;
