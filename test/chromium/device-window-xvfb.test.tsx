@@ -194,6 +194,26 @@ describe('the device window on a 1366 × 768 screen', () => {
     expect(windowClosed).toBe(0);
   });
 
+  it('opens the next screen in the window while a sheet over the screen is closing', async () => {
+    // A sheet answered just before the app replaces its screens (WeChat's consent, then signed in).
+    const sheet = display.open('sheet', { onTap: () => {}, onInput: () => {}, onBack: () => {} });
+    sheet.render('<div style="position:absolute;inset:0;background:#fff"></div>');
+    await expect.poll(() => display.topRoute()).toBe('sheet');
+    await display.topPage();
+    sheet.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    router.go('/first', { colour: '#ff9800' });
+    await expect.poll(() => display.topRoute()).toBe('/first');
+    const page = await display.topPage();
+    expect(page?.isClosed()).toBe(false);
+    const appWindows = () =>
+      execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+        .split('\n')
+        .filter((line) => line.includes('"Zovra"')).length;
+    await expect.poll(appWindows).toBe(1);
+    expect(windowClosed).toBe(0);
+  });
+
   it('tells its owner when a person closes the window', async () => {
     const page = (await display.topPage())!;
     await page.close();

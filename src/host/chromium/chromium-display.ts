@@ -218,12 +218,18 @@ export class ChromiumDisplay implements Display {
     const context = await this.contextReady;
     if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await context.newPage());
     const place = await this.placeOver(opener).catch(() => undefined);
-    const [page] = await Promise.all([
-      context.waitForEvent('page'),
-      opener.evaluate(() => {
+    const opened = context.waitForEvent('page');
+    try {
+      await opener.evaluate(() => {
         window.open('about:blank', '_blank', `popup,noopener,width=${innerWidth},height=${innerHeight}`);
-      }),
-    ]);
+      });
+    } catch (error) {
+      opened.catch(() => undefined);
+      // The opener's window went meanwhile (a sheet closing as the next screen opens): the next page beneath opens it.
+      if (opener.isClosed() || this.closingPages.has(opener)) return this.newPage();
+      throw error;
+    }
+    const page = await opened;
     if (place) this.windowPlaces.set(page, place);
     return this.watchClose(page);
   }
@@ -240,9 +246,12 @@ export class ChromiumDisplay implements Display {
     }
   }
 
-  /** The newest page still open, also one whose screen is closing (it waits for the new window). */
+  /**
+   * The newest page still open, also one whose screen is closing and waits for the new window; not
+   * one the display is closing now (a sheet answered just before the next screen opens).
+   */
   private openerPage(): Page | undefined {
-    return this.openPages.findLast((page) => !page.isClosed());
+    return this.openPages.findLast((page) => !page.isClosed() && !this.closingPages.has(page));
   }
 
   /** In a window, tells the owner when a person closes the page's window. */
