@@ -34,6 +34,19 @@ export function parseParamsText(text: string): { params?: unknown } {
   return { params: JSON.parse(text) };
 }
 
+/** The members a command may take a file in, the more particular first. */
+const fileKeys = ['tempFilePath', 'filePath', 'fileUrl', 'url'] as const;
+
+/**
+ * The member of `cmd`'s params that takes a file: the one its sample call names ("filePath" of
+ * "saveFileToDisk", "tempFilePath" of "uploadFile"...), "url" for the rest.
+ */
+export function fileKeyOf(cmd: string): string {
+  const example = (commandSchema as Record<string, { example?: unknown } | undefined>)[cmd]?.example;
+  const members = typeof example === 'object' && example !== null ? Object.keys(example) : [];
+  return fileKeys.find((key) => members.includes(key)) ?? 'url';
+}
+
 /**
  * The params text with its `key` member ("url" unless given) set to `url` (added when missing),
  * keeping the rest of the text as written; the text unchanged when it is not a JSON object.

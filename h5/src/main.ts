@@ -4,7 +4,7 @@
  * tests can drive the page.
  */
 import { BridgeTimeoutError, installBridge, JsonText, type BridgeReply, type EventData } from '../../packages/bridge/dist/index.js';
-import { labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
+import { fileKeyOf, labCommands, paramsText, parseParamsText, withUrl } from './commands.js';
 import { audioPanel, listenToAudioEvents } from './audio-lab.js';
 
 const startRoute = '/h5/login/pages/applogin';
@@ -105,8 +105,7 @@ function renderLab(): void {
   };
   showChosen();
   useChosen.addEventListener('click', () => {
-    // "uploadFile" takes the file as "tempFilePath", the processing commands as "url".
-    if (lastChosen) params.value = withUrl(params.value, lastChosen, cmdInput.value.trim() === 'uploadFile' ? 'tempFilePath' : 'url');
+    if (lastChosen) params.value = withUrl(params.value, lastChosen, fileKeyOf(cmdInput.value.trim()));
   });
   const back = el('button', { id: 'lab-back', type: 'button' }, '返回');
 

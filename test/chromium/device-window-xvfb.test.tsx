@@ -151,6 +151,13 @@ describe('the device window on a 1366 × 768 screen', () => {
     await expect.poll(() => display.topRoute()).toBe('/second');
     await display.topPage();
     await check('2-after-push.png', green);
+    // The new screen's window lies exactly over the first: not a pixel off, which would show the screen beneath along an edge.
+    const places = execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('"Zovra"'))
+      .map((line) => /\d+x\d+[+-]\d+[+-]\d+/.exec(line)?.[0]);
+    expect(places).toHaveLength(2);
+    expect(places[1], 'the pushed window over the first').toBe(places[0]);
 
     router.pop();
     await pushed;
@@ -184,6 +191,26 @@ describe('the device window on a 1366 × 768 screen', () => {
     expect(shot.at(...beside(150, 400)), 'the document').toSatisfy((rgb: Rgb) => near(rgb, magenta));
     expect(shot.at((x + 195) * scale, (y + 400) * scale), 'the phone').toSatisfy((rgb: Rgb) => near(rgb, green));
     expect(display.topRoute()).toBe('/second');
+    expect(windowClosed).toBe(0);
+  });
+
+  it('opens the next screen in the window while a sheet over the screen is closing', async () => {
+    // A sheet answered just before the app replaces its screens (WeChat's consent, then signed in).
+    const sheet = display.open('sheet', { onTap: () => {}, onInput: () => {}, onBack: () => {} });
+    sheet.render('<div style="position:absolute;inset:0;background:#fff"></div>');
+    await expect.poll(() => display.topRoute()).toBe('sheet');
+    await display.topPage();
+    sheet.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    router.go('/first', { colour: '#ff9800' });
+    await expect.poll(() => display.topRoute()).toBe('/first');
+    const page = await display.topPage();
+    expect(page?.isClosed()).toBe(false);
+    const appWindows = () =>
+      execFileSync('xwininfo', ['-root', '-children', '-display', displayName], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+        .split('\n')
+        .filter((line) => line.includes('"Zovra"')).length;
+    await expect.poll(appWindows).toBe(1);
     expect(windowClosed).toBe(0);
   });
 

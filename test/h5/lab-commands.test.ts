@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labCommands, paramsText, parseParamsText, withUrl } from '../../h5/src/commands.js';
+import { fileKeyOf, labCommands, paramsText, parseParamsText, withUrl } from '../../h5/src/commands.js';
 import { commandTable } from '../../src/shell/command-table.js';
 
 describe('the device lab', () => {
@@ -37,6 +37,17 @@ describe('the device lab', () => {
     expect(withUrl('{"tempFilePath": "/temp/old.jpg", "url": "x", "busi": "b"}', '/temp/new.jpg', 'tempFilePath')).toBe(
       '{"tempFilePath": "/temp/new.jpg", "url": "x", "busi": "b"}',
     );
+  });
+
+  it.each([
+    ['uploadFile', 'tempFilePath'],
+    ['saveFileToDisk', 'filePath'],
+    ['saveToAlbum', 'filePath'],
+    ['sharetowx', 'fileUrl'],
+    ['compressImage', 'url'],
+    ['getAppInfo', 'url'],
+  ])('puts the chosen item where %s takes its file: %s', (cmd, key) => {
+    expect(fileKeyOf(cmd)).toBe(key);
   });
 
   it('rejects params that are not JSON', () => {

@@ -10,6 +10,7 @@ import { BridgeTraffic } from '../../src/host/control-panel/bridge-traffic.js';
 import { masked, maskReplyData, maskRequestParams } from '../../src/host/control-panel/sign-in-mask.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
+import { WechatMiniProgramType } from '../../src/platform/sdks.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 
 let dir: string;
@@ -135,6 +136,16 @@ describe('the control interface changes the phone at once', () => {
     expect((await send('GET', 'api/records')).json.chatListeners).toEqual(['panel-test']);
     expect(await send('POST', 'api/chat/deliver', JSON.stringify({ message: { text: '你好' } }))).toMatchObject({ status: 200, json: { deliveredTo: ['panel-test'] } });
     expect(heard).toEqual([{ text: '你好' }]);
+  });
+
+  it('lists a share with its card picture as base64', async () => {
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { installed: true, shareAnswer: 'send' } }));
+    await host.device.wechat.register({ appId: 'wx-test', doOnAndroid: true, doOnIOS: true, universalLink: 'https://example.test/' });
+    const thumbnail = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(await host.device.wechat.shareMiniProgram({ webPageUrl: 'https://example.test/', userName: 'gh_x', path: 'p', title: '作业', description: '', thumbnail, miniProgramType: WechatMiniProgramType.release, withShareTicket: false, scene: 'session' })).toBe(true);
+    const records = (await send('GET', 'api/records')).json.wechat as { share: { thumbnail: unknown } }[];
+    expect(records.at(-1)?.share.thumbnail).toBe(Buffer.from(thumbnail).toString('base64'));
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { shareAnswer: 'ask' } }));
   });
 
   it('adds a picture to the gallery, lists it and removes it', async () => {

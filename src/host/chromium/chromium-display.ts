@@ -39,6 +39,16 @@ type PageEvent =
 /** How long the screen must stay unchanged before it is written out. */
 const screenshotSettleMs = 150;
 
+/** A window's top left corner on the screen, as the browser counts it. */
+interface WindowPlace {
+  readonly left: number;
+  readonly top: number;
+}
+
+function samePlace(a: WindowPlace, b: WindowPlace): boolean {
+  return a.left === b.left && a.top === b.top;
+}
+
 let surfaceCount = 0;
 
 /**
@@ -62,7 +72,14 @@ export class ChromiumDisplay implements Display {
   /** In a window: the pages open now, oldest first. */
   private readonly openPages: Page[] = [];
   /** Where a new window goes: over the window that opened it. */
-  private readonly windowPlaces = new WeakMap<Page, { left: number; top: number }>();
+  private readonly windowPlaces = new WeakMap<Page, WindowPlace>();
+  /**
+   * The place each window was given and where the browser then says it is. The two differ by a
+   * rounding when the window is scaled (the browser counts in scaled pixels), so a new window is
+   * given the same place as the one beneath it rather than the place read back, which would move
+   * each new screen a pixel up and left of the last.
+   */
+  private readonly placedWindows = new WeakMap<Page, { given: WindowPlace; shown: WindowPlace }>();
 
   private readonly contextReady: Promise<BrowserContext>;
 
@@ -200,30 +217,41 @@ export class ChromiumDisplay implements Display {
   private async newPage(opener: Page | undefined = this.openerPage()): Promise<Page> {
     const context = await this.contextReady;
     if (!this.options.windowed || !opener || opener.isClosed()) return this.watchClose(await context.newPage());
-    const place = await this.windowBounds(opener).catch(() => undefined);
-    const [page] = await Promise.all([
-      context.waitForEvent('page'),
-      opener.evaluate(() => {
+    const place = await this.placeOver(opener).catch(() => undefined);
+    const opened = context.waitForEvent('page');
+    try {
+      await opener.evaluate(() => {
         window.open('about:blank', '_blank', `popup,noopener,width=${innerWidth},height=${innerHeight}`);
-      }),
-    ]);
-    if (place) this.windowPlaces.set(page, { left: place.left, top: place.top });
+      });
+    } catch (error) {
+      opened.catch(() => undefined);
+      // The opener's window went meanwhile (a sheet closing as the next screen opens): the next page beneath opens it.
+      if (opener.isClosed() || this.closingPages.has(opener)) return this.newPage();
+      throw error;
+    }
+    const page = await opened;
+    if (place) this.windowPlaces.set(page, place);
     return this.watchClose(page);
   }
 
-  private async windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+  /** The place for a window over `page`'s: the one `page`'s window was given unless it has moved since (a person dragged it). */
+  private async placeOver(page: Page): Promise<WindowPlace> {
     const cdp = await page.context().newCDPSession(page);
     try {
-      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
-      return bounds;
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: WindowPlace };
+      const placed = this.placedWindows.get(page);
+      return placed && samePlace(placed.shown, bounds) ? placed.given : { left: bounds.left, top: bounds.top };
     } finally {
       await cdp.detach().catch(() => undefined);
     }
   }
 
-  /** The newest page still open, also one whose screen is closing (it waits for the new window). */
+  /**
+   * The newest page still open, also one whose screen is closing and waits for the new window; not
+   * one the display is closing now (a sheet answered just before the next screen opens).
+   */
   private openerPage(): Page | undefined {
-    return this.openPages.findLast((page) => !page.isClosed());
+    return this.openPages.findLast((page) => !page.isClosed() && !this.closingPages.has(page));
   }
 
   /** In a window, tells the owner when a person closes the page's window. */
@@ -247,12 +275,15 @@ export class ChromiumDisplay implements Display {
     if (!this.options.windowed) return;
     const size = page.viewportSize();
     if (!size) return;
-    const place = this.windowPlaces.get(page);
-    this.windowPlaces.delete(page);
     const cdp = await page.context().newCDPSession(page);
     try {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: size.width, height: size.height } });
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowPlace };
+      // The first window is given the place it has, so that it and every window over it go through the same rounding.
+      const given = this.windowPlaces.get(page) ?? { left: bounds.left, top: bounds.top };
+      this.windowPlaces.delete(page);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...given, width: size.width, height: size.height } });
+      const shown = ((await cdp.send('Browser.getWindowForTarget')) as { bounds: WindowPlace }).bounds;
+      this.placedWindows.set(page, { given, shown: { left: shown.left, top: shown.top } });
     } finally {
       await cdp.detach().catch(() => undefined);
     }

@@ -170,7 +170,12 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
           vibrations: device.sensors.vibrations,
           prompts: device.sensors.prompts,
           settingsOpenings: device.sensors.settingsOpenings,
-          wechat: device.wechat.records,
+          // A share's card picture goes as base64: JSON would spell its bytes out one member each.
+          wechat: device.wechat.records.map((record) =>
+            'share' in record && 'thumbnail' in record.share
+              ? { ...record, share: { ...record.share, thumbnail: Buffer.from(record.share.thumbnail).toString('base64') } }
+              : record,
+          ),
           openings: device.control.openings(),
           chatListeners: device.chat.listenerIds(),
         }),

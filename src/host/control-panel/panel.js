@@ -234,7 +234,7 @@
     fillList(
       'rec-wechat',
       records.wechat.map((r) =>
-        r.kind === 'openMiniProgram' ? `mini program ${r.username} ${r.path}` : `${r.kind}, ${r.outcome}: ${JSON.stringify(r.share)}`,
+        r.kind === 'openMiniProgram' ? `mini program ${r.username} ${r.path}` : `${r.kind}, ${r.outcome}: ${JSON.stringify(r.share, (key, value) => (key === 'thumbnail' ? `picture, ${Math.floor((value.length * 3) / 4)} bytes` : value))}`,
       ),
     );
   }
