@@ -317,9 +317,20 @@ export function createLocalServerService(
   prefs: LocalServerPrefs,
   settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
   liveFolder?: string,
+  portCandidates?: readonly number[],
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
   const limits = { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
   const zipUtil = new ZipUtil({ zip, assets });
-  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, limits, ...(liveFolder !== undefined ? { liveFolder } : {}) });
+  return new LocalServerService({
+    files,
+    assets,
+    httpServer,
+    crypto,
+    prefs,
+    zipUtil,
+    limits,
+    ...(liveFolder !== undefined ? { liveFolder } : {}),
+    ...(portCandidates !== undefined ? { portCandidates } : {}),
+  });
 }

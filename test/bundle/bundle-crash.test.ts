@@ -76,7 +76,7 @@ async function startsOnAWholeBundle(deviceDir: string, round: number): Promise<v
   const { platform } = await createPlatform(settings, { assetRoot: path.join(root, 'app') });
   const prefs = await Preferences.open(platform.preferences);
   await createH5VersionService(platform, settings, prefs)._initH5Version();
-  const service = createLocalServerService(platform, prefs, settings);
+  const service = createLocalServerService(platform, prefs, settings, undefined, [0]);
   const server = await service.startLocalServer();
   try {
     const current = prefs.getString('h5_version') ?? shipped;
