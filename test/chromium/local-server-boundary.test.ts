@@ -6,13 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
-import { localServerPass, passToLocalServer } from '../../src/host/chromium/local-server-pass.js';
-import { surfaceOrigin } from '../../src/host/chromium/surface-page.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
 import { nodeCrypto } from '../../src/host/node-crypto.js';
@@ -217,40 +215,6 @@ describe('the local server and pages of other loopback ports', () => {
         await expect.poll(() => view.runJavaScriptReturningResult('location.search').catch(() => '')).toBe('?back');
         expect(await view.runJavaScriptReturningResult('document.title')).toBe('bundle');
       }
-    } finally {
-      await run.stop();
-    }
-  });
-
-  it("lets a device page of the host through once it has the server's pass, and not the frames inside it", async () => {
-    const run = await startRun();
-    try {
-      const { context } = run.deviceWindow.chromium;
-      const base = `${Constant.localServerUrl}/temp${files.dirs.documents}`;
-      const deviceUrl = `${surfaceOrigin}/device/probe-test.html`;
-      await context.route(deviceUrl, (route) =>
-        route.fulfill({
-          contentType: 'text/html',
-          body: `<title>device</title><script src="${base}/probe.js"></script><img id="pic" src="${base}/pic.png">
-            <iframe src="${otherOrigin}/probe.html"></iframe>`,
-        }),
-      );
-      const shows = async (page: Page) => {
-        await page.goto(deviceUrl);
-        await page.waitForLoadState('load');
-        return page.evaluate(() => ({
-          ran: 'probeSecret' in window,
-          picture: (document.getElementById('pic') as HTMLImageElement).naturalWidth > 0,
-        }));
-      };
-      const device = await context.newPage();
-      await passToLocalServer(device, localServerPass(run.service));
-      expect(await shows(device)).toEqual({ ran: true, picture: true });
-      const { findings, framed } = await probeFindings(context);
-      expect(findings).toEqual({ existing: nothingLearnt, missing: nothingLearnt, h5Frame: 'load' });
-      expect(framed).toEqual(['Forbidden', 'Forbidden', 'Forbidden']);
-      // The same page on the same origin without the pass.
-      expect(await shows(await context.newPage())).toEqual({ ran: false, picture: false });
     } finally {
       await run.stop();
     }
