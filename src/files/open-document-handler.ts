@@ -5,6 +5,7 @@ import { LocalServerService } from '../bundle/local-server-service.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
+import { isRemote } from '../media/remote-file.js';
 
 /**
  * "openDocument": {"url": a temporary-file URL of this app, a file path, or a web address}.
@@ -19,7 +20,7 @@ export class OpenDocumentHandler extends MessageHandler {
     if (url === '') throw paramError();
     const target = pathFromTempFileUrl(url);
     const platform = getIt.get(PlatformToken);
-    if (target.startsWith('http')) {
+    if (isRemote(target)) {
       if (!(await platform.urlLauncher.canLaunch(target))) throw new Error(`Could not launch ${target}`);
       return platform.urlLauncher.launch(target);
     }

@@ -4,7 +4,7 @@ import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
 import { downloadDeps } from '../media/media-deps.js';
-import { downloadToFile } from '../media/remote-file.js';
+import { downloadToFile, isRemote } from '../media/remote-file.js';
 import { freePath, safeNameParts } from './file-names.js';
 
 /**
@@ -22,7 +22,7 @@ export class SaveFileToDisKHandler extends MessageHandler {
     const platform = getIt.get(PlatformToken);
     const { files, saveDialog } = platform;
     let source = filePath;
-    if (filePath.startsWith('http')) {
+    if (isRemote(filePath)) {
       source = await freePath(files, files.dirs.temporary, safeNameParts(fileName !== '' ? fileName : filePath));
       await downloadToFile(downloadDeps(platform), filePath, source, '文件下载失败');
     } else if (!(await files.stat(filePath).then((s) => s.isFile, () => false))) {

@@ -3,6 +3,7 @@ import { paramsObject, readOptionalString } from '../bridge/params.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
+import { stampName } from '../media/stamp-name.js';
 import { decodeBase64, isBase64 } from './base64.js';
 
 /** Endings that make "saveToAlbum" save a video; matched without regard to case. */
@@ -43,7 +44,7 @@ export class SaveToAlbumHandler extends MessageHandler {
     }
     const bytes = decodeBase64(encoded);
     const { files } = getIt.get(PlatformToken);
-    const target = `${files.dirs.temporary}/${Date.now()}.${extension}`;
+    const target = `${files.dirs.temporary}/${stampName('', `.${extension}`)}`;
     await files.writeBytes(target, bytes);
     return target;
   }

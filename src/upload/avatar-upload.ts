@@ -5,11 +5,10 @@
  * cover, no timing lines, and a plain-text result.
  */
 import { log } from '../shell/log.js';
-import { PrefKeys } from '../shell/preference-keys.js';
 import { runMultipartUpload } from './multipart-upload.js';
 import { avatarLoginPrefix, objectKey } from './object-key.js';
 import { fileEmptyText, fileMissingText, fileTooLargeText } from './upload-file-handler.js';
-import { registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
+import { loginCodes, multipartDeps, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
 
 /** Largest picked picture: 200 MiB, checked before compression. */
 export const maxAvatarBytes = 209_715_200;
@@ -23,27 +22,8 @@ export async function uploadAvatar(path: string, env: UploadEnvironment = regist
 
   const upload = await _compressImage(env, path, info.size);
   const size = (await env.files.stat(upload)).size;
-  const key = objectKey(
-    avatarLoginPrefix(new Date(env.now()), {
-      classCode: env.prefs.getString(PrefKeys.authClassCode),
-      userCode: env.prefs.getString(PrefKeys.authUserCode),
-    }),
-    env.uuidV4(),
-    upload,
-  );
-  const location = await runMultipartUpload(
-    {
-      files: env.files,
-      http: env.http,
-      appApiBaseUrl: env.settings.appApiBaseUrl,
-      concurrency: env.settings.uploadConcurrency,
-      pause: env.pause,
-      now: env.now,
-      timingLines: false,
-      ...(env.timeoutMs === undefined ? {} : { timeoutMs: env.timeoutMs }),
-    },
-    { path: upload, size, bucket: 'zvr-pics', key },
-  );
+  const key = objectKey(avatarLoginPrefix(new Date(env.now()), loginCodes(env)), env.uuidV4(), upload);
+  const location = await runMultipartUpload(multipartDeps(env, false), { path: upload, size, bucket: 'zvr-pics', key });
   return env.settings.obsPicsHostUrl + location.slice(9);
 }
 

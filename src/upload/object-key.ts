@@ -1,4 +1,5 @@
 /** Where an upload lands: the bucket by MIME type and the object key with its login prefix. */
+import { plainExtension } from '../media/file-names.js';
 
 export type Bucket = 'zvr-pics' | 'zvr-videos' | 'zvr-files';
 
@@ -51,18 +52,8 @@ export function avatarLoginPrefix(date: Date, codes: LoginCodes): string {
   return `p2/pridel/user/${compactDate(date)}/app/${codes.classCode || 'nac'}/app_avatar/${codes.userCode || 'na'}`;
 }
 
-/**
- * The extension of a path's base name with its dot (".jpg"); "" when it has none, and also when
- * it is more than letters and digits: the key travels unencoded in a query.
- */
-export function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot <= 0 ? '' : name.slice(dot);
-  return /^\.[A-Za-z0-9]+$/.test(extension) ? extension : '';
-}
-
 /** prefix + "/" + uuid + the uploaded file's extension. */
 export function objectKey(prefix: string, uuid: string, uploadedPath: string): string {
-  return `${prefix}/${uuid}${extensionOf(uploadedPath)}`;
+  // Only a plain extension: the key travels unencoded in a query.
+  return `${prefix}/${uuid}${plainExtension(uploadedPath)}`;
 }

@@ -10,9 +10,12 @@ import type { HttpClients } from '../platform/http-client.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
+import { PrefKeys } from '../shell/preference-keys.js';
 import { PreferencesToken } from '../shell/preferences.js';
 import { SettingsToken, type Settings } from '../shell/settings.js';
 import { activeWebCubit } from '../web/web-cubit.js';
+import type { MultipartUploadDeps } from './multipart-upload.js';
+import type { LoginCodes } from './object-key.js';
 import { platformUploadMedia, type UploadMedia } from './upload-media.js';
 
 export type UploadSettings = Pick<
@@ -61,5 +64,24 @@ export function registryUploadEnvironment(): UploadEnvironment {
       if (!cubit) return;
       cubit._sendResponse(message).catch((error: unknown) => log(`上传进度发送失败: ${String(error)}`));
     },
+  };
+}
+
+/** Who is signed in, for the object key's login prefix. */
+export function loginCodes(env: UploadEnvironment): LoginCodes {
+  return { classCode: env.prefs.getString(PrefKeys.authClassCode), userCode: env.prefs.getString(PrefKeys.authUserCode) };
+}
+
+/** What the multipart protocol takes of the environment; `timingLines` as the caller's log wants. */
+export function multipartDeps(env: UploadEnvironment, timingLines: boolean): MultipartUploadDeps {
+  return {
+    files: env.files,
+    http: env.http,
+    appApiBaseUrl: env.settings.appApiBaseUrl,
+    concurrency: env.settings.uploadConcurrency,
+    pause: env.pause,
+    now: env.now,
+    timingLines,
+    ...(env.timeoutMs === undefined ? {} : { timeoutMs: env.timeoutMs }),
   };
 }

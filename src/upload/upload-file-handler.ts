@@ -3,12 +3,11 @@ import { paramError, paramsObject, readOptionalBool, readString, type ParamsObje
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
 import type { HttpClient } from '../platform/http-client.js';
 import { log } from '../shell/log.js';
-import { PrefKeys } from '../shell/preference-keys.js';
 import { bucketFor, objectKey, _getLoginPrefix } from './object-key.js';
 import { _addPreUrl } from './public-url.js';
 import { isReadableForPage } from './readable-path.js';
 import { runMultipartUpload } from './multipart-upload.js';
-import { registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
+import { loginCodes, multipartDeps, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
 import { UploadProgress } from './upload-progress.js';
 
 /** Largest file uploaded, after compression: 300 MiB. */
@@ -59,10 +58,7 @@ export class UploadFileHandler extends MessageHandler {
     log(`上传文件大小：${size} 字节`);
 
     const bucket = bucketFor(mimeType);
-    const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), {
-      classCode: env.prefs.getString(PrefKeys.authClassCode),
-      userCode: env.prefs.getString(PrefKeys.authUserCode),
-    });
+    const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), loginCodes(env));
     const key = objectKey(prefix, env.uuidV4(), path);
     const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planChunks, retryPauseMs, rewriteSignedUrl } from '../../src/upload/chunk-plan.js';
-import { bucketFor, compactDate, extensionOf, objectKey, _getLoginPrefix, avatarLoginPrefix } from '../../src/upload/object-key.js';
+import { plainExtension } from '../../src/media/file-names.js';
+import { bucketFor, compactDate, objectKey, _getLoginPrefix, avatarLoginPrefix } from '../../src/upload/object-key.js';
 import { _addPreUrl } from '../../src/upload/public-url.js';
 import { UploadProgress } from '../../src/upload/upload-progress.js';
 
@@ -63,7 +64,7 @@ describe('the object key', () => {
     ['/d.x/noext', ''],
     ['/d/.hidden', ''],
     ['/d/a.b&c=1', ''],
-  ])('extension of %s is "%s"', (path, ext) => expect(extensionOf(path)).toBe(ext));
+  ])('extension of %s is "%s"', (path, ext) => expect(plainExtension(path)).toBe(ext));
 
   it('is prefix, uuid and extension', () => {
     expect(objectKey('p2/x', '0b7c5d0e-6c1f-4a57-9f3a-2f6f1d5c9e11', '/t/a.mp4')).toBe('p2/x/0b7c5d0e-6c1f-4a57-9f3a-2f6f1d5c9e11.mp4');
