@@ -18,6 +18,7 @@ import type { Settings } from '../shell/settings.js';
 import { BundleStore } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
+import { isReadableForPage } from './readable-path.js';
 
 /** The final error when every port candidate is taken. */
 export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
@@ -148,25 +149,12 @@ export class LocalServerService {
   }
 
   /**
-   * Whether the app may read the file at `path` for the page (open it, upload it): its real
-   * path lies inside one of the app's four directories, or it was published. Never fails.
+   * Whether the app may read the file at `path` for the page (open it, upload it): a regular
+   * file whose real path lies inside one of the app's four directories, or a published file.
+   * Never fails.
    */
-  async mayRead(path: string): Promise<boolean> {
-    const { files } = this.deps;
-    if (!path.startsWith('/') || path.includes('\0')) return false;
-    let real: string;
-    try {
-      real = await files.realpath(path);
-    } catch {
-      return false;
-    }
-    if (this.publishedFiles.has(real)) return true;
-    const { dirs } = files;
-    for (const root of [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport]) {
-      const realRoot = await files.realpath(root).catch(() => root);
-      if (real.startsWith(realRoot + '/')) return true;
-    }
-    return false;
+  mayRead(path: string): Promise<boolean> {
+    return isReadableForPage(this.deps.files, path, (real) => this.publishedFiles.has(real));
   }
 
   /**

@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http-client.js';
 import { log } from '../shell/log.js';
 import { bucketFor, objectKey, _getLoginPrefix } from './object-key.js';
 import { _addPreUrl } from './public-url.js';
-import { isReadableForPage } from './readable-path.js';
+import { isReadableForPage } from '../bundle/readable-path.js';
 import { runMultipartUpload } from './multipart-upload.js';
 import { loginCodes, multipartDeps, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
 import { UploadProgress } from './upload-progress.js';

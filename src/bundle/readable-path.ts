@@ -3,7 +3,7 @@ import type { FileSystem } from '../platform/file-system.js';
 /**
  * Whether the page may have the app read this file: a regular file whose real path lies in one
  * of the app's four directories, or a path the local server has published. Anything else (other
- * apps' files, the system's) counts as missing: a page must not upload whatever the phone holds.
+ * apps' files, the system's) counts as missing: a page must not open or upload whatever the phone holds.
  */
 export async function isReadableForPage(files: FileSystem, path: string, isPublished: (realPath: string) => boolean): Promise<boolean> {
   if (!path.startsWith('/') || path.includes('\0')) return false;
