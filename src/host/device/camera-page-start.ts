@@ -1,6 +1,6 @@
 /**
- * What the scan and capture screens' camera pages share: the wait for the page's camera to show a
- * picture, and reading the messages the page posts.
+ * What the scan and capture screens' camera pages share: serving the page once, the wait for the
+ * page's camera to show a picture, and reading the messages the page posts.
  */
 import { log } from '../../shell/log.js';
 
@@ -27,6 +27,29 @@ export class CameraStart {
     this.settle?.reject(error);
     this.settle = undefined;
   }
+}
+
+/** Runs `install` on first use, and again on a later use after it failed. */
+export function installOnce(install: () => Promise<void>): () => Promise<void> {
+  let installed: Promise<void> | undefined;
+  return () => {
+    if (!installed) {
+      installed = install();
+      installed.catch(() => (installed = undefined));
+    }
+    return installed;
+  };
+}
+
+/** The session once its camera shows a picture; a session whose camera does not start is stopped. */
+export async function whenStarted<S extends { readonly started: Promise<void>; stop(): Promise<void> }>(session: S): Promise<S> {
+  try {
+    await session.started;
+  } catch (error) {
+    await session.stop();
+    throw error;
+  }
+  return session;
 }
 
 /** The page's message, or undefined (logged) when it is not JSON. */

@@ -9,7 +9,7 @@ import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
-import { asError, CameraStart, parsePageMessage } from './camera-page-start.js';
+import { asError, CameraStart, installOnce, parsePageMessage, whenStarted } from './camera-page-start.js';
 
 export const cameraChannelName = 'zvCamera';
 
@@ -54,26 +54,19 @@ export interface CameraPreviews {
 }
 
 export class WebViewCameraPreviews implements CameraPreviews {
-  private installed: Promise<void> | undefined;
+  private readonly install: () => Promise<void>;
 
   /** @param context the device's browser context; it may still be starting. */
   constructor(
-    private readonly context: BrowserContext | Promise<BrowserContext>,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
-  ) {}
+  ) {
+    this.install = installOnce(() => Promise.resolve(context).then(installPage));
+  }
 
   async start(place: CameraPreviewPlace, withAudio: boolean): Promise<CameraPreviewSession> {
-    this.installed ??= Promise.resolve(this.context).then(installPage);
-    this.installed.catch(() => (this.installed = undefined));
-    await this.installed;
-    const session = new PreviewSession(this.webViews, place, withAudio);
-    try {
-      await session.started;
-    } catch (error) {
-      await session.stop();
-      throw error;
-    }
-    return session;
+    await this.install();
+    return whenStarted(new PreviewSession(this.webViews, place, withAudio));
   }
 }
 

@@ -15,7 +15,7 @@ import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
-import { asError, CameraStart, parsePageMessage } from './camera-page-start.js';
+import { asError, CameraStart, installOnce, parsePageMessage, whenStarted } from './camera-page-start.js';
 
 /** The channel the preview page reports on. */
 export const scannerChannelName = 'zvScanner';
@@ -44,7 +44,7 @@ export interface CameraFeed {
 }
 
 export class WebViewCodeScanner implements CodeScanner {
-  private installed: Promise<void> | undefined;
+  private readonly install: () => Promise<void>;
   private readonly sessions = new Set<PreviewSession>();
   private readonly stopWatchingFeed: () => void;
 
@@ -55,11 +55,12 @@ export class WebViewCodeScanner implements CodeScanner {
    * @param feed when given, running scans restart their capture whenever the feed changes.
    */
   constructor(
-    private readonly context: BrowserContext | Promise<BrowserContext>,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
     private readonly permissions: Permissions,
     feed?: CameraFeed,
   ) {
+    this.install = installOnce(() => Promise.resolve(context).then(installPage));
     this.stopWatchingFeed = feed?.onChange(() => this.sessions.forEach((session) => session.restartCamera())) ?? (() => {});
   }
 
@@ -70,25 +71,13 @@ export class WebViewCodeScanner implements CodeScanner {
     await this.install();
     const session = new PreviewSession(this.webViews, preview, () => this.sessions.delete(session));
     this.sessions.add(session);
-    try {
-      await session.started;
-    } catch (error) {
-      await session.stop();
-      throw error;
-    }
-    return session;
+    return whenStarted(session);
   }
 
   /** Stops every scan. */
   async dispose(): Promise<void> {
     this.stopWatchingFeed();
     await Promise.all([...this.sessions].map((session) => session.stop()));
-  }
-
-  private install(): Promise<void> {
-    this.installed ??= Promise.resolve(this.context).then(installPage);
-    this.installed.catch(() => (this.installed = undefined));
-    return this.installed;
   }
 }
 
