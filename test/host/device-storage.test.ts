@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStorage, samplePdf } from '../../src/host/device/storage/device-storage.js';
+import { NodeFFmpegRunner } from '../../src/host/ffmpeg/node-ffmpeg-runner.js';
 import { StorageFilePicker, StorageSaveDialog } from '../../src/host/device/storage/storage-sheets.js';
 import { SimulatedOpeners } from '../../src/host/device/openers.js';
 import { nodeMime } from '../../src/host/node-mime.js';
@@ -10,11 +11,12 @@ import { HeadlessDisplay } from '../../src/ui/headless-display.js';
 
 let dir: string;
 let storage: DeviceStorage;
+const ffmpeg = new NodeFFmpegRunner(60_000);
 let display: HeadlessDisplay;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zovra-storage-'));
-  storage = new DeviceStorage(path.join(dir, 'storage'));
+  storage = new DeviceStorage(path.join(dir, 'storage'), ffmpeg);
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 beforeEach(() => {
@@ -31,7 +33,7 @@ describe('the device storage', () => {
     const xref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
     expect(pdf.slice(xref, xref + 4)).toBe('xref');
     await writeFile(path.join(storage.root, 'Download', 'mine.txt'), 'kept');
-    await new DeviceStorage(storage.root).prepare();
+    await new DeviceStorage(storage.root, ffmpeg).prepare();
     expect(await readdir(path.join(storage.root, 'Download'))).toEqual(['mine.txt']);
     expect(samplePdf('a (b) \\ c').toString('latin1')).toContain('(a \\(b\\) \\\\ c)');
   });

@@ -256,21 +256,26 @@
         picture.src = `api/gallery/thumbnail?id=${encodeURIComponent(item.id)}`;
         const caption = document.createElement('figcaption');
         caption.textContent = item.kind === 'video' ? `▶ ${item.durationSeconds.toFixed(0)} s` : '';
-        const remove = document.createElement('button');
-        remove.className = 'remove';
-        remove.type = 'button';
-        remove.title = `Remove ${item.name}`;
-        remove.textContent = '✕';
-        remove.addEventListener('click', () =>
-          api('DELETE', `api/gallery?id=${encodeURIComponent(item.id)}`).then((r) => {
-            showGallery(r.gallery);
-            tell(`removed ${item.name}`);
-          }, () => undefined),
-        );
-        figure.append(picture, caption, remove);
+        figure.append(picture, caption, removeButton(item.name, `api/gallery?id=${encodeURIComponent(item.id)}`, (r) => showGallery(r.gallery)));
         return figure;
       }),
     );
+  }
+
+  /** The ✕ of a listed file: deletes it through `url` and shows the list the answer carries. */
+  function removeButton(name, url, showAnswer) {
+    const remove = document.createElement('button');
+    remove.className = 'remove';
+    remove.type = 'button';
+    remove.title = `Remove ${name}`;
+    remove.textContent = '✕';
+    remove.addEventListener('click', () =>
+      api('DELETE', url).then((r) => {
+        showAnswer(r);
+        tell(`removed ${name}`);
+      }, () => undefined),
+    );
+    return remove;
   }
 
   let storageKey = '';
@@ -291,18 +296,7 @@
         name.title = file.path;
         const size = document.createElement('span');
         size.textContent = file.size < 1024 ? `${file.size} B` : file.size < 1048576 ? `${(file.size / 1024).toFixed(0)} KB` : `${(file.size / 1048576).toFixed(1)} MB`;
-        const remove = document.createElement('button');
-        remove.className = 'remove';
-        remove.type = 'button';
-        remove.title = `Remove ${file.path}`;
-        remove.textContent = '✕';
-        remove.addEventListener('click', () =>
-          api('DELETE', `api/storage?path=${encodeURIComponent(file.path)}`).then((r) => {
-            showStorage(r.storage);
-            tell(`removed ${file.path}`);
-          }, () => undefined),
-        );
-        item.append(name, size, remove);
+        item.append(name, size, removeButton(file.path, `api/storage?path=${encodeURIComponent(file.path)}`, (r) => showStorage(r.storage)));
         return item;
       }),
     );

@@ -7,6 +7,7 @@ import type { RouteData, RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
 import { CircularProgressIndicator, tap, WebViewSlot } from '../../ui/widgets.js';
 import { accentColor } from '../../web/web-state.js';
+import { asError } from './camera-page-start.js';
 import type { CameraPreviewPlace, CameraPreviews, CameraPreviewSession } from './camera-preview.js';
 
 /** The id of the capture screen's web-view slot, where the preview is laid. */
@@ -72,7 +73,7 @@ export class CameraCubit extends Cubit<CameraState> {
       session = await this.services.previews.start(place, this.options.kind === 'video' && this.services.withAudio !== false);
     } catch (error) {
       log(`相机: 无法启动: ${error instanceof Error ? error.message : String(error)}`);
-      this.end({ error: error instanceof Error ? error : new Error(String(error)) });
+      this.end({ error: asError(error) });
       return;
     }
     if (this.done) {
@@ -137,7 +138,7 @@ export class CameraCubit extends Cubit<CameraState> {
       this.end({ asset });
     } catch (error) {
       log(`相机: 拍摄失败: ${error instanceof Error ? error.message : String(error)}`);
-      this.end({ error: error instanceof Error ? error : new Error(String(error)) });
+      this.end({ error: asError(error) });
     }
   }
 

@@ -9,12 +9,12 @@ import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
+import { asError, CameraStart, installOnce, parsePageMessage, whenStarted } from './camera-page-start.js';
 
 export const cameraChannelName = 'zvCamera';
 
 const pageRootPath = '/device/camera/';
 const pageRoot = `${surfaceOrigin}${pageRootPath}`;
-const cameraStartTimeoutMs = 15_000;
 
 const pageHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -54,26 +54,19 @@ export interface CameraPreviews {
 }
 
 export class WebViewCameraPreviews implements CameraPreviews {
-  private installed: Promise<void> | undefined;
+  private readonly install: () => Promise<void>;
 
   /** @param context the device's browser context; it may still be starting. */
   constructor(
-    private readonly context: BrowserContext | Promise<BrowserContext>,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
-  ) {}
+  ) {
+    this.install = installOnce(() => Promise.resolve(context).then(installPage));
+  }
 
   async start(place: CameraPreviewPlace, withAudio: boolean): Promise<CameraPreviewSession> {
-    this.installed ??= Promise.resolve(this.context).then(installPage);
-    this.installed.catch(() => (this.installed = undefined));
-    await this.installed;
-    const session = new PreviewSession(this.webViews, place, withAudio);
-    try {
-      await session.started;
-    } catch (error) {
-      await session.stop();
-      throw error;
-    }
-    return session;
+    await this.install();
+    return whenStarted(new PreviewSession(this.webViews, place, withAudio));
   }
 }
 
@@ -87,23 +80,20 @@ function installPage(context: BrowserContext): Promise<void> {
 }
 
 class PreviewSession implements CameraPreviewSession {
-  readonly started: Promise<void>;
+  private readonly start = new CameraStart();
+  readonly started = this.start.started;
   private readonly controller: WebViewController;
-  private settleStart: { resolve(): void; reject(error: Error): void } | undefined;
   private photo: { resolve(bytes: Uint8Array): void; reject(error: Error): void } | undefined;
   private recording: { chunks: Buffer[]; done?: { resolve(bytes: Uint8Array): void; reject(error: Error): void } } | undefined;
   private stopping: Promise<void> | undefined;
 
   constructor(webViews: WebViews, place: CameraPreviewPlace, withAudio: boolean) {
-    this.started = new Promise<void>((resolve, reject) => (this.settleStart = { resolve, reject }));
-    const timer = setTimeout(() => this.failStart(new Error('相机启动超时')), cameraStartTimeoutMs);
-    void this.started.finally(() => clearTimeout(timer)).catch(() => undefined);
     this.controller = webViews.create({
       surfaceKey: place.surfaceKey,
       slotId: place.slotId,
       channels: [{ name: cameraChannelName, allowedOrigin: surfaceOrigin, onMessage: ({ message }) => this.receive(message) }],
     });
-    this.controller.loadRequest(`${pageRoot}camera.html?audio=${withAudio ? 1 : 0}`).catch((error: unknown) => this.failStart(asError(error)));
+    this.controller.loadRequest(`${pageRoot}camera.html?audio=${withAudio ? 1 : 0}`).catch((error: unknown) => this.start.fail(asError(error)));
   }
 
   takePhoto(): Promise<Uint8Array> {
@@ -130,18 +120,13 @@ class PreviewSession implements CameraPreviewSession {
 
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      this.failStart(new Error('相机已关闭'));
+      this.start.fail(new Error('相机已关闭'));
       this.failPhoto(new Error('相机已关闭'));
       this.failRecording(new Error('相机已关闭'));
       await this.controller.runJavaScript('window.zvCameraStop && window.zvCameraStop()').catch(() => undefined);
       this.controller.dispose();
     })();
     return this.stopping;
-  }
-
-  private failStart(error: Error): void {
-    this.settleStart?.reject(error);
-    this.settleStart = undefined;
   }
 
   private failPhoto(error: Error): void {
@@ -155,20 +140,14 @@ class PreviewSession implements CameraPreviewSession {
   }
 
   private receive(text: string): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(text) as PageMessage;
-    } catch {
-      log(`相机: 无法解析的页面消息 (${text.length} 字符)`);
-      return;
-    }
+    const message = parsePageMessage<PageMessage>(text, '相机');
+    if (!message) return;
     switch (message.kind) {
       case 'ready':
-        this.settleStart?.resolve();
-        this.settleStart = undefined;
+        this.start.ready();
         break;
       case 'cameraError':
-        this.failStart(new Error(`相机无法打开: ${message.message}`));
+        this.start.fail(new Error(`相机无法打开: ${message.message}`));
         break;
       case 'photo':
         this.photo?.resolve(Buffer.from(message.data, 'base64'));
@@ -190,8 +169,4 @@ class PreviewSession implements CameraPreviewSession {
         break;
     }
   }
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

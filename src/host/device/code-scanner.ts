@@ -15,6 +15,7 @@ import type { WebViewController, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import { routeDevicePage, sourceScript } from '../chromium/device-page.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
+import { asError, CameraStart, installOnce, parsePageMessage, whenStarted } from './camera-page-start.js';
 
 /** The channel the preview page reports on. */
 export const scannerChannelName = 'zvScanner';
@@ -22,9 +23,6 @@ export const scannerChannelName = 'zvScanner';
 /** Where the preview page and its scripts are served. */
 const pageRootPath = '/device/scanner/';
 const pageRoot = `${surfaceOrigin}${pageRootPath}`;
-
-/** How long the camera may take to start before the scan fails. */
-const cameraStartTimeoutMs = 15_000;
 
 const pageHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -46,7 +44,7 @@ export interface CameraFeed {
 }
 
 export class WebViewCodeScanner implements CodeScanner {
-  private installed: Promise<void> | undefined;
+  private readonly install: () => Promise<void>;
   private readonly sessions = new Set<PreviewSession>();
   private readonly stopWatchingFeed: () => void;
 
@@ -57,11 +55,12 @@ export class WebViewCodeScanner implements CodeScanner {
    * @param feed when given, running scans restart their capture whenever the feed changes.
    */
   constructor(
-    private readonly context: BrowserContext | Promise<BrowserContext>,
+    context: BrowserContext | Promise<BrowserContext>,
     private readonly webViews: WebViews,
     private readonly permissions: Permissions,
     feed?: CameraFeed,
   ) {
+    this.install = installOnce(() => Promise.resolve(context).then(installPage));
     this.stopWatchingFeed = feed?.onChange(() => this.sessions.forEach((session) => session.restartCamera())) ?? (() => {});
   }
 
@@ -72,25 +71,13 @@ export class WebViewCodeScanner implements CodeScanner {
     await this.install();
     const session = new PreviewSession(this.webViews, preview, () => this.sessions.delete(session));
     this.sessions.add(session);
-    try {
-      await session.started;
-    } catch (error) {
-      await session.stop();
-      throw error;
-    }
-    return session;
+    return whenStarted(session);
   }
 
   /** Stops every scan. */
   async dispose(): Promise<void> {
     this.stopWatchingFeed();
     await Promise.all([...this.sessions].map((session) => session.stop()));
-  }
-
-  private install(): Promise<void> {
-    this.installed ??= Promise.resolve(this.context).then(installPage);
-    this.installed.catch(() => (this.installed = undefined));
-    return this.installed;
   }
 }
 
@@ -109,11 +96,11 @@ function installPage(context: BrowserContext): Promise<void> {
 }
 
 class PreviewSession implements CodeScanSession {
-  readonly started: Promise<void>;
+  private readonly start = new CameraStart();
+  readonly started = this.start.started;
   private readonly controller: WebViewController;
   private readonly detectListeners = new Set<(codes: ScannedCode[]) => void>();
   private readonly errorListeners = new Set<(error: Error) => void>();
-  private settleStart: { resolve(): void; reject(error: Error): void } | undefined;
   private stopping: Promise<void> | undefined;
 
   constructor(
@@ -121,15 +108,12 @@ class PreviewSession implements CodeScanSession {
     preview: ScanPreview,
     private readonly onStop: () => void,
   ) {
-    this.started = new Promise<void>((resolve, reject) => (this.settleStart = { resolve, reject }));
-    const timer = setTimeout(() => this.failStart(new Error('相机启动超时')), cameraStartTimeoutMs);
-    void this.started.finally(() => clearTimeout(timer)).catch(() => undefined);
     this.controller = webViews.create({
       surfaceKey: preview.surfaceKey,
       slotId: preview.slotId,
       channels: [{ name: scannerChannelName, allowedOrigin: surfaceOrigin, onMessage: ({ message }) => this.receive(message) }],
     });
-    this.controller.loadRequest(`${pageRoot}scanner.html`).catch((error: unknown) => this.failStart(asError(error)));
+    this.controller.loadRequest(`${pageRoot}scanner.html`).catch((error: unknown) => this.start.fail(asError(error)));
   }
 
   onDetect(listener: (codes: ScannedCode[]) => void): () => void {
@@ -144,7 +128,7 @@ class PreviewSession implements CodeScanSession {
 
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      this.failStart(new Error('扫码已结束'));
+      this.start.fail(new Error('扫码已结束'));
       this.detectListeners.clear();
       this.errorListeners.clear();
       await this.controller.runJavaScript('window.zvScannerStop && window.zvScannerStop()').catch(() => undefined);
@@ -160,26 +144,15 @@ class PreviewSession implements CodeScanSession {
     this.controller.runJavaScript('window.zvScannerRestart && window.zvScannerRestart()').catch((error: unknown) => log(`扫码: 相机重启失败: ${String(error)}`));
   }
 
-  private failStart(error: Error): void {
-    this.settleStart?.reject(error);
-    this.settleStart = undefined;
-  }
-
   private receive(text: string): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(text) as PageMessage;
-    } catch {
-      log(`扫码: 无法解析的页面消息 (${text.length} 字符)`);
-      return;
-    }
+    const message = parsePageMessage<PageMessage>(text, '扫码');
+    if (!message) return;
     switch (message.kind) {
       case 'ready':
-        this.settleStart?.resolve();
-        this.settleStart = undefined;
+        this.start.ready();
         break;
       case 'cameraError':
-        this.failStart(new Error(`相机无法打开: ${message.message}`));
+        this.start.fail(new Error(`相机无法打开: ${message.message}`));
         break;
       case 'detect': {
         const codes = message.codes.map((code) => ({ text: typeof code.text === 'string' ? code.text : undefined, format: String(code.format) }));
@@ -191,8 +164,4 @@ class PreviewSession implements CodeScanSession {
         break;
     }
   }
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

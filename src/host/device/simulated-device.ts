@@ -75,7 +75,7 @@ export class SimulatedDevice {
       () => this.showAppSettings(),
     );
     const display = () => (getIt.isRegistered(DisplayToken) ? getIt.get(DisplayToken) : undefined);
-    this.storage = new DeviceStorage(path.join(path.resolve(settings.deviceDir), 'storage'));
+    this.storage = new DeviceStorage(path.join(path.resolve(settings.deviceDir), 'storage'), ffmpeg);
     this.filePicker = new StorageFilePicker(this.storage, display);
     this.saveDialog = new StorageSaveDialog(this.storage, display);
     this.openers = new SimulatedOpeners(nodeMime);

@@ -3,13 +3,10 @@
  * folders, seeded at the first set-up with a PDF, a picture, a video and a text file, so that the
  * file picker has something to offer. The file picker and the save dialog work over it.
  */
-import { execFile } from 'node:child_process';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
-
-const run = promisify(execFile);
+import type { FFmpegRunner } from '../../../platform/ffmpeg.js';
 
 /** The folders a new phone's storage has, in the order the save dialog offers them. */
 export const storageFolders = ['Download', 'Documents', 'Pictures', 'Movies'] as const;
@@ -30,6 +27,8 @@ export class DeviceStorage {
   constructor(
     /** The storage root, e.g. "<device>/storage". */
     readonly root: string,
+    /** Makes the seed's video. */
+    private readonly ffmpeg: FFmpegRunner,
   ) {}
 
   /**
@@ -47,7 +46,7 @@ export class DeviceStorage {
     const staging = `${this.root}.seeding`;
     await rm(staging, { recursive: true, force: true });
     for (const folder of storageFolders) await mkdir(path.join(staging, folder), { recursive: true });
-    await seed(staging);
+    await seed(staging, this.ffmpeg);
     // The whole seed appears at once: a storage half seeded by a killed start is seeded again.
     await rename(staging, this.root);
   }
@@ -83,14 +82,15 @@ export class DeviceStorage {
 }
 
 /** The seed: one file of each kind a page asks the picker for. */
-async function seed(root: string): Promise<void> {
+async function seed(root: string, ffmpeg: FFmpegRunner): Promise<void> {
   await writeFile(path.join(root, 'Documents', '开放日通知.pdf'), samplePdf('Open day: Friday 9:00'));
   await writeFile(path.join(root, 'Documents', '作业清单.txt'), '语文：背诵第三课\n数学：练习册第 12 页\n英语：听读 15 分钟\n');
   await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#7691FA' } })
     .composite([{ input: Buffer.from('<svg width="1200" height="900"><circle cx="600" cy="450" r="300" fill="#FFD34D"/></svg>') }])
     .jpeg({ quality: 85 })
     .toFile(path.join(root, 'Pictures', 'class-photo.jpg'));
-  await run('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', path.join(root, 'Movies', 'sports-day.mp4')]);
+  const video = await ffmpeg.ffmpeg(['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', path.join(root, 'Movies', 'sports-day.mp4')]);
+  if (video.exitCode !== 0) throw new Error(`storage seed: ${video.stderr.trim()}`);
 }
 
 /** A one-page PDF with one line of text, its cross-reference table at the right offsets. */
