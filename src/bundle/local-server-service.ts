@@ -47,6 +47,9 @@ export interface LocalServerDeps {
   readonly limits?: ZipLimits;
 }
 
+const accessCookieName = 'zovra_local_access';
+const accessHeaderName = 'X-Zovra-Local-Access';
+
 /** A name and value the app's own clients present to the local server. */
 export interface AccessToken {
   readonly name: string;
@@ -96,12 +99,12 @@ export class LocalServerService {
    * 127.0.0.1, path "/", HttpOnly and SameSite=Strict (the page never needs to read it).
    */
   accessCookie(): AccessCookie {
-    return { name: 'zovra_local_access', value: this.secret, httpOnly: true, sameSite: 'Strict' };
+    return { name: accessCookieName, value: this.secret, httpOnly: true, sameSite: 'Strict' };
   }
 
   /** The header the app's own HTTP clients send to the local server. */
   accessHeader(): AccessToken {
-    return { name: 'X-Zovra-Local-Access', value: this.secret };
+    return { name: accessHeaderName, value: this.secret };
   }
 
   /**
@@ -191,7 +194,7 @@ export class LocalServerService {
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      if (!isLetIn(request, this.secret, this.accessHeader().name, this.accessCookie().name)) {
+      if (!isLetIn(request, this.secret, accessHeaderName, accessCookieName)) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }
