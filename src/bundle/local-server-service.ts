@@ -150,6 +150,12 @@ export class LocalServerService {
     return this.publishedFiles.has(realPath);
   }
 
+  /** The app's four directories, whose files the page may read. */
+  private appDirectories(): string[] {
+    const { dirs } = this.deps.files;
+    return [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport];
+  }
+
   /**
    * Whether the app may read the file at `path` for the page (open it, upload it): its real
    * path lies inside one of the app's four directories, or it was published. Never fails.
@@ -164,8 +170,7 @@ export class LocalServerService {
       return false;
     }
     if (this.publishedFiles.has(real)) return true;
-    const { dirs } = files;
-    for (const root of [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport]) {
+    for (const root of this.appDirectories()) {
       const realRoot = await files.realpath(root).catch(() => root);
       if (real.startsWith(realRoot + '/')) return true;
     }
@@ -221,14 +226,13 @@ export class LocalServerService {
     const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
-    const { dirs } = this.deps.files;
     // A published path serves the real file it named when it was published, while that is still
     // its own real path; anything else must really lie in the app's directories.
     const published = this.publishedPaths.get(normalized);
     const target = published ?? normalized;
     const confinement = published
       ? { roots: [], files: new Set([published]) }
-      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedFiles };
+      : { roots: this.appDirectories(), files: this.publishedFiles };
     await this.sendFile(target, _getContentType(normalized), notFound, response, range, confinement);
   }
 
