@@ -1,6 +1,4 @@
-import { ApiError } from '../api/api-service.js';
-import { networkFailureText, replyError, replyMember } from '../auth/sign-in-feedback.js';
-import { log } from '../shell/log.js';
+import { logCallFailure, networkFailureText, replyError, replyMember } from '../auth/sign-in-feedback.js';
 
 export { networkFailureText, replyMember };
 
@@ -18,8 +16,7 @@ export async function callAccountBackend(what: string, holder: { readonly isClos
     const reply = await call();
     return holder.isClosed ? undefined : { reply };
   } catch (error) {
-    if (error instanceof ApiError) log(`${what}: ${error.message}`);
-    else log(`${what}: unexpected failure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    logCallFailure(what, error);
     return holder.isClosed ? undefined : { failed: true };
   }
 }

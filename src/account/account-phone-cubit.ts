@@ -1,6 +1,6 @@
 import type { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
 import { phonePattern, smsCodePattern } from '../auth/login-phone-cubit.js';
-import { ResendCountdown, resendSeconds } from '../auth/resend-countdown.js';
+import { ResendCountdown } from '../auth/resend-countdown.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { Cubit } from '../ui/cubit.js';
@@ -74,7 +74,6 @@ export class AccountPhoneCubit extends Cubit<AccountPhoneState> {
     if (!answered) return;
     if ('failed' in answered) emitTip(this, networkFailureText);
     else if (isAccepted(answered.reply)) {
-      this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
       this.startCountdown();
     } else emitTip(this, refusalText(answered.reply, '验证码发送失败'));
   }

@@ -1,6 +1,6 @@
 /** The seven player commands over the one `PlayerService`. */
 import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readInt, readOptionalInt, readOptionalNumber, readOptionalString, readString } from '../bridge/params.js';
+import { optionalParamsObject, paramsObject, readInt, readOptionalInt, readOptionalNumber, readOptionalString, readString } from '../bridge/params.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -10,11 +10,6 @@ export const playFailed = '播放错误';
 
 function player(): PlayerService {
   return getIt.get(PlayerService);
-}
-
-/** The params as an object when they are one; commands whose params are optional read nothing else. */
-function optionalObject(params: unknown): Readonly<Record<string, unknown>> | undefined {
-  return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined;
 }
 
 /**
@@ -62,7 +57,7 @@ export class AudioPauseHandler extends MessageHandler {
 /** "audioResume": resumes the paused sound; with "playRate", at that rate. */
 export class AudioResumeHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
-    const object = optionalObject(params);
+    const object = optionalParamsObject(params);
     return player().resumeAudio(object ? readOptionalNumber(object, 'playRate') : undefined);
   }
 }

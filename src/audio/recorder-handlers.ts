@@ -1,6 +1,6 @@
 /** The five recorder commands over the one `RecorderService`. */
 import { MessageHandler } from '../bridge/message-handler.js';
-import { readOptionalInt } from '../bridge/params.js';
+import { optionalParamsObject, readOptionalInt } from '../bridge/params.js';
 import { getIt } from '../shell/get-it.js';
 import { RecorderService } from './recorder-service.js';
 
@@ -14,7 +14,7 @@ function recorder(): RecorderService {
  */
 export class AudioRecorderStartHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
-    const object = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined;
+    const object = optionalParamsObject(params);
     return recorder().startRecording(object ? readOptionalInt(object, 'duration', 0) : 0);
   }
 }

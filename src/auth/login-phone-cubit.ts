@@ -3,7 +3,7 @@ import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { TextEditingController } from '../ui/index.js';
 import { ConsentCubit } from './consent-cubit.js';
-import { ResendCountdown, resendSeconds } from './resend-countdown.js';
+import { ResendCountdown } from './resend-countdown.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
 import { callBackend, replyError, replyMember, showRedToast } from './sign-in-feedback.js';
 
@@ -61,7 +61,6 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
     if (!answered) return;
     const reply = answered.reply;
     if (replyMember(reply, 'code') === 0) {
-      this.emit(this.state.copyWith({ allowSend: false, seconds: resendSeconds }));
       this.startCountdown();
     } else {
       showRedToast(replyError(reply, '验证码发送失败'));

@@ -12,7 +12,7 @@ export const phoneInputFilters: readonly TextInputFilter[] = [digitsOnly, length
 export const codeInputFilters: readonly TextInputFilter[] = [digitsOnly, lengthLimit(4)];
 
 /** A field of the phone form: 60 high, light blue, rounded (10), an icon at its left, text in size 18. */
-export function InputBox(props: { icon: string; controller: TextEditingController; filters: readonly TextInputFilter[]; hint: string; keyboard: 'phone' | 'number'; testId: string; children?: ReactNode }): ReactNode {
+function InputBox(props: { icon: string; controller: TextEditingController; filters: readonly TextInputFilter[]; hint: string; keyboard: 'phone' | 'number'; testId: string; children?: ReactNode }): ReactNode {
   return (
     <div style={{ position: 'relative', height: 60, borderRadius: 10, background: '#F7F9FF', display: 'flex', alignItems: 'center' }}>
       <AssetImage name={props.icon} width={25.5} height={25.5} style={{ marginLeft: 15, marginRight: 10, flexShrink: 0 }} />

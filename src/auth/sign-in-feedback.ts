@@ -18,12 +18,17 @@ export function showRedToast(text: string): void {
 }
 
 /**
- * Reports a failed backend call: logs what failed (without the body) and shows the network
- * toast. Anything that is not an error of the API client is a bug and is logged as such.
+ * Logs a failed backend call: what failed, without the body. Anything that is not an error of
+ * the API client is a bug and is logged as such.
  */
-function reportCallFailure(what: string, error: unknown): void {
+export function logCallFailure(what: string, error: unknown): void {
   if (error instanceof ApiError) log(`${what}: ${error.message}`);
   else log(`${what}: unexpected failure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+}
+
+/** Reports a failed backend call: logs it and shows the network toast. */
+function reportCallFailure(what: string, error: unknown): void {
+  logCallFailure(what, error);
   showRedToast(networkFailureText);
 }
 

@@ -21,8 +21,14 @@ export function paramError(): Error {
 
 /** The params as an object; fails with "参数错误" for anything else (null, a list, a text...). */
 export function paramsObject(params: unknown): ParamsObject {
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) throw paramError();
-  return params as ParamsObject;
+  const object = optionalParamsObject(params);
+  if (!object) throw paramError();
+  return object;
+}
+
+/** The params as an object when they are one; for commands whose params may be left out. */
+export function optionalParamsObject(params: unknown): ParamsObject | undefined {
+  return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as ParamsObject) : undefined;
 }
 
 /** Whether `container[key]` is a number as the page wrote it: an integer, or a real number. */

@@ -48,6 +48,9 @@ export interface LocalServerDeps {
   readonly limits?: ZipLimits;
 }
 
+const accessCookieName = 'zovra_local_access';
+const accessHeaderName = 'X-Zovra-Local-Access';
+
 /** A name and value the app's own clients present to the local server. */
 export interface AccessToken {
   readonly name: string;
@@ -97,12 +100,12 @@ export class LocalServerService {
    * 127.0.0.1, path "/", HttpOnly and SameSite=Strict (the page never needs to read it).
    */
   accessCookie(): AccessCookie {
-    return { name: 'zovra_local_access', value: this.secret, httpOnly: true, sameSite: 'Strict' };
+    return { name: accessCookieName, value: this.secret, httpOnly: true, sameSite: 'Strict' };
   }
 
   /** The header the app's own HTTP clients send to the local server. */
   accessHeader(): AccessToken {
-    return { name: 'X-Zovra-Local-Access', value: this.secret };
+    return { name: accessHeaderName, value: this.secret };
   }
 
   /**
@@ -148,6 +151,12 @@ export class LocalServerService {
     return this.publishedFiles.has(realPath);
   }
 
+  /** The app's four directories, whose files the page may read. */
+  private appDirectories(): string[] {
+    const { dirs } = this.deps.files;
+    return [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport];
+  }
+
   /**
    * Whether the app may read the file at `path` for the page (open it, upload it): a regular
    * file whose real path lies inside one of the app's four directories, or a published file.
@@ -179,7 +188,7 @@ export class LocalServerService {
   /** Answers one request; only the path of the target counts, never the method or the query. */
   async _onData(request: HttpRequest, response: HttpResponse): Promise<void> {
     try {
-      if (!isLetIn(request, this.secret, this.accessHeader().name, this.accessCookie().name)) {
+      if (!isLetIn(request, this.secret, accessHeaderName, accessCookieName)) {
         response.send(403, { 'Content-Type': 'text/plain' }, 'Forbidden');
         return;
       }
@@ -206,14 +215,13 @@ export class LocalServerService {
     const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
     if (!usable) return notFound();
     const normalized = withoutDotSegments(file);
-    const { dirs } = this.deps.files;
     // A published path serves the real file it named when it was published, while that is still
     // its own real path; anything else must really lie in the app's directories.
     const published = this.publishedPaths.get(normalized);
     const target = published ?? normalized;
     const confinement = published
       ? { roots: [], files: new Set([published]) }
-      : { roots: [dirs.temporary, dirs.cache, dirs.documents, dirs.applicationSupport], files: this.publishedFiles };
+      : { roots: this.appDirectories(), files: this.publishedFiles };
     await this.sendFile(target, _getContentType(normalized), notFound, response, range, confinement);
   }
 

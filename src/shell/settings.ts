@@ -159,7 +159,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   ffmpegTimeoutSeconds: positive,
-  uploadConcurrency: (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 16 ? undefined : 'an integer from 1 to 16'),
+  uploadConcurrency: integerFrom(1, 16),
   bundleMaxEntries: positiveInteger,
   bundleMaxUnpackedBytes: positiveInteger,
   bundleLoadTimeoutSeconds: positive,
@@ -169,16 +169,14 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'deviceProfile.statusBarHeight': nonNegative,
   'deviceProfile.safeAreaBottom': nonNegative,
   'simulatedDevice.mediaVolume': (v) => ((v as number) >= 0 && (v as number) <= 1 ? undefined : 'a number from 0 to 1'),
-  'simulatedDevice.networkType': (v) =>
-    ['wifi', 'mobile', 'ethernet', 'none', 'machine'].includes(v as string) ? undefined : 'one of "wifi", "mobile", "ethernet", "none", "machine"',
+  'simulatedDevice.networkType': oneOf('wifi', 'mobile', 'ethernet', 'none', 'machine'),
   'simulatedDevice.latitude': (v) => ((v as number) >= -90 && (v as number) <= 90 ? undefined : 'a number from -90 to 90'),
   'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
   'simulatedDevice.locationAccuracy': nonNegative,
   'simulatedDevice.speed': nonNegative,
-  'simulatedDevice.wechatShareAnswer': (v) => (['ask', 'send', 'cancel'].includes(v as string) ? undefined : 'one of "ask", "send", "cancel"'),
-  'simulatedDevice.androidApiLevel': (v) => (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 99 ? undefined : 'an integer from 1 to 99'),
-  'simulatedDevice.permissionAnswer': (v) =>
-    ['allow', 'deny', 'denyForever'].includes(v as string) ? undefined : 'one of "allow", "deny", "denyForever"',
+  'simulatedDevice.wechatShareAnswer': oneOf('ask', 'send', 'cancel'),
+  'simulatedDevice.androidApiLevel': integerFrom(1, 99),
+  'simulatedDevice.permissionAnswer': oneOf('allow', 'deny', 'denyForever'),
 };
 
 function port(zeroAllowed: boolean) {
@@ -186,6 +184,14 @@ function port(zeroAllowed: boolean) {
     Number.isInteger(v) && (v as number) >= (zeroAllowed ? 0 : 1) && (v as number) <= 65535
       ? undefined
       : `an integer port from ${zeroAllowed ? 0 : 1} to 65535`;
+}
+
+function integerFrom(min: number, max: number) {
+  return (v: unknown): string | undefined => (Number.isInteger(v) && (v as number) >= min && (v as number) <= max ? undefined : `an integer from ${min} to ${max}`);
+}
+
+function oneOf(...names: string[]) {
+  return (v: unknown): string | undefined => (names.includes(v as string) ? undefined : `one of ${names.map((name) => JSON.stringify(name)).join(', ')}`);
 }
 
 function positive(v: unknown): string | undefined {
