@@ -22,6 +22,7 @@ import { callCommand, registerCommands } from '../commands/command-call.js';
 import { FakeAudioDevices } from '../fakes/fake-audio-devices.js';
 import { testPhone } from '../fakes/test-phone.js';
 import { probe } from '../fixtures/audio-files.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 let dir: string;
 let host: HostPlatform;
@@ -33,7 +34,7 @@ beforeAll(async () => {
   host = await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') });
 });
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeDeviceFolder(dir, host);
 });
 beforeEach(() => {
   logs = [];

@@ -16,6 +16,7 @@ import { createPlatform } from '../../src/host/create-platform.js';
 import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
 import { MemoryPreferencesBackend } from '../fakes/memory-preferences-backend.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 const cubit = {} as WebCubit;
 /** Commands whose reply is deferred or never sent. */
@@ -83,8 +84,9 @@ describe('dispatch under random input', () => {
     getIt.registerSingleton(PreferencesToken, await Preferences.open(new MemoryPreferencesBackend()));
     // The real device host on a scratch device folder, so the handlers meet real services.
     const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-fuzz-'));
-    cleanups.push(() => rm(deviceDir, { recursive: true, force: true }));
-    const { platform } = await createPlatform({ ...defaultSettings, deviceDir, devBackendPort: 9 });
+    const host = await createPlatform({ ...defaultSettings, deviceDir, devBackendPort: 9 });
+    cleanups.push(() => removeDeviceFolder(deviceDir, host));
+    const { platform } = host;
     getIt.registerSingleton(PlatformToken, platform);
     getIt.registerSingleton(SettingsToken, defaultSettings);
     getIt.registerSingleton(WechatSdkToken, platform.wechat);

@@ -11,6 +11,7 @@ import { Constant } from '../../src/shell/constant.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { Preferences } from '../../src/shell/preferences.js';
 import { defaultSettings } from '../../src/shell/settings.js';
+import { settleDevice } from '../fixtures/device-folder.js';
 import { buildZip, type FixtureEntry } from '../fixtures/zip-builder.js';
 
 const updater = path.join(import.meta.dirname, 'fixtures', 'bundle-updater.ts');
@@ -73,7 +74,8 @@ function runAndKill(deviceDir: string, roundsBeforeKill: number, delayMs: number
 /** Starts the app's bundle side on the device folder as the next process would, and checks what it serves. */
 async function startsOnAWholeBundle(deviceDir: string, round: number): Promise<void> {
   const settings = { ...defaultSettings, deviceDir, configHostUrl: backend.url };
-  const { platform } = await createPlatform(settings, { assetRoot: path.join(root, 'app') });
+  const host = await createPlatform(settings, { assetRoot: path.join(root, 'app') });
+  const { platform } = host;
   const prefs = await Preferences.open(platform.preferences);
   await createH5VersionService(platform, settings, prefs)._initH5Version();
   const service = createLocalServerService(platform, prefs, settings, undefined, [0]);
@@ -96,6 +98,7 @@ async function startsOnAWholeBundle(deviceDir: string, round: number): Promise<v
     expect(left.filter((name) => /~(staging|old|zip)-|~tmp$/.test(name)), `round ${round}`).toEqual([]);
   } finally {
     await server.close();
+    await settleDevice(host, prefs);
   }
 }
 

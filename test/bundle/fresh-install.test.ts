@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -7,13 +7,16 @@ import { sourceVersion } from '../../scripts/h5-bundle.js';
 import { createH5VersionService } from '../../src/bundle/h5-versions.js';
 import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
-import { createPlatform } from '../../src/host/create-platform.js';
+import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { Constant, defaultH5Version } from '../../src/shell/constant.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { Preferences } from '../../src/shell/preferences.js';
 import { defaultSettings } from '../../src/shell/settings.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 let root: string;
+let host: HostPlatform | undefined;
+let prefs: Preferences | undefined;
 const logged: string[] = [];
 
 beforeAll(async () => {
@@ -22,13 +25,14 @@ beforeAll(async () => {
   setLogSink((line) => logged.push(line));
 });
 afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
+  await removeDeviceFolder(root, host, prefs);
 });
 
 it('a fresh install with no network serves the shipped bundle from its version folder and shows that version', async () => {
   const settings = { ...defaultSettings, deviceDir: join(root, 'device'), configHostUrl: 'http://127.0.0.1:9' };
-  const { platform } = await createPlatform(settings);
-  const prefs = await Preferences.open(platform.preferences);
+  host = await createPlatform(settings);
+  const { platform } = host;
+  prefs = await Preferences.open(platform.preferences);
   const versions = createH5VersionService(platform, settings, prefs);
   const shipped = await sourceVersion();
 

@@ -1,28 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import { createPlatform } from '../../src/host/create-platform.js';
+import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 import { callCommand, registerCommands } from '../commands/command-call.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 let backend: DevBackend;
 let dir: string;
+let host: HostPlatform | undefined;
 const restoreLog = setLogSink(() => undefined);
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zovra-samples-'));
   backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), print: () => undefined });
-  registerCommands((await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') })).platform);
+  host = await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') });
+  registerCommands(host.platform);
 });
 afterAll(async () => {
   setLogSink(restoreLog);
   getIt.reset();
   await backend.close();
-  await rm(dir, { recursive: true, force: true });
+  await removeDeviceFolder(dir, host);
 });
 
 describe('the media samples of the dev backend', () => {

@@ -4,7 +4,7 @@
  * device window in head-less Chromium, and start-up with the dev session. The local server
  * binds any free port so that test files running side by side do not collide.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -27,6 +27,7 @@ import { PreferencesToken } from '../../src/shell/preferences.js';
 import { defaultSettings, type Settings } from '../../src/shell/settings.js';
 import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 export interface AppUnderTestOptions {
   /** Changes to the default settings (the device profile, say). */
@@ -143,7 +144,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
       await audio.shutdown();
       await window.display.dispose();
       await backend.close();
-      await rm(deviceDir, { recursive: true, force: true });
+      await removeDeviceFolder(deviceDir, host, getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken) : undefined);
     },
   };
 }

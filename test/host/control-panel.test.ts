@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +12,7 @@ import { startControlPanel, type ControlPanel } from '../../src/host/control-pan
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { WechatMiniProgramType } from '../../src/platform/sdks.js';
 import { defaultSettings } from '../../src/shell/settings.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 let dir: string;
 let host: HostPlatform;
@@ -25,7 +26,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await panel?.close();
-  await rm(dir, { recursive: true, force: true });
+  await removeDeviceFolder(dir, host);
 });
 
 async function send(method: string, route: string, body?: string | Buffer, type = 'application/json'): Promise<{ status: number; json: Record<string, unknown> }> {

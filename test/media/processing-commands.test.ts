@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { setLogSink } from '../../src/shell/log.js';
 import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import { makeJpeg, makeJpegWithExif, makeVideo } from '../fixtures/media-files.js';
 import { callCommand, RawParams, registerCommands, type PageReply } from '../commands/command-call.js';
+import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
 let host: HostPlatform;
 let dir: string;
@@ -65,7 +66,7 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   getIt.reset();
-  await rm(dir, { recursive: true, force: true });
+  await removeDeviceFolder(dir, host);
 });
 
 const fails = (errMsg: string | RegExp) => (reply: PageReply | undefined) => {
