@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
 import { ChromiumWebViews } from '../../src/host/chromium/web-view.js';
+import { keptRequestRecords } from '../../src/host/chromium/request-records.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
 import type { Surface } from '../../src/platform/display.js';
 import type { JavaScriptMessage, WebViewController, WebViewOptions } from '../../src/platform/web-view.js';
@@ -180,6 +181,20 @@ describe('Chromium web view', () => {
     await expect.poll(() => finished).toContain('/missing.html');
     expect(errors).toEqual(['/missing.html 403']);
     view.dispose();
+  });
+
+  it('does not keep the automation library\'s record of every document it loaded', async () => {
+    const frame = page.mainFrame().childFrames()[0]!;
+    const navigation = frame.waitForNavigation();
+    await webView.loadRequest(`${origin}/c.html`);
+    const oldest = (await navigation)!.request();
+    expect((await oldest.response())?.status()).toBe(200);
+    for (let i = 0; i < keptRequestRecords + 20; i++) {
+      const finished = notices.length;
+      await webView.loadRequest(`${origin}/c.html?load=${i}`);
+      await expect.poll(() => notices.slice(finished)).toContain(`finished /c.html`);
+    }
+    await expect(oldest.response()).rejects.toThrow('collected');
   });
 
   it('a second web view on the same screen is refused; once the first is gone a new one works', async () => {

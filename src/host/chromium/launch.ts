@@ -5,15 +5,18 @@ import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
+import { log } from '../../shell/log.js';
 import type { DeviceProfile } from '../../shell/settings.js';
 import { requireWithCodeCache } from '../code-cache.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
+import { boundRequestRecords } from './request-records.js';
 
 const run = promisify(execFile);
 
 // Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
 // the names it exports, about 0.1 s at every start of the app. Its two bundles load with their code cache.
 const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(import.meta.url, 'playwright-core', /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/);
+if (!boundRequestRecords()) log('自动化库的请求记录无法限制: 长时间使用时内存会增长');
 
 /** How the device's Chromium is started. */
 export interface ChromiumLaunchOptions {

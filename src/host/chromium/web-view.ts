@@ -279,7 +279,9 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
     });
-    const network = cdp.send('Network.enable');
+    // The session only listens for documents' statuses: it keeps no response bodies, which the
+    // renderer would otherwise hold (up to 200 MB) for every document the web view loads.
+    const network = cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     cdp.on('Network.responseReceived', (event: { frameId?: string; type: string; response: { url: string; status: number } }) => {
       if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
       this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
