@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
+import { loadSharp } from '../src/host/image/sharp.js';
 import { samplePdf } from '../src/host/device/storage/device-storage.js';
 import type { DevBackendContext, ServedRoute } from './server.js';
 
@@ -32,6 +32,7 @@ export const mediaSamples: Readonly<Record<string, Sample>> = {
         <rect width="1600" height="1200" fill="url(#g)"/><circle cx="1200" cy="300" r="160" fill="#FFF6D5"/>
         <path d="M0 1000 L500 560 L860 880 L1160 640 L1600 1000 L1600 1200 L0 1200 Z" fill="#3D5A80"/>
         <text x="80" y="160" font-size="96" font-family="sans-serif" fill="#fff">Zovra sample 1600x1200</text></svg>`;
+      const sharp = await loadSharp();
       await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toFile(path);
     },
   },

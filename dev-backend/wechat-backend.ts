@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import QRCode from 'qrcode';
 import { bodyMembers, type DevAnswer, type DevCall, type DevRoute } from './dev-call.js';
 import type { DevUserStore } from './dev-user-store.js';
 
@@ -134,6 +133,8 @@ export class DevWechatBackend {
     this.qrSessions.set(uuid, { uuid, state: 'waiting', expiresAt: this.now() + codeLifetimeMs });
     this.latestQr = uuid;
     const url = `${call.url.origin}/dev/wechat/qr/${uuid}`;
+    // Loaded when first asked for, off the app's start.
+    const { default: QRCode } = await import('qrcode');
     const png = await QRCode.toBuffer(url, { type: 'png', margin: 1, width: 380, color: { dark: '#000000', light: '#ffffff' } });
     return { status: 200, json: { errcode: 0, uuid, url, qrcode: png.toString('base64') } };
   }

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ChromiumDisplay } from '../../src/host/chromium/chromium-display.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
@@ -29,22 +29,19 @@ class CounterScreen extends Screen<number> {
 }
 
 /**
- * The browser context as the display sees it, except that the first page it opens never gets
- * its exposed functions: the way the automation library has been seen to fail under load.
+ * The browser context as the display sees it, except that the first page it opens loses its
+ * exposed functions: the way the automation library has been seen to fail under load.
  */
 function contextLosingFirstBinding(context: BrowserContext): BrowserContext {
   let opened = 0;
-  const losing = (page: Page): Page =>
-    new Proxy(page, {
-      get: (target, key) => (key === 'exposeBinding' ? async () => undefined : Reflect.get(target, key, target)),
-    });
   return new Proxy(context, {
     get: (target, key) => {
       if (key !== 'newPage') return Reflect.get(target, key, target);
       return async () => {
         const page = await target.newPage();
         opened += 1;
-        return opened === 1 ? losing(page) : page;
+        if (opened === 1) await page.addInitScript('delete window.__zvEvent');
+        return page;
       };
     },
   });

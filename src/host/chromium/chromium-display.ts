@@ -68,6 +68,9 @@ export class ChromiumDisplay implements Display {
   private capturing: Promise<void> = Promise.resolve();
   private assetsServed: Promise<void> | undefined;
   private localNetworkGranted: Promise<void> | undefined;
+  private eventsBound: Promise<void> | undefined;
+  /** The surface each page shows, for the events its document sends. */
+  private readonly pageSurfaces = new WeakMap<Page, string>();
   private readonly closingPages = new WeakSet<Page>();
   /** In a window: the pages open now, oldest first. */
   private readonly openPages: Page[] = [];
@@ -184,7 +187,10 @@ export class ChromiumDisplay implements Display {
     const assetsServed = this.options.assets ? (this.assetsServed ??= routeAssets(context, this.options.assets)) : undefined;
     // Surface pages are made by request interception, so the browser takes them for pages of no
     // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
-    await (this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin }));
+    await Promise.all([
+      (this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin })),
+      (this.eventsBound ??= this.bindEvents(context)),
+    ]);
     const reuse = await spare;
     let page = reuse ? this.watchClose(reuse) : await this.newPage();
     for (let attempt = 1; ; attempt += 1) {
@@ -295,19 +301,26 @@ export class ChromiumDisplay implements Display {
   }
 
   /** Loads the surface document into `page`; false when the document cannot report events. */
+  /**
+   * The function surface documents send the person's taps, input and back key with: defined once
+   * for every page of the browser (defining it per page took a tenth of a second of each new
+   * screen), each page's events going to the surface it shows.
+   */
+  private async bindEvents(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__zvEvent', (source, event: PageEvent) => {
+      // Frames of a web view see the binding too; only the surface's own document speaks for the person.
+      if (source.frame !== source.page.mainFrame()) return;
+      const key = this.pageSurfaces.get(source.page);
+      if (key !== undefined) this.surfaces.get(key)?.deliver(event);
+    });
+  }
+
   private async loadSurface(page: Page, key: string, route: string): Promise<boolean> {
-    const surface = () => this.surfaces.get(key);
     const metrics = this.options.window.metrics();
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(route, insetsOf(metrics));
-    await Promise.all([
-      page.exposeBinding('__zvEvent', (source, event: PageEvent) => {
-        // Frames of a web view see the binding too; only the surface's own document speaks for the person.
-        if (source.frame !== page.mainFrame()) return;
-        surface()?.deliver(event);
-      }),
-      page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body })),
-    ]);
+    this.pageSurfaces.set(page, key);
+    await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
     try {
       await page.goto(url);
     } finally {

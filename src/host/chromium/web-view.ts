@@ -15,7 +15,12 @@ export class ChromiumWebViews implements WebViews {
     private readonly display: ChromiumDisplay,
     private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly foreignSites: readonly string[] = ['https://*'],
-  ) {}
+  ) {
+    // Defined while the first screen loads, so its web view need not wait for it.
+    Promise.resolve(context)
+      .then(bindChannels)
+      .catch(() => undefined); // a browser that cannot start is reported by the window
+  }
 
   create(options: WebViewOptions): WebViewController {
     return new ChromiumWebView(this.display, this.context, options, this.foreignSites);
@@ -28,20 +33,35 @@ const pagesWithWebView = new WeakSet<Page>();
 type ChannelReceiver = (frame: Frame, name: string, message: string) => void;
 
 /**
- * Per page: the channel names its frames already define, and who hears them now. A binding and
- * an init script cannot be taken back, so a later web view on the same page reuses them.
+ * Per page: the channel names its frames already define, and who hears them now. An init script
+ * cannot be taken back, so a later web view on the same page reuses it.
  */
 const pageChannels = new WeakMap<Page, { names: Set<string>; receiver: ChannelReceiver | undefined }>();
+
+/**
+ * The function behind every channel, defined once per browser (defining it per page took a
+ * tenth of a second of each web view's start); a message goes to the web view of its page.
+ */
+const channelBindings = new WeakMap<BrowserContext, Promise<void>>();
+
+function bindChannels(context: BrowserContext): Promise<void> {
+  let bound = channelBindings.get(context);
+  if (!bound) {
+    bound = context
+      .exposeBinding('__zvChannel', (source, name: unknown, message: unknown) =>
+        pageChannels.get(source.page)?.receiver?.(source.frame, String(name), String(message)),
+      )
+      .then(() => undefined);
+    channelBindings.set(context, bound);
+  }
+  return bound;
+}
 
 async function installChannels(page: Page, names: readonly string[], receiver: ChannelReceiver): Promise<void> {
   let entry = pageChannels.get(page);
   if (!entry) {
-    const created = { names: new Set<string>(), receiver: undefined as ChannelReceiver | undefined };
-    entry = created;
-    pageChannels.set(page, created);
-    await page.exposeBinding('__zvChannel', (source, name: unknown, message: unknown) =>
-      created.receiver?.(source.frame, String(name), String(message)),
-    );
+    entry = { names: new Set<string>(), receiver: undefined };
+    pageChannels.set(page, entry);
   }
   entry.receiver = receiver;
   const added = names.filter((name) => !entry.names.has(name));
@@ -331,10 +351,12 @@ class ChromiumWebView implements WebViewController {
       network,
       interception,
       channels.length > 0
-        ? installChannels(
-            page,
-            channels.map((c) => c.name),
-            (frame, name, message) => this.receive(page, frame, name, message, channels),
+        ? bindChannels(context).then(() =>
+            installChannels(
+              page,
+              channels.map((c) => c.name),
+              (frame, name, message) => this.receive(page, frame, name, message, channels),
+            ),
           )
         : undefined,
     ]);

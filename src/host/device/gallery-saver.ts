@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../image/sharp.js';
 import type { HttpClients } from '../../platform/http-client.js';
 import type { GallerySaver } from '../../platform/media.js';
 import { log } from '../../shell/log.js';
@@ -62,6 +62,7 @@ export class GallerySaverOnGallery implements GallerySaver {
 
 /** The gallery ending for the picture's real format; undefined when it is no picture. */
 async function pictureEnding(file: string): Promise<string | undefined> {
+  const sharp = await loadSharp();
   const format = await sharp(file).metadata().then((m) => m.format, () => undefined);
   return format ? pictureEndingByFormat[format] : undefined;
 }

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../image/sharp.js';
 import type { FFmpegRunner } from '../../platform/ffmpeg.js';
 import type { MediaAsset, MediaKind } from '../../platform/media.js';
 import { log } from '../../shell/log.js';
@@ -127,6 +127,7 @@ export class Gallery {
     try {
       return await this.thumbnailSlots.run(async () => {
         const source = asset.kind === 'video' ? await this.videoFrame(asset) : await readFile(asset.path);
+        const sharp = await loadSharp();
         const bytes = await sharp(source).rotate().resize(width, height, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
         await mkdir(this.thumbsDir, { recursive: true });
         await writeFile(cached, bytes);
@@ -183,6 +184,7 @@ export class Gallery {
     const kind = kindOf(name);
     try {
       if (kind === 'image') {
+        const sharp = await loadSharp();
         const meta = await sharp(file).metadata();
         return { id: randomUUID(), kind, file: name, width: meta.width ?? 0, height: meta.height ?? 0, durationSeconds: 0, addedMs };
       }
@@ -259,6 +261,7 @@ async function seedGallery(dir: string, ffmpeg: FFmpegRunner): Promise<void> {
   // Stored 1200 × 900 (landscape) with orientation 6: shown upright it is 900 × 1200.
   const sideways = path.join(dir, '.seed-sideways.png');
   await run(['-f', 'lavfi', '-i', 'testsrc=size=1200x900', '-frames:v', '1', sideways]);
+  const sharp = await loadSharp();
   await sharp(sideways).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toFile(path.join(dir, 'IMG_20260304_080000.jpg'));
   await rm(sideways, { force: true });
   const videos: { name: string; source: string; seconds: number }[] = [

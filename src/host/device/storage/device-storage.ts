@@ -5,7 +5,7 @@
  */
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../image/sharp.js';
 import type { FFmpegRunner } from '../../../platform/ffmpeg.js';
 
 /** The folders a new phone's storage has, in the order the save dialog offers them. */
@@ -85,6 +85,7 @@ export class DeviceStorage {
 async function seed(root: string, ffmpeg: FFmpegRunner): Promise<void> {
   await writeFile(path.join(root, 'Documents', '开放日通知.pdf'), samplePdf('Open day: Friday 9:00'));
   await writeFile(path.join(root, 'Documents', '作业清单.txt'), '语文：背诵第三课\n数学：练习册第 12 页\n英语：听读 15 分钟\n');
+  const sharp = await loadSharp();
   await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#7691FA' } })
     .composite([{ input: Buffer.from('<svg width="1200" height="900"><circle cx="600" cy="450" r="300" fill="#FFD34D"/></svg>') }])
     .jpeg({ quality: 85 })
