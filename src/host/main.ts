@@ -5,10 +5,11 @@
  * file stops here with a message that names the key.
  *
  * Chromium takes about as long to start as the rest of the app takes to load, so the browser is
- * launched first and the rest is loaded while it starts.
+ * started first (before the automation library loads, when the last start's command line is
+ * known) and the rest is loaded while it starts.
  */
 import { appShutdown } from './app-shutdown.js';
-import { launchDeviceChromium } from './chromium/device-window.js';
+import { EarlyBrowser } from './chromium/early-browser.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
@@ -22,7 +23,12 @@ async function run(): Promise<void> {
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
   let browserStarted!: () => void;
   const started = new Promise<void>((resolve) => (browserStarted = resolve));
-  const chromium = launchDeviceChromium(settings, new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs(), browserStarted);
+  const early = await EarlyBrowser.start(settings.deviceDir);
+  // A start stopped before the launch took the early browser ends it.
+  appShutdown.onShutdown(() => early.end());
+  const { launchDeviceChromium } = await import('./chromium/device-window.js');
+  const extraArgs = new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs();
+  const chromium = launchDeviceChromium(settings, { extraArgs, onProcessStarted: browserStarted, early });
   chromium.catch(() => undefined); // awaited by start-up step 1
   appShutdown.onShutdown(() => chromium.then((browser) => browser.close(), () => undefined));
   // Loading the rest holds the event loop for a while: the launch first gets as far as the

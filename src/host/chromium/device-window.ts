@@ -6,6 +6,7 @@ import { projectRoot } from '../project-root.js';
 import { NodeAssetCollection } from '../node-file-system.js';
 import { ChromiumDisplay } from './chromium-display.js';
 import type { BrowserContext } from 'playwright-core';
+import type { EarlyBrowser } from './early-browser.js';
 import { launchChromium, resolveHeadless, type ChromiumInstance } from './launch.js';
 import { keyBarHeight } from './surface-page.js';
 import { ChromiumWebViews } from './web-view.js';
@@ -31,8 +32,12 @@ export interface DeviceWindowOptions {
   readonly chromium?: Promise<ChromiumInstance>;
 }
 
-/** Starts Chromium as the settings say, for the device window; `onProcessStarted` as for `launchChromium`. */
-export function launchDeviceChromium(settings: Settings, extraArgs?: readonly string[], onProcessStarted?: () => void): Promise<ChromiumInstance> {
+/** Starts Chromium as the settings say, for the device window; `onProcessStarted` and `early` as for `launchChromium`. */
+export function launchDeviceChromium(
+  settings: Settings,
+  extra: { readonly extraArgs?: readonly string[]; readonly onProcessStarted?: () => void; readonly early?: EarlyBrowser } = {},
+): Promise<ChromiumInstance> {
+  const { extraArgs, onProcessStarted, early } = extra;
   return launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
@@ -43,6 +48,7 @@ export function launchDeviceChromium(settings: Settings, extraArgs?: readonly st
     frameHeight: keyBarHeight,
     ...(extraArgs ? { extraArgs } : {}),
     ...(onProcessStarted ? { onProcessStarted } : {}),
+    ...(early ? { early } : {}),
   });
 }
 
@@ -62,7 +68,7 @@ export interface OpeningDeviceWindow {
  */
 export function openDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): OpeningDeviceWindow {
   const { width, height } = settings.deviceProfile;
-  const chromium = options.chromium ?? launchDeviceChromium(settings, options.extraArgs);
+  const chromium = options.chromium ?? launchDeviceChromium(settings, options.extraArgs ? { extraArgs: options.extraArgs } : {});
   chromium.catch(() => undefined); // the owner hears of it through `chromium`
   let closing = false;
   const gone = (browser: ChromiumInstance) => {

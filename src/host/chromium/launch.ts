@@ -8,7 +8,9 @@ import type { BrowserContext } from 'playwright-core';
 import { log } from '../../shell/log.js';
 import type { DeviceProfile } from '../../shell/settings.js';
 import { requireWithCodeCache } from '../code-cache.js';
+import type { EarlyBrowser } from './early-browser.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
+import { turnTranslationOff } from './profile-preferences.js';
 import { boundRequestRecords } from './request-records.js';
 
 const run = promisify(execFile);
@@ -46,6 +48,11 @@ export interface ChromiumLaunchOptions {
    * then without holding up the launch.
    */
   readonly onProcessStarted?: () => void;
+  /**
+   * The browser started early for this launch, with the profile it took: the launch uses that
+   * profile and is handed that browser when it starts the same command line.
+   */
+  readonly early?: EarlyBrowser;
 }
 
 /** A running Chromium with its one browser context. */
@@ -167,11 +174,12 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   const env = options.env ?? process.env;
   const executablePath = await findChromium(options.chromiumPath, env);
   const headless = resolveHeadless(options.headless, env);
-  const profile = await lockProfile(options.deviceDir, options.profileLock);
+  const { early } = options;
+  const profile = early ? early.profile : await lockProfile(options.deviceDir, options.profileLock);
   const { width, height, pixelRatio } = options.profile;
   let context: BrowserContext;
   try {
-    await turnTranslationOff(profile.dir);
+    if (!early) await turnTranslationOff(profile.dir);
     const windowArgs: string[] = [];
     if (!headless) {
       windowArgs.push(...headedChromiumArgs);
@@ -179,8 +187,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       const scale = screen ? windowScale(height + (options.frameHeight ?? 0), screen.height) : 1;
       if (scale < 1) windowArgs.push(`--force-device-scale-factor=${scale}`);
     }
-    if (options.onProcessStarted) void childStarted().then(options.onProcessStarted);
-    context = await chromium.launchPersistentContext(profile.dir, {
+    if (options.onProcessStarted) void (early?.pid !== undefined ? Promise.resolve() : childStarted()).then(options.onProcessStarted);
+    const launch = () => chromium.launchPersistentContext(profile.dir, {
       executablePath,
       headless,
       args: chromiumArgs({ ...options, extraArgs: [...windowArgs, ...(options.extraArgs ?? [])] }),
@@ -196,6 +204,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    context = await (early ? early.adopt(launch) : launch());
   } catch (error) {
     await profile.release();
     throw error;
@@ -241,30 +250,4 @@ async function childStarted(): Promise<void> {
   } catch {
     // no /proc here
   }
-}
-
-/**
- * The browser would offer to translate the Chinese pages into its own language, in a bubble over
- * the phone; only its preferences turn that off. Other preferences in the file stay; a file that
- * cannot be read is left for the browser, which starts it anew.
- */
-export async function turnTranslationOff(profileDir: string): Promise<void> {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  let preferences: unknown;
-  try {
-    preferences = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
-    preferences = {};
-  }
-  if (!isRecord(preferences)) return;
-  const translate = isRecord(preferences.translate) ? preferences.translate : {};
-  if (translate.enabled === false) return;
-  preferences.translate = { ...translate, enabled: false };
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify(preferences));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -24,7 +24,7 @@ export interface ProfileLockOptions {
 export const profileDirName = 'chromium-profile';
 
 /** Chromium's own lock files in a user-data folder ("SingletonLock" points at "<host>-<pid>"). */
-const chromiumLockFiles = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+export const chromiumLockFiles = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
 /**
  * Takes the browser profile of a device folder for this process. The lock file beside it
