@@ -42,6 +42,10 @@ export class BundleConfigService {
   /** Sets the default record; called once the server knows its address. */
   async start(): Promise<void> {
     await this.reset();
+    // The record carries its bundle's digest, and building the bundle takes a tenth of a second:
+    // it is built now, so the app's first version check need not wait for it.
+    const { version } = this.record;
+    if (typeof version === 'string') this.bundle(version).catch(() => undefined);
   }
 
   /** The record as served now. */

@@ -51,6 +51,25 @@ function samePlace(a: WindowPlace, b: WindowPlace): boolean {
 
 let surfaceCount = 0;
 
+/** A key no other surface of this process has. */
+function nextSurfaceKey(): string {
+  surfaceCount += 1;
+  return `surface-${surfaceCount}`;
+}
+
+/** The browser's first page, taken by the first surface. */
+interface SparePage {
+  readonly page: Page;
+  /** The window's metrics its document was loaded with. */
+  readonly metrics: WindowMetrics;
+  /** Whether its surface document loaded and can send events. */
+  readonly loaded: boolean;
+}
+
+function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * The device window in Chromium: one page per surface on the stack. The top surface is the one
  * brought to the front and the one screenshots show.
@@ -58,7 +77,9 @@ let surfaceCount = 0;
 export class ChromiumDisplay implements Display {
   private readonly stack: ChromiumSurface[] = [];
   private readonly surfaces = new Map<string, ChromiumSurface>();
-  private spare: Promise<Page | undefined> | undefined;
+  /** The browser's own first page, with a surface document loaded under `spareKey` for the first screen. */
+  private spare: Promise<SparePage | undefined> | undefined;
+  private readonly spareKey = nextSurfaceKey();
   private disposed = false;
   private readonly stopWatchingWindow: () => void;
   private screenshotTimer: ReturnType<typeof setTimeout> | undefined;
@@ -92,8 +113,15 @@ export class ChromiumDisplay implements Display {
     private readonly options: ChromiumDisplayOptions,
   ) {
     this.contextReady = Promise.resolve(context);
-    // A persistent context starts with one blank page (in a window, the app window's); the first surface takes it over.
-    this.spare = this.contextReady.then((ready) => ready.pages().find((page) => page.url() === 'about:blank' || page.url() === 'data:text/html,'));
+    // A persistent context starts with one blank page (in a window, the app window's); the first
+    // surface takes it over. Its document is loaded while the first screen is still being built.
+    this.spare = this.contextReady.then(async (ready) => {
+      const page = ready.pages().find((p) => p.url() === 'about:blank' || p.url() === 'data:text/html,');
+      await this.prepareContext(ready);
+      if (!page) return undefined;
+      const metrics = this.options.window.metrics();
+      return { page, metrics, loaded: await this.loadSurface(page, this.spareKey, metrics).catch(() => false) };
+    });
     this.spare.catch(() => undefined);
     this.stopWatchingWindow = options.window.onChange((metrics) => {
       for (const surface of this.surfaces.values()) surface.applyMetrics(metrics);
@@ -103,11 +131,12 @@ export class ChromiumDisplay implements Display {
 
   open(route: string, events: SurfaceEvents): Surface {
     if (this.disposed) throw new Error('the display is closed');
-    surfaceCount += 1;
-    const key = `surface-${surfaceCount}`;
     const page = this.spare;
     this.spare = undefined;
-    const surface = new ChromiumSurface(key, route, events, this, this.preparePage(key, route, page));
+    const key = page ? this.spareKey : nextSurfaceKey();
+    let pageOpened!: (page: Page) => void;
+    const opened = new Promise<Page>((resolve) => (pageOpened = resolve));
+    const surface = new ChromiumSurface(key, route, events, this, this.preparePage(key, route, page, pageOpened), opened);
     this.surfaces.set(key, surface);
     this.stack.push(surface);
     void surface.ready.then(
@@ -138,13 +167,13 @@ export class ChromiumDisplay implements Display {
    * The surface a web view goes into: the one named, else the one whose markup shows the slot,
    * else the one opened last. Throws when there is none.
    */
-  webViewSurface(slotId: string, key?: string): { page: Promise<Page>; closed: Promise<void> } {
+  webViewSurface(slotId: string, key?: string): { page: Promise<Page>; opened: Promise<Page>; closed: Promise<void> } {
     const slot = `data-webview-slot="${slotId}"`;
     const surface = key
       ? this.surfaces.get(key)
       : ([...this.stack].reverse().find((s) => s.shows(slot)) ?? this.top());
     if (!surface) throw new Error(key ? `no open surface ${key}` : 'no surface to hold a web view');
-    return { page: surface.ready, closed: surface.closed };
+    return { page: surface.ready, opened: surface.opened, closed: surface.closed };
   }
 
   /** The route of the surface on top, for logs and tests. */
@@ -181,21 +210,25 @@ export class ChromiumDisplay implements Display {
     return this.stack[this.stack.length - 1];
   }
 
-  private async preparePage(key: string, route: string, spare: Promise<Page | undefined> | undefined): Promise<Page> {
-    const context = await this.contextReady;
-    // Pictures are asked for by the first markup, after the document has loaded.
-    const assetsServed = this.options.assets ? (this.assetsServed ??= routeAssets(context, this.options.assets)) : undefined;
-    // Surface pages are made by request interception, so the browser takes them for pages of no
-    // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
-    await Promise.all([
-      (this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin })),
-      (this.eventsBound ??= this.bindEvents(context)),
-    ]);
+  private async preparePage(
+    key: string,
+    route: string,
+    spare: Promise<SparePage | undefined> | undefined,
+    opened: (page: Page) => void,
+  ): Promise<Page> {
+    await this.prepareContext(await this.contextReady);
     const reuse = await spare;
-    let page = reuse ? this.watchClose(reuse) : await this.newPage();
+    let page = reuse ? this.watchClose(reuse.page) : await this.newPage();
+    opened(page);
+    if (reuse?.loaded) {
+      // The window may have changed since the document was loaded.
+      if (!sameMetrics(reuse.metrics, this.options.window.metrics())) await this.fitMetrics(page, this.options.window.metrics());
+      await this.assetsServed;
+      return page;
+    }
     for (let attempt = 1; ; attempt += 1) {
-      if (await this.loadSurface(page, key, route)) {
-        await assetsServed;
+      if (await this.loadSurface(page, key, this.options.window.metrics())) {
+        await this.assetsServed;
         return page;
       }
       // The automation library defines exposed functions with a script it registers for each new
@@ -302,6 +335,22 @@ export class ChromiumDisplay implements Display {
 
   /** Loads the surface document into `page`; false when the document cannot report events. */
   /**
+   * Sets up, once, what surface pages need of the browser context; resolves once a document may
+   * load. The pictures' route (`assetsServed`) is needed only by the first markup.
+   */
+  private async prepareContext(context: BrowserContext): Promise<void> {
+    // Surface pages are made by request interception, so the browser takes them for pages of no
+    // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
+    this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin });
+    this.eventsBound ??= this.bindEvents(context);
+    if (this.options.assets && !this.assetsServed) {
+      this.assetsServed = routeAssets(context, this.options.assets);
+      this.assetsServed.catch(() => undefined); // awaited by the first surface page
+    }
+    await Promise.all([this.localNetworkGranted, this.eventsBound]);
+  }
+
+  /**
    * The function surface documents send the person's taps, input and back key with: defined once
    * for every page of the browser (defining it per page took a tenth of a second of each new
    * screen), each page's events going to the surface it shows.
@@ -315,10 +364,9 @@ export class ChromiumDisplay implements Display {
     });
   }
 
-  private async loadSurface(page: Page, key: string, route: string): Promise<boolean> {
-    const metrics = this.options.window.metrics();
+  private async loadSurface(page: Page, key: string, metrics: WindowMetrics): Promise<boolean> {
     const url = `${surfaceOrigin}/surface/${key}`;
-    const body = surfacePageHtml(route, insetsOf(metrics));
+    const body = surfacePageHtml(insetsOf(metrics));
     this.pageSurfaces.set(page, key);
     await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
     try {
@@ -333,6 +381,14 @@ export class ChromiumDisplay implements Display {
     if (viewport?.width !== wanted.width || viewport.height !== wanted.height) await page.setViewportSize(wanted);
     await this.fitWindow(page);
     return true;
+  }
+
+  /** Gives a loaded surface page the window's size and insets. */
+  async fitMetrics(page: Page, metrics: WindowMetrics): Promise<void> {
+    await page.setViewportSize(pageSizeOf(metrics));
+    await this.fitWindow(page);
+    const { top, bottom } = insetsOf(metrics);
+    await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
   }
 
   /**
@@ -435,6 +491,11 @@ class ChromiumSurface implements Surface {
     private readonly events: SurfaceEvents,
     private readonly display: ChromiumDisplay,
     ready: Promise<Page>,
+    /**
+     * The page the surface is being loaded into, before it shows the surface; a page that fails
+     * to load it is replaced, and `ready` then gives another one.
+     */
+    readonly opened: Promise<Page>,
   ) {
     this.ready = ready;
     ready.then(
@@ -475,12 +536,7 @@ class ChromiumSurface implements Surface {
   }
 
   applyMetrics(metrics: WindowMetrics): void {
-    this.exclusive(async (page) => {
-      await page.setViewportSize(pageSizeOf(metrics));
-      await this.display.fitWindow(page);
-      const { top, bottom } = insetsOf(metrics);
-      await page.evaluate(`window.__zv.setInsets(${top}, ${bottom})`);
-    }).catch((error: unknown) => {
+    this.exclusive((page) => this.display.fitMetrics(page, metrics)).catch((error: unknown) => {
       if (!this.isClosed) log(`显示页面尺寸更新失败 ${this.route}: ${String(error)}`);
     });
   }

@@ -36,13 +36,12 @@ export const keyBarHeight = 48;
  * key. Overlays of the markup stay above the web views when they are positioned with a z-index of
  * 2 or more; fixed ones cover the screen, not the frame.
  */
-export function surfacePageHtml(route: string, insets: { top: number; bottom: number }): string {
+export function surfacePageHtml(insets: { top: number; bottom: number }): string {
   return `<!doctype html>
 <html lang="zh-CN" style="--zv-top:${insets.top}px;--zv-bottom:${insets.bottom}px;--zv-keys:${keyBarHeight}px">
 <head>
 <meta charset="utf-8">
 <title>Zovra</title>
-<meta name="zv-route" content="${escapeText(route).replace(/"/g, '&quot;')}">
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: #16171a;
   font-family: "Noto Sans CJK SC", "Noto Sans SC", "Noto Sans CJK", "WenQuanYi Micro Hei", sans-serif;
@@ -80,8 +79,4 @@ input, textarea { font-family: inherit; }
 <script>${surfaceScripts().replace(/<\/script/gi, '<\\/script')}</script>
 </body>
 </html>`;
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

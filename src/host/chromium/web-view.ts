@@ -253,21 +253,44 @@ class ChromiumWebView implements WebViewController {
   private async attach(): Promise<Attached> {
     const { slotId, surfaceKey } = this.options;
     const surface = this.display.webViewSurface(slotId, surfaceKey);
-    const page = await surface.page;
-    if (pagesWithWebView.has(page)) throw new Error('this screen already holds a web view');
-    pagesWithWebView.add(page);
     void surface.closed.then(() => (this.disposed = true));
+    const claim = (page: Page) => {
+      if (pagesWithWebView.has(page)) throw new Error('this screen already holds a web view');
+      pagesWithWebView.add(page);
+    };
+    // The session is set up while the surface's document is still loading. A page that fails to
+    // load it is replaced by another, which the session is then set up on anew.
+    const first = await Promise.race([surface.opened, surface.page]);
+    claim(first);
+    let session = this.openSession(first);
+    session.catch(() => undefined);
+    const page = await surface.page;
+    if (page !== first) {
+      pagesWithWebView.delete(first);
+      void session.then(({ cdp }) => cdp.detach()).catch(() => undefined);
+      claim(page);
+      session = this.openSession(page);
+    }
+    const { cdp, attachedFrame, frameId } = await session;
+    // The surface's own entry, once it shows: the web view cannot go back past it.
+    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+    await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
+    await attachedFrame;
+    return { page, cdp, frameId: frameId()!, baseIndex: history.currentIndex };
+  }
 
+  /**
+   * A DevTools session on `page` that hears the web view's frame once it is attached, with the
+   * cookies, the channels and the interception of documents in place.
+   */
+  private async openSession(page: Page): Promise<{ cdp: CDPSession; attachedFrame: Promise<void>; frameId: () => string | undefined }> {
     const context = await this.context;
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       this.options.cookies?.length ? context.addCookies(this.options.cookies.map((c) => ({ ...c }))) : undefined,
     ]);
-    const [, tree, history] = (await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree'), cdp.send('Page.getNavigationHistory')])) as [
-      unknown,
-      { frameTree: { frame: FrameInfo } },
-      { currentIndex: number },
-    ];
+    // The main frame keeps its id when the surface's document loads.
+    const [, tree] = (await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')])) as [unknown, { frameTree: { frame: FrameInfo } }];
     const mainFrameId = tree.frameTree.frame.id;
 
     let frameId: string | undefined;
@@ -361,9 +384,7 @@ class ChromiumWebView implements WebViewController {
         : undefined,
     ]);
 
-    await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
-    await attachedFrame;
-    return { page, cdp, frameId: frameId!, baseIndex: history.currentIndex };
+    return { cdp, attachedFrame, frameId: () => frameId };
   }
 
   private receive(page: Page, frame: Frame, name: string, message: string, channels: readonly JavaScriptChannel[]): void {
