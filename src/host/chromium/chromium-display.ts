@@ -333,7 +333,6 @@ export class ChromiumDisplay implements Display {
     this.closingPages.add(page);
   }
 
-  /** Loads the surface document into `page`; false when the document cannot report events. */
   /**
    * Sets up, once, what surface pages need of the browser context; resolves once a document may
    * load. The pictures' route (`assetsServed`) is needed only by the first markup.
@@ -364,6 +363,7 @@ export class ChromiumDisplay implements Display {
     });
   }
 
+  /** Loads the surface document into `page`; false when the document cannot report events. */
   private async loadSurface(page: Page, key: string, metrics: WindowMetrics): Promise<boolean> {
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(insetsOf(metrics));
@@ -383,7 +383,7 @@ export class ChromiumDisplay implements Display {
     return true;
   }
 
-  /** Gives a loaded surface page the window's size and insets. */
+  /** @internal Gives a loaded surface page the window's size and insets. */
   async fitMetrics(page: Page, metrics: WindowMetrics): Promise<void> {
     await page.setViewportSize(pageSizeOf(metrics));
     await this.fitWindow(page);
