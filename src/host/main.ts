@@ -10,6 +10,7 @@
  */
 import { appShutdown } from './app-shutdown.js';
 import { EarlyBrowser } from './chromium/early-browser.js';
+import { findChromium } from './chromium/find-chromium.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
@@ -23,7 +24,7 @@ async function run(): Promise<void> {
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
   let browserStarted!: () => void;
   const started = new Promise<void>((resolve) => (browserStarted = resolve));
-  const early = await EarlyBrowser.start(settings.deviceDir);
+  const early = await EarlyBrowser.start(settings.deviceDir, await findChromium(settings.chromiumPath, process.env).catch(() => undefined));
   // A start stopped before the launch took the early browser ends it.
   appShutdown.onShutdown(() => early.end());
   const { launchDeviceChromium } = await import('./chromium/device-window.js');

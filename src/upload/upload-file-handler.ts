@@ -7,7 +7,7 @@ import { bucketFor, objectKey, _getLoginPrefix } from './object-key.js';
 import { _addPreUrl } from './public-url.js';
 import { isReadableForPage } from '../bundle/readable-path.js';
 import { runMultipartUpload } from './multipart-upload.js';
-import { loginCodes, multipartDeps, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
+import { loginCodes, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
 import { UploadProgress } from './upload-progress.js';
 
 /** Largest file uploaded, after compression: 300 MiB. */

@@ -9,7 +9,7 @@ import { setLogSink } from '../../src/shell/log.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
 import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createPlatform } from '../../src/host/create-platform.js';

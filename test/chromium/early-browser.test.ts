@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { EarlyBrowser, launchRecordName, readLaunchRecord, sameEnvironment } from '../../src/host/chromium/early-browser.js';
+import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { launchChromium, type ChromiumLaunchOptions } from '../../src/host/chromium/launch.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 
@@ -26,7 +27,7 @@ const options = (extraArgs: string[] = []): ChromiumLaunchOptions => ({
 
 /** Launches with an early browser; tells whether the launch took it, and that the browser works. */
 async function launchWithEarly(extraArgs: string[] = []): Promise<{ adopted: boolean; earlyPid: number | undefined; title: string }> {
-  const early = await EarlyBrowser.start(deviceDir);
+  const early = await EarlyBrowser.start(deviceDir, await findChromium(undefined, process.env));
   const earlyPid = early.pid;
   const chromium = await launchChromium({ ...options(extraArgs), early });
   try {
@@ -65,8 +66,15 @@ it('a changed command line ends the early browser first, starts a new one, and k
   expect(await launchWithEarly(['--lang=zh-CN'])).toMatchObject({ adopted: true, title: 'up' });
 });
 
+it('a kept command line that names another program is not run', async () => {
+  const early = await EarlyBrowser.start(deviceDir, '/usr/bin/not-the-browser');
+  expect(early.pid).toBeUndefined();
+  early.end();
+  await early.profile.release();
+});
+
 it('an early browser no launch takes is ended, and the profile can be taken again', async () => {
-  const early = await EarlyBrowser.start(deviceDir);
+  const early = await EarlyBrowser.start(deviceDir, await findChromium(undefined, process.env));
   const pid = early.pid;
   expect(alive(pid)).toBe(true);
   early.end();

@@ -25,7 +25,8 @@ const endWaitMs = 2_000;
  * used last time; when the library then starts the same command line in the same environment, it
  * is handed this process instead of a new one. When anything differs (a setting, the screen, the
  * library), the early browser is ended before the library starts its own: a change costs the head
- * start and nothing else. A first start has no command line yet and starts nothing early.
+ * start and nothing else. A first start has no command line yet and starts nothing early, and a
+ * kept command line that names another program than the settings' browser is not run.
  */
 export class EarlyBrowser {
   private process: ChildProcess | undefined;
@@ -39,11 +40,15 @@ export class EarlyBrowser {
     private readonly record: LaunchRecord | undefined,
   ) {}
 
-  /** Takes the device's profile, turns the browser's translation off, and starts the last launch's browser. */
-  static async start(deviceDir: string, env: NodeJS.ProcessEnv = process.env, lock?: ProfileLockOptions): Promise<EarlyBrowser> {
+  /**
+   * Takes the device's profile, turns the browser's translation off, and starts the last launch's
+   * browser when it was `command` (the browser the settings name; undefined when there is none).
+   */
+  static async start(deviceDir: string, command: string | undefined, env: NodeJS.ProcessEnv = process.env, lock?: ProfileLockOptions): Promise<EarlyBrowser> {
     const profile = await lockProfile(deviceDir, lock);
     await turnTranslationOff(profile.dir);
-    const early = new EarlyBrowser(profile, path.resolve(deviceDir), env, readLaunchRecord(deviceDir));
+    const record = readLaunchRecord(deviceDir);
+    const early = new EarlyBrowser(profile, path.resolve(deviceDir), env, record?.command === command ? record : undefined);
     early.spawn();
     return early;
   }

@@ -1,8 +1,5 @@
 import { execFile } from 'node:child_process';
-import { constants } from 'node:fs';
 import { readdirSync, readFileSync } from 'node:fs';
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
 import { log } from '../../shell/log.js';
@@ -11,9 +8,12 @@ import { requireWithCodeCache } from '../code-cache.js';
 import type { EarlyBrowser } from './early-browser.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 import { turnTranslationOff } from './profile-preferences.js';
+import { findChromium } from './find-chromium.js';
 import { boundRequestRecords } from './request-records.js';
 
 const run = promisify(execFile);
+
+export { findChromium };
 
 // Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
 // the names it exports, about 0.1 s at every start of the app. Its two bundles load with their code cache.
@@ -149,24 +149,6 @@ export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggi
 /** Whether the browser runs without a window: asked for, or no display to draw on. */
 export function resolveHeadless(headless: boolean, env: NodeJS.ProcessEnv): boolean {
   return headless || !env.DISPLAY;
-}
-
-/** The browser binary to start: the setting when given, else the first known name on PATH. */
-export async function findChromium(chromiumPath: string | undefined, env: NodeJS.ProcessEnv): Promise<string> {
-  if (chromiumPath) return chromiumPath;
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      try {
-        await access(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; look on
-      }
-    }
-  }
-  throw new Error('Chromium not found on PATH; install the chromium package or set chromiumPath');
 }
 
 /** Starts the device's Chromium with a phone-sized viewport from the profile. */
