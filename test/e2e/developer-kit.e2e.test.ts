@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/host/chromium/launch.js';
+import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';

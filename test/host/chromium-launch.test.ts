@@ -2,7 +2,8 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, resolveHeadless } from '../../src/host/chromium/launch.js';
+import { findChromium } from '../../src/host/chromium/find-chromium.js';
+import { chromiumArgs, resolveHeadless } from '../../src/host/chromium/launch.js';
 
 const dirs: string[] = [];
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));

@@ -13,8 +13,6 @@ import { boundRequestRecords } from './request-records.js';
 
 const run = promisify(execFile);
 
-export { findChromium };
-
 // Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
 // the names it exports, about 0.1 s at every start of the app. Its two bundles load with their code cache.
 const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(import.meta.url, 'playwright-core', /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/);
