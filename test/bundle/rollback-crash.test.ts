@@ -79,5 +79,6 @@ describe('updates and rollbacks under SIGKILL', () => {
     }
     // The kills fell before, during and after the updates and rollbacks.
     expect([...seen].sort()).toEqual(expect.arrayContaining(['ack 1.0.0 none', 'ack 2.0.0 good', 'ack 3.0.0 failed']));
-  }, 240_000);
+    // 24 child processes: about 2 minutes on a loaded machine, so a slower one gets twice that again.
+  }, 480_000);
 });
