@@ -62,8 +62,8 @@ interface SparePage {
   readonly page: Page;
   /** The window's metrics its document was loaded with. */
   readonly metrics: WindowMetrics;
-  /** Whether its surface document loaded and can send events. */
-  readonly loaded: boolean;
+  /** Whether its surface document loaded and can send events; the page is known before. */
+  readonly loaded: Promise<boolean>;
 }
 
 function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {
@@ -120,7 +120,7 @@ export class ChromiumDisplay implements Display {
       await this.prepareContext(ready);
       if (!page) return undefined;
       const metrics = this.options.window.metrics();
-      return { page, metrics, loaded: await this.loadSurface(page, this.spareKey, metrics).catch(() => false) };
+      return { page, metrics, loaded: this.loadSurface(page, this.spareKey, metrics).catch(() => false) };
     });
     this.spare.catch(() => undefined);
     this.stopWatchingWindow = options.window.onChange((metrics) => {
@@ -220,7 +220,7 @@ export class ChromiumDisplay implements Display {
     const reuse = await spare;
     let page = reuse ? this.watchClose(reuse.page) : await this.newPage();
     opened(page);
-    if (reuse?.loaded) {
+    if (reuse && (await reuse.loaded)) {
       // The window may have changed since the document was loaded.
       if (!sameMetrics(reuse.metrics, this.options.window.metrics())) await this.fitMetrics(page, this.options.window.metrics());
       await this.assetsServed;
