@@ -1,10 +1,9 @@
 import type { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
 import { phonePattern } from '../auth/login-phone-cubit.js';
-import { log } from '../shell/log.js';
 import { clearOnAccountDeletion } from '../shell/preference-clearing.js';
 import { Cubit } from '../ui/cubit.js';
 import type { RouteData } from '../ui/route-settings.js';
-import { TextEditingController } from '../ui/text-editing-controller.js';
+import { disposeControllers, TextEditingController } from '../ui/text-editing-controller.js';
 import { callAccountBackend, isAccepted, networkFailureText, refusalText } from './account-backend.js';
 import { accountServices, type AccountServices } from './account-services.js';
 import { emitTip } from './account-widgets.js';
@@ -67,11 +66,7 @@ export class AccountLogoffCubit extends Cubit<AccountLogoffState> {
   }
 
   override close(): void | Promise<void> {
-    try {
-      this._codeController.dispose();
-    } catch (error) {
-      log(`Error disposing controller: ${String(error)}`);
-    }
+    disposeControllers(this._codeController);
     return super.close();
   }
 }

@@ -1,11 +1,10 @@
 import type { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
-import { phonePattern, smsCodePattern } from '../auth/login-phone-cubit.js';
+import { phoneFormProblem } from '../auth/login-phone-cubit.js';
 import { ResendCountdown } from '../auth/resend-countdown.js';
-import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { Cubit } from '../ui/cubit.js';
 import type { RouteData } from '../ui/route-settings.js';
-import { TextEditingController } from '../ui/text-editing-controller.js';
+import { disposeControllers, TextEditingController } from '../ui/text-editing-controller.js';
 import { callAccountBackend, isAccepted, networkFailureText, refusalText } from './account-backend.js';
 import { accountServices, type AccountServices } from './account-services.js';
 import { emitTip } from './account-widgets.js';
@@ -64,8 +63,9 @@ export class AccountPhoneCubit extends Cubit<AccountPhoneState> {
   async sendVerificationCode(): Promise<void> {
     if (!this.state.allowSend || this._requesting) return;
     const phone = this._phoneController.text;
-    if (!phonePattern.test(phone)) {
-      emitTip(this, '请输入正确的手机号码');
+    const problem = phoneFormProblem(phone);
+    if (problem) {
+      emitTip(this, problem);
       return;
     }
     this._requesting = true;
@@ -85,12 +85,9 @@ export class AccountPhoneCubit extends Cubit<AccountPhoneState> {
   async bind(): Promise<void> {
     const phone = this._phoneController.text;
     const code = this._codeController.text;
-    if (!phonePattern.test(phone)) {
-      emitTip(this, '请输入正确的手机号码');
-      return;
-    }
-    if (!smsCodePattern.test(code)) {
-      emitTip(this, '请输入正确的验证码');
+    const problem = phoneFormProblem(phone, code);
+    if (problem) {
+      emitTip(this, problem);
       return;
     }
     if (this._binding) return;
@@ -106,13 +103,7 @@ export class AccountPhoneCubit extends Cubit<AccountPhoneState> {
 
   override close(): void | Promise<void> {
     this._countdown.stop();
-    for (const controller of [this._phoneController, this._codeController]) {
-      try {
-        controller.dispose();
-      } catch (error) {
-        log(`Error disposing controller: ${String(error)}`);
-      }
-    }
+    disposeControllers(this._phoneController, this._codeController);
     return super.close();
   }
 }

@@ -4,7 +4,7 @@ import { fileEmptyText, fileMissingText, fileTooLargeText } from '../upload/uplo
 import { PrefKeys } from '../shell/preference-keys.js';
 import { Cubit } from '../ui/cubit.js';
 import type { RouteData } from '../ui/route-settings.js';
-import { TextEditingController } from '../ui/text-editing-controller.js';
+import { disposeControllers, TextEditingController } from '../ui/text-editing-controller.js';
 import { callAccountBackend, isAccepted, networkFailureText, refusalText } from './account-backend.js';
 import type { AccountServices } from './account-services.js';
 import { emitTip } from './account-widgets.js';
@@ -143,13 +143,7 @@ export class AccountUserCubit extends Cubit<AccountUserState> {
   }
 
   override close(): void | Promise<void> {
-    for (const controller of [this._nameController, this._nickNameController]) {
-      try {
-        controller.dispose();
-      } catch (error) {
-        log(`Error disposing controller: ${String(error)}`);
-      }
-    }
+    disposeControllers(this._nameController, this._nickNameController);
     return super.close();
   }
 }

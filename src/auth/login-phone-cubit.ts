@@ -1,7 +1,6 @@
 import { PhoneAuthRepository } from '../api/repositories/phone-auth-repository.js';
 import { getIt } from '../shell/get-it.js';
-import { log } from '../shell/log.js';
-import { TextEditingController } from '../ui/index.js';
+import { disposeControllers, TextEditingController } from '../ui/index.js';
 import { ConsentCubit } from './consent-cubit.js';
 import { ResendCountdown } from './resend-countdown.js';
 import { handleLoginSuccess, malformedSignInText } from './login-success.js';
@@ -11,6 +10,13 @@ import { callBackend, replyError, replyMember, showRedToast } from './sign-in-fe
 export const phonePattern = /^1[3-9][0-9]{9}$/;
 /** An SMS code: exactly four digits. */
 export const smsCodePattern = /^\d{4}$/;
+
+/** The text that says what is wrong with a typed number and, when given, code; undefined when both are right. */
+export function phoneFormProblem(phone: string, code?: string): string | undefined {
+  if (!phonePattern.test(phone)) return '请输入正确的手机号码';
+  if (code !== undefined && !smsCodePattern.test(code)) return '请输入正确的验证码';
+  return undefined;
+}
 
 export class LoginPhoneState {
   constructor(
@@ -51,8 +57,9 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   async sendVerificationCode(): Promise<void> {
     if (!this.state.allowSend || this._requesting) return;
     const phone = this._phoneController.text;
-    if (!phonePattern.test(phone)) {
-      showRedToast('请输入正确的手机号码');
+    const problem = phoneFormProblem(phone);
+    if (problem) {
+      showRedToast(problem);
       return;
     }
     this._requesting = true;
@@ -74,12 +81,9 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
   async phoneAuth(): Promise<void> {
     const phone = this._phoneController.text;
     const code = this._codeController.text;
-    if (!phonePattern.test(phone)) {
-      showRedToast('请输入正确的手机号码');
-      return;
-    }
-    if (!smsCodePattern.test(code)) {
-      showRedToast('请输入正确的验证码');
+    const problem = phoneFormProblem(phone, code);
+    if (problem) {
+      showRedToast(problem);
       return;
     }
     if (!this._hasConsent() || this._signingIn) return;
@@ -106,13 +110,7 @@ export class LoginPhoneCubit extends ConsentCubit<LoginPhoneState> {
 
   override close(): void | Promise<void> {
     this._countdown.stop();
-    for (const controller of [this._phoneController, this._codeController]) {
-      try {
-        controller.dispose();
-      } catch (error) {
-        log(`Error disposing controller: ${String(error)}`);
-      }
-    }
+    disposeControllers(this._phoneController, this._codeController);
     return super.close();
   }
 }

@@ -7,7 +7,7 @@ export type { RouteData, RouteSettings } from './route-settings.js';
 export { Screen, type AnyScreen, type ScreenHost } from './screen.js';
 export { tap, field, TextField, AssetImage, CircularProgressIndicator, WebViewSlot, setAssetUrlResolver, setDevicePictureUrlResolver, devicePictureUrl } from './widgets.js';
 export type { TextFieldProps, AssetImageProps, CircularProgressIndicatorProps } from './widgets.js';
-export { TextEditingController } from './text-editing-controller.js';
+export { disposeControllers, TextEditingController } from './text-editing-controller.js';
 export { allowPattern, denyPattern, digitsOnly, lengthLimit, type TextInputFilter } from './input-filters.js';
 export { TIP_DURATION_MS, type CloseOverlay, type DialogOptions, type BottomSheetOptions, type SnackBarOptions } from './overlays.js';
 export { TOAST_DURATION_MS, type ToastOptions } from './toasts.js';

@@ -1,4 +1,5 @@
 import type { TextInputFilter } from './input-filters.js';
+import { log } from '../shell/log.js';
 
 /**
  * The text of one text field. The field's view reads `text`; edits from the display run through
@@ -62,5 +63,16 @@ export class TextEditingController {
   dispose(): void {
     this._disposed = true;
     this._listeners.clear();
+  }
+}
+
+/** Disposes each controller of a closing screen; one that fails is logged and the rest still go. */
+export function disposeControllers(...controllers: readonly TextEditingController[]): void {
+  for (const controller of controllers) {
+    try {
+      controller.dispose();
+    } catch (error) {
+      log(`Error disposing controller: ${String(error)}`);
+    }
   }
 }

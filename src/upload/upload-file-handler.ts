@@ -7,7 +7,7 @@ import { bucketFor, objectKey, _getLoginPrefix } from './object-key.js';
 import { _addPreUrl } from './public-url.js';
 import { isReadableForPage } from '../bundle/readable-path.js';
 import { runMultipartUpload } from './multipart-upload.js';
-import { loginCodes, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
+import { loginCodes, multipartDeps, registryUploadEnvironment, type UploadEnvironment } from './upload-environment.js';
 import { UploadProgress } from './upload-progress.js';
 
 /** Largest file uploaded, after compression: 300 MiB. */
@@ -63,16 +63,7 @@ export class UploadFileHandler extends MessageHandler {
     const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
 
     const location = await runMultipartUpload(
-      {
-        files: env.files,
-        http: env.http,
-        appApiBaseUrl: env.settings.appApiBaseUrl,
-        concurrency: env.settings.uploadConcurrency,
-        pause: env.pause,
-        now: env.now,
-        timingLines: true,
-        ...(env.timeoutMs === undefined ? {} : { timeoutMs: env.timeoutMs }),
-      },
+      multipartDeps(env, true),
       { path, size, bucket, key },
       {
         onChunkUploaded: (sent, total) => reporter?.report(sent, total),
