@@ -19,9 +19,7 @@ let app: AppUnderTest;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
-  await mkdir(screenshotDir, { recursive: true });
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {
@@ -31,8 +29,7 @@ afterAll(async () => {
 async function screenshot(name: string): Promise<void> {
   // The display patches each new state in; give the last one a moment to be drawn.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const png = await app.window.display.screenshot();
-  if (png) await writeFile(path.join(screenshotDir, name), png);
+  await app.writeScreenshot(path.join(screenshotDir, name));
 }
 
 async function screen(route: string): Promise<Page> {

@@ -4,7 +4,7 @@
  * device window in head-less Chromium, and start-up with the dev session. The local server
  * binds any free port so that test files running side by side do not collide.
  */
-import { mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -28,6 +28,8 @@ import { defaultSettings, type Settings } from '../../src/shell/settings.js';
 import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
+import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { waitFor } from './page-bridge.js';
 
 export interface AppUnderTestOptions {
   /** Changes to the default settings (the device profile, say). */
@@ -57,6 +59,10 @@ export interface AppUnderTest {
   surfacePage(route: string): Promise<Page>;
   /** The frame of the web view in the surface page of `route` (any frame other than the page's own). */
   webViewFrame(route: string): Promise<Frame>;
+  /** Waits, up to 30 s, until the web screen's page has loaded, and gives its web view's frame. */
+  webScreenLoaded(): Promise<Frame>;
+  /** Writes a PNG of the screen on top to `file` (its folder made when missing); fails when nothing is drawn. */
+  writeScreenshot(file: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -125,6 +131,13 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     }
   };
 
+  const webViewFrame = async (route: string): Promise<Frame> => {
+    const page = await surfacePage(route);
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() !== 'about:blank');
+    if (!frame) throw new Error(`the surface of ${route} has no web view page`);
+    return frame;
+  };
+
   return {
     settings,
     host,
@@ -132,12 +145,18 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     window,
     audio,
     surfacePage,
-    async webViewFrame(route) {
-      const page = await surfacePage(route);
-      const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() !== 'about:blank');
-      if (!frame) throw new Error(`the surface of ${route} has no web view page`);
-      return frame;
+    async webScreenLoaded() {
+      await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
+      await waitFor(async () => (await webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+      return webViewFrame('/web');
     },
+    async writeScreenshot(file) {
+      const png = await window.display.screenshot();
+      if (!png) throw new Error('the display drew nothing');
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, png);
+    },
+    webViewFrame,
     async stop() {
       live.watch?.close();
       router.reset();

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { writeTone } from '../fixtures/audio-files.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor, type PageReply } from './page-bridge.js';
@@ -22,9 +21,7 @@ async function eventsOf(playId: string): Promise<PageReply[]> {
 }
 
 async function pageLoaded(): Promise<Frame> {
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await waitFor(() => frame.evaluate(() => 'zvLab' in window).catch(() => false), 'the sample page');
   return frame;
 }

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
-import { waitFor } from './page-bridge.js';
 
 let app: AppUnderTest;
 
@@ -18,8 +16,7 @@ type PageWindow = {
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {

@@ -12,7 +12,6 @@ import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
 
@@ -63,8 +62,7 @@ beforeAll(async () => {
   app = await startAppUnderTest({ h5Dir: pageDir });
   panel = await startControlPanel(app.host, { print: () => {} });
   panel.attachWindow({ display: app.window.display, context: app.window.chromium.context });
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {

@@ -8,7 +8,6 @@ import type { FakeCamera } from '../../src/host/device/fake-camera.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
 
@@ -24,8 +23,7 @@ beforeAll(async () => {
   app = await startAppUnderTest();
   camera = app.host.device.camera;
   cameraDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-codes-'));
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {

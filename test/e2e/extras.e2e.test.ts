@@ -1,4 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMsgListenerId } from '../../src/extras/im-service.js';
@@ -13,10 +12,7 @@ export const screenshotDir = path.resolve('build/screenshots/extras');
 let app: AppUnderTest;
 
 async function screenshot(name: string): Promise<void> {
-  const png = await app.window.display.screenshot();
-  if (!png) throw new Error('the display drew nothing');
-  await mkdir(screenshotDir, { recursive: true });
-  await writeFile(path.join(screenshotDir, `${name}.png`), png);
+  await app.writeScreenshot(path.join(screenshotDir, `${name}.png`));
 }
 
 beforeAll(async () => {

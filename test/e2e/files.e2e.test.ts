@@ -1,8 +1,7 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleAddresses } from '../../dev-backend/media-samples.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor, type PageReply } from './page-bridge.js';
 
@@ -13,9 +12,7 @@ let app: AppUnderTest;
 const call = (cmd: string, params?: unknown) => callFromWebPage(app, cmd, params);
 
 async function screenshot(name: string): Promise<void> {
-  await mkdir(screenshotDir, { recursive: true });
-  const png = await app.window.display.screenshot();
-  if (png) await writeFile(path.join(screenshotDir, `${name}.png`), png);
+  await app.writeScreenshot(path.join(screenshotDir, `${name}.png`));
 }
 
 /** Taps the element with the test id on the top surface, as a person's click. */
@@ -26,8 +23,7 @@ async function tap(route: string, testId: string): Promise<void> {
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(() => app?.stop());

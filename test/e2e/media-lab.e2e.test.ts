@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
 
@@ -7,8 +6,7 @@ let app: AppUnderTest;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +8,6 @@ import { cameraRoute } from '../../src/host/device/device-camera.js';
 import { mediaPickerRoute } from '../../src/host/device/media-library.js';
 import { mediaThumbnailUrl } from '../../src/host/chromium/media-route.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor, type PageReply } from './page-bridge.js';
 
@@ -20,9 +18,7 @@ let app: AppUnderTest;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
-  await mkdir(screenshotDir, { recursive: true });
+  await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {
@@ -30,8 +26,7 @@ afterAll(async () => {
 });
 
 async function screenshot(name: string): Promise<void> {
-  const png = await app.window.display.screenshot();
-  if (png) await writeFile(path.join(screenshotDir, name), png);
+  await app.writeScreenshot(path.join(screenshotDir, name));
 }
 
 /** Starts a bridge call in the page without waiting; `answer()` waits for its reply. */

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathFromTempFileUrl } from '../../src/bundle/temp-file-url.js';
 import { mediaPickerRoute } from '../../src/host/device/media-library.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
 
@@ -15,9 +14,7 @@ let app: AppUnderTest;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
-  await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
-  await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await frame.evaluate(() => (location.hash = '#/lab'));
   await frame.waitForSelector('#lab-screen');
 }, 60_000);
@@ -46,9 +43,7 @@ async function sendFromLab(): Promise<{ url: string }> {
 }
 
 async function screenshot(name: string): Promise<void> {
-  await mkdir(screenshotDir, { recursive: true });
-  const png = await app.window.display.screenshot();
-  if (png) await writeFile(path.join(screenshotDir, name), png);
+  await app.writeScreenshot(path.join(screenshotDir, name));
 }
 
 describe('uploadFile from the sample page', () => {

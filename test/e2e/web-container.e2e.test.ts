@@ -1,4 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { router } from '../../src/ui/router.js';
@@ -19,10 +18,7 @@ async function pageEvents(): Promise<Array<{ cmd: string; data: unknown }>> {
 }
 
 async function screenshot(name: string): Promise<void> {
-  const png = await app.window.display.screenshot();
-  if (!png) throw new Error('the display drew nothing');
-  await mkdir(screenshotDir, { recursive: true });
-  await writeFile(path.join(screenshotDir, `${name}.png`), png);
+  await app.writeScreenshot(path.join(screenshotDir, `${name}.png`));
 }
 beforeAll(async () => {
   app = await startAppUnderTest({
