@@ -19,7 +19,8 @@
  *  /zip-stall/<V>.zip       the headers and half of the bundle, then nothing
  */
 import { createHash } from 'node:crypto';
-import { buildH5Bundle, sourceVersion, type BuiltBundle } from '../scripts/h5-bundle.js';
+import { sourceVersion, type BuiltBundle } from '../scripts/h5-bundle.js';
+import { sampleBundle } from '../scripts/h5-bundle-asset.js';
 import { bodyMembers } from './dev-call.js';
 import type { DevBackendContext, ServedAnswer, ServedRoute } from './server.js';
 
@@ -43,7 +44,7 @@ export class BundleConfigService {
   async start(): Promise<void> {
     await this.reset();
     // The record carries its bundle's digest, and building the bundle takes a tenth of a second:
-    // it is built now, so the app's first version check need not wait for it.
+    // it is made now, so the app's first version check need not wait for it.
     const { version } = this.record;
     if (typeof version === 'string') this.bundle(version).catch(() => undefined);
   }
@@ -80,11 +81,11 @@ export class BundleConfigService {
     return this.currentRecord();
   }
 
-  /** The sample page's bundle as `version`, built once per version. */
+  /** The sample page's bundle as `version`, made once per version. */
   bundle(version: string): Promise<BuiltBundle> {
     let bundle = this.built.get(version);
     if (!bundle) {
-      bundle = buildH5Bundle(version);
+      bundle = sampleBundle(version);
       bundle.catch(() => this.built.delete(version));
       this.built.set(version, bundle);
     }

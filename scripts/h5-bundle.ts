@@ -5,8 +5,6 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import yazl from 'yazl';
 import { projectRoot } from '../src/host/project-root.js';
 import { bridgeDistDir, newestTimeIn } from './bridge-package.js';
@@ -25,7 +23,8 @@ export async function sourceVersion(): Promise<string> {
 
 /** The newest modification time (ms) of the page's sources, the bridge package it is built on, and this builder. */
 export async function newestSourceTime(): Promise<number> {
-  const own = (await stat(fileURLToPath(import.meta.url))).mtimeMs;
+  // Named by its source path: the compiled app runs this module from a chunk of its own.
+  const own = (await stat(join(projectRoot, 'scripts', 'h5-bundle.ts'))).mtimeMs;
   return Math.max(own, await newestTimeIn(h5Dir), await newestTimeIn(bridgeDistDir));
 }
 
@@ -38,6 +37,8 @@ export interface BuiltBundle {
 export async function buildH5Bundle(version?: string): Promise<BuiltBundle> {
   const manifest = JSON.parse(await readFile(join(h5Dir, 'package.json'), 'utf8')) as Record<string, unknown>;
   const bundleVersion = version ?? String(manifest['version']);
+  // Loaded only to build: the dev backend imports this module at every start.
+  const { build } = await import('esbuild');
   const script = await build({
     entryPoints: [join(h5Dir, 'src', 'main.ts')],
     bundle: true,

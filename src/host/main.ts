@@ -35,6 +35,9 @@ async function run(): Promise<void> {
   // Loading the rest holds the event loop for a while: the launch first gets as far as the
   // browser's process, which then starts beside it.
   await started;
+  // The screens render with React's production build unless told otherwise: the development
+  // build loads and renders markedly slower, for checks only React's own developers read.
+  process.env['NODE_ENV'] ??= 'production';
   const { runDeviceHost } = await import('./device-host.js');
   await runDeviceHost(settings, args, chromium);
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Agent as UndiciAgent, Dispatcher, interceptors } from 'undici';
+import { requireWithCodeCache } from './code-cache.js';
 import {
   defaultHttpTimeoutMs,
   HttpClientError,
@@ -20,6 +21,21 @@ import {
 
 const maxRedirections = 5;
 
+// undici's index loads the whole library (fetch, WebSocket, caches, mocks), about a tenth of a
+// second of every start; these clients need three of its parts.
+const undiciFiles = /[\\/]node_modules[\\/]undici[\\/]/;
+const undiciPart = <T>(id: string): T => requireWithCodeCache<T>(import.meta.url, `undici/lib/${id}`, undiciFiles);
+const Agent = undiciPart<typeof UndiciAgent>('dispatcher/agent.js');
+const redirect = undiciPart<typeof interceptors.redirect>('interceptor/redirect.js');
+const requestOn = undiciPart<(this: Dispatcher, options: Dispatcher.RequestOptions) => Promise<Dispatcher.ResponseData>>('api/api-request.js');
+
+/** undici's `request(url, options)` on the given dispatcher. */
+function undiciRequest(url: string, options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'> & { dispatcher: Dispatcher }): Promise<Dispatcher.ResponseData> {
+  const { dispatcher, ...rest } = options;
+  const { origin, pathname, search } = new URL(url);
+  return requestOn.call(dispatcher, { ...rest, origin, path: `${pathname}${search}` });
+}
+
 /** HTTP clients on undici: one agent (connection pool) per client and connect time-out. */
 export class UndiciHttpClients implements HttpClients {
   create(options: HttpClientOptions = {}): HttpClient {
@@ -28,7 +44,7 @@ export class UndiciHttpClients implements HttpClients {
 }
 
 class UndiciHttpClient implements HttpClient {
-  private readonly agents = new Map<number, { agent: Agent; dispatcher: Dispatcher }>();
+  private readonly agents = new Map<number, { agent: UndiciAgent; dispatcher: Dispatcher }>();
   private closed = false;
 
   constructor(private readonly options: HttpClientOptions) {}
@@ -108,7 +124,7 @@ class UndiciHttpClient implements HttpClient {
     let entry = this.agents.get(timeout);
     if (!entry) {
       const agent = new Agent({ connect: { timeout } });
-      entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections })) };
+      entry = { agent, dispatcher: agent.compose(redirect({ maxRedirections })) };
       this.agents.set(timeout, entry);
     }
     return entry.dispatcher;
