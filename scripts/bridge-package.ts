@@ -3,7 +3,8 @@
  * dist/, with the TypeScript compiler and the package's own tsconfig.json, unless dist/ is newer
  * than every source. The sample page (h5/) is bundled from that dist/.
  */
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { projectRoot } from '../src/host/project-root.js';
@@ -17,13 +18,22 @@ async function mtime(path: string): Promise<number> {
   return stat(path).then((s) => s.mtimeMs, () => 0);
 }
 
-/** The newest modification time (ms) under `dir`, 0 when it does not exist. */
-export async function newestTimeIn(dir: string): Promise<number> {
+/**
+ * The newest modification time (ms) under `dir`, 0 when it does not exist. The dev backend asks
+ * at every start: for a few dozen files the plain calls take a fraction of a millisecond, where
+ * the same calls as promises held the busy start for several.
+ */
+export function newestTimeIn(dir: string): number {
   let newest = 0;
-  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
   for (const entry of entries) {
     const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? await newestTimeIn(path) : await mtime(path));
+    newest = Math.max(newest, entry.isDirectory() ? newestTimeIn(path) : (statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0));
   }
   return newest;
 }

@@ -25,7 +25,7 @@ export async function sourceVersion(): Promise<string> {
 export async function newestSourceTime(): Promise<number> {
   // Named by its source path: the compiled app runs this module from a chunk of its own.
   const own = (await stat(join(projectRoot, 'scripts', 'h5-bundle.ts'))).mtimeMs;
-  return Math.max(own, await newestTimeIn(h5Dir), await newestTimeIn(bridgeDistDir));
+  return Math.max(own, newestTimeIn(h5Dir), newestTimeIn(bridgeDistDir));
 }
 
 export interface BuiltBundle {

@@ -23,13 +23,15 @@ const moduleProto = (Module as unknown as { prototype: CommonJsModule }).prototy
 
 /**
  * `require(id)` from `from` (an `import.meta.url`), compiling the files whose path `cached` matches
- * with their code cache. The cache is used for this one load only; other modules load as ever.
+ * with their code cache, after `transform` when given. The cache is used for this one load only;
+ * other modules load as ever.
  */
-export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp): T {
+export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp, transform?: (content: string, filename: string) => string): T {
   const pending: (() => void)[] = [];
   const compile = moduleProto._compile;
-  moduleProto._compile = function (this: CommonJsModule, content: string, filename: string, ...rest: unknown[]) {
-    if (!cached.test(filename)) return compile.call(this, content, filename, ...rest);
+  moduleProto._compile = function (this: CommonJsModule, source: string, filename: string, ...rest: unknown[]) {
+    if (!cached.test(filename)) return compile.call(this, source, filename, ...rest);
+    const content = transform ? transform(source, filename) : source;
     const cacheFile = cacheFileOf(filename);
     const cachedData = readCache(cacheFile);
     const script = new Script((Module as unknown as { wrap(code: string): string }).wrap(content), { filename, ...(cachedData ? { cachedData } : {}) });

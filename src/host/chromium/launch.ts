@@ -10,12 +10,26 @@ import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 import { turnTranslationOff } from './profile-preferences.js';
 import { findChromium } from './find-chromium.js';
 import { boundRequestRecords } from './request-records.js';
+import { startDriverOnly } from './library-start.js';
 
 const run = promisify(execFile);
 
 // Loaded as CommonJS, which it is: imported as an ES module, Node would first scan its 7 MB for
-// the names it exports, about 0.1 s at every start of the app. Its two bundles load with their code cache.
-const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(import.meta.url, 'playwright-core', /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/);
+// the names it exports, about 0.1 s at every start of the app. Its two bundles load with their
+// code cache, and of the core bundle's parts only the in-process driver starts.
+let driverOnly = false;
+const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(
+  import.meta.url,
+  'playwright-core',
+  /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/,
+  (source, filename) => {
+    if (!/[\\/]coreBundle\.js$/.test(filename)) return source;
+    const started = startDriverOnly(source);
+    driverOnly = started.lean;
+    return started.source;
+  },
+);
+if (!driverOnly) log('自动化库的核心包布局已变: 它的所有部分随之启动');
 if (!boundRequestRecords()) log('自动化库的请求记录无法限制: 长时间使用时内存会增长');
 
 /** How the device's Chromium is started. */
