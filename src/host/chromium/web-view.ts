@@ -272,9 +272,12 @@ class ChromiumWebView implements WebViewController {
       session = this.openSession(page);
     }
     const { cdp, attachedFrame, frameId } = await session;
-    // The surface's own entry, once it shows: the web view cannot go back past it.
-    const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
-    await page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`);
+    // The surface's own entry, once it shows: the web view cannot go back past it. Its frame's
+    // first page (about:blank) adds no entry, so the two may go together.
+    const [history] = (await Promise.all([
+      cdp.send('Page.getNavigationHistory'),
+      page.evaluate(`window.__zv.createWebView(${JSON.stringify(slotId)})`),
+    ])) as [{ currentIndex: number }, unknown];
     await attachedFrame;
     return { page, cdp, frameId: frameId()!, baseIndex: history.currentIndex };
   }
