@@ -5,7 +5,6 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import yazl from 'yazl';
 import { projectRoot } from '../src/host/project-root.js';
 import { bridgeDistDir, newestTimeIn } from './bridge-package.js';
 
@@ -61,7 +60,9 @@ export async function buildH5Bundle(version?: string): Promise<BuiltBundle> {
 }
 
 /** A ZIP of the given root files, deflated, in the given order. */
-export function zipOf(files: ReadonlyArray<readonly [string, Uint8Array]>): Promise<Buffer> {
+export async function zipOf(files: ReadonlyArray<readonly [string, Uint8Array]>): Promise<Buffer> {
+  // Loaded only to zip: the dev backend imports this module at every start.
+  const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
   for (const [name, data] of files) zip.addBuffer(Buffer.from(data), name, { mtime: entryTime, mode: 0o100644 });
   zip.end();

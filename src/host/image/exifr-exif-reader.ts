@@ -1,5 +1,7 @@
-import exifr from 'exifr';
 import type { ExifReader } from '../../platform/media.js';
+
+// Loaded at the first picture read: no start of the app needs it.
+let exifr: Promise<typeof import('exifr').default> | undefined;
 
 /**
  * EXIF on exifr: the main image's IFD0 and the Exif sub-IFD only. IFD1 (the embedded thumbnail)
@@ -8,7 +10,8 @@ import type { ExifReader } from '../../platform/media.js';
 export class ExifrExifReader implements ExifReader {
   async read(path: string): Promise<Record<string, unknown>> {
     try {
-      const tags: unknown = await exifr.parse(path, {
+      exifr ??= import('exifr').then((module) => module.default);
+      const tags: unknown = await (await exifr).parse(path, {
         ifd0: {}, // on with its defaults (the main image's tags cannot be turned off)
         exif: true,
         ifd1: false,
