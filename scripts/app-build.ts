@@ -48,6 +48,9 @@ export async function buildApp(): Promise<void> {
     packages: 'external',
     jsx: 'automatic',
     sourcemap: 'linked',
+    // Stack traces need only the mappings; with the sources' text in them, reading the maps took
+    // every start about 0.1 s. Debuggers read the sources from src/.
+    sourcesContent: false,
     metafile: true,
     write: false,
     logLevel: 'warning',
