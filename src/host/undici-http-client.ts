@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Agent as UndiciAgent, Dispatcher, interceptors } from 'undici';
+import { log } from '../shell/log.js';
 import { requireWithCodeCache } from './code-cache.js';
 import {
   defaultHttpTimeoutMs,
@@ -21,13 +22,26 @@ import {
 
 const maxRedirections = 5;
 
-// undici's index loads the whole library (fetch, WebSocket, caches, mocks), about a tenth of a
-// second of every start; these clients need three of its parts.
-const undiciFiles = /[\\/]node_modules[\\/]undici[\\/]/;
-const undiciPart = <T>(id: string): T => requireWithCodeCache<T>(import.meta.url, `undici/lib/${id}`, undiciFiles);
-const Agent = undiciPart<typeof UndiciAgent>('dispatcher/agent.js');
-const redirect = undiciPart<typeof interceptors.redirect>('interceptor/redirect.js');
-const requestOn = undiciPart<(this: Dispatcher, options: Dispatcher.RequestOptions) => Promise<Dispatcher.ResponseData>>('api/api-request.js');
+type RequestOn = (this: Dispatcher, options: Dispatcher.RequestOptions) => Promise<Dispatcher.ResponseData>;
+
+/**
+ * undici's index loads the whole library (fetch, WebSocket, caches, mocks), about a tenth of a
+ * second of every start; these clients need three of its parts. A version of undici that moved
+ * them loads whole, and the log says so.
+ */
+function loadUndici(): { Agent: typeof UndiciAgent; redirect: typeof interceptors.redirect; requestOn: RequestOn } {
+  const files = /[\\/]node_modules[\\/]undici[\\/]/;
+  const part = <T>(id: string): T => requireWithCodeCache<T>(import.meta.url, `undici/${id}`, files);
+  try {
+    return { Agent: part('lib/dispatcher/agent.js'), redirect: part('lib/interceptor/redirect.js'), requestOn: part('lib/api/api-request.js') };
+  } catch (error) {
+    log(`undici 的部件未找到, 整个载入: ${String(error)}`);
+    const whole = part<typeof import('undici')>('index.js');
+    return { Agent: whole.Agent, redirect: whole.interceptors.redirect, requestOn: whole.Dispatcher.prototype.request as RequestOn };
+  }
+}
+
+const { Agent, redirect, requestOn } = loadUndici();
 
 /** undici's `request(url, options)` on the given dispatcher. */
 function undiciRequest(url: string, options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'> & { dispatcher: Dispatcher }): Promise<Dispatcher.ResponseData> {
