@@ -28,6 +28,9 @@ let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, print: () => undefined });
+  // Bundles of other versions are built on their first request; built here, the record's half a
+  // second of time-out measures the version check, not esbuild's start on a busy machine.
+  await Promise.all(['2.0.0', '2.1.0'].map((version) => backend.bundles.bundle(version)));
 });
 afterAll(async () => {
   await backend.close();

@@ -90,9 +90,6 @@ export class ChromiumDisplay implements Display {
   private assetsServed: Promise<void> | undefined;
   private localNetworkGranted: Promise<void> | undefined;
   private eventsBound: Promise<void> | undefined;
-  private documentsServed: Promise<void> | undefined;
-  /** The documents of surfaces being loaded, by surface key. */
-  private readonly surfaceDocuments = new Map<string, string>();
   /** The surface each page shows, for the events its document sends. */
   private readonly pageSurfaces = new WeakMap<Page, string>();
   private readonly closingPages = new WeakSet<Page>();
@@ -345,25 +342,11 @@ export class ChromiumDisplay implements Display {
     // local address and blocks their pictures from loopback hosts (a dev backend's stored avatar).
     this.localNetworkGranted ??= context.grantPermissions(['local-network-access'], { origin: surfaceOrigin });
     this.eventsBound ??= this.bindEvents(context);
-    this.documentsServed ??= this.serveDocuments(context);
     if (this.options.assets && !this.assetsServed) {
       this.assetsServed = routeAssets(context, this.options.assets);
       this.assetsServed.catch(() => undefined); // awaited by the first surface page
     }
-    await Promise.all([this.localNetworkGranted, this.eventsBound, this.documentsServed]);
-  }
-
-  /**
-   * One route for every surface's document, set up with the context: a route per page, set and
-   * removed around each load, cost a new screen two more round trips to the browser.
-   */
-  private async serveDocuments(context: BrowserContext): Promise<void> {
-    await context.route(`${surfaceOrigin}/surface/*`, async (route) => {
-      const key = new URL(route.request().url()).pathname.slice('/surface/'.length);
-      const body = this.surfaceDocuments.get(key);
-      const answer = body === undefined ? { status: 404, body: '' } : { contentType: 'text/html; charset=utf-8', body };
-      await route.fulfill(answer).catch(() => undefined); // the page went away meanwhile
-    });
+    await Promise.all([this.localNetworkGranted, this.eventsBound]);
   }
 
   /**
@@ -385,11 +368,11 @@ export class ChromiumDisplay implements Display {
     const url = `${surfaceOrigin}/surface/${key}`;
     const body = surfacePageHtml(insetsOf(metrics));
     this.pageSurfaces.set(page, key);
-    this.surfaceDocuments.set(key, body);
+    await page.route(url, (request) => request.fulfill({ contentType: 'text/html; charset=utf-8', body }));
     try {
       await page.goto(url);
     } finally {
-      this.surfaceDocuments.delete(key);
+      await page.unroute(url);
     }
     const speaks = await page.evaluate(() => typeof (window as unknown as { __zvEvent?: unknown }).__zvEvent === 'function');
     if (!speaks) return false;
