@@ -18,7 +18,7 @@ const pageFinished = 'onPageFinished--------------------------------->';
 /** One start of the app in a child process; milliseconds until its first finished page. */
 async function appStart(settingsFile: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--enable-source-maps', path.join(appBuildDir, 'main.js'), '--headless', '--dev-session', '--settings', settingsFile], {
+  const child = spawn(process.execPath, [path.join(appBuildDir, 'main.js'), '--headless', '--dev-session', '--settings', settingsFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DISPLAY: '' },
   });
