@@ -35,6 +35,8 @@ export class EarlyBrowser {
   private constructor(
     /** The profile, taken for the browser the launch starts (early or not). */
     readonly profile: ProfileLock,
+    /** The browser the settings name, found once for the early start and the launch. */
+    readonly command: string | undefined,
     private readonly deviceDir: string,
     private readonly env: NodeJS.ProcessEnv,
     private readonly record: LaunchRecord | undefined,
@@ -48,7 +50,7 @@ export class EarlyBrowser {
     const profile = await lockProfile(deviceDir, lock);
     await turnTranslationOff(profile.dir);
     const record = readLaunchRecord(deviceDir);
-    const early = new EarlyBrowser(profile, path.resolve(deviceDir), env, record?.command === command ? record : undefined);
+    const early = new EarlyBrowser(profile, command, path.resolve(deviceDir), env, record?.command === command ? record : undefined);
     early.spawn();
     return early;
   }

@@ -61,8 +61,8 @@ export interface ChromiumLaunchOptions {
    */
   readonly onProcessStarted?: () => void;
   /**
-   * The browser started early for this launch, with the profile it took: the launch uses that
-   * profile and is handed that browser when it starts the same command line.
+   * The browser started early for this launch, with the profile it took and the binary it found:
+   * the launch uses both and is handed that browser when it starts the same command line.
    */
   readonly early?: EarlyBrowser;
 }
@@ -166,9 +166,9 @@ export function resolveHeadless(headless: boolean, env: NodeJS.ProcessEnv): bool
 /** Starts the device's Chromium with a phone-sized viewport from the profile. */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumInstance> {
   const env = options.env ?? process.env;
-  const executablePath = await findChromium(options.chromiumPath, env);
-  const headless = resolveHeadless(options.headless, env);
   const { early } = options;
+  const executablePath = early?.command ?? (await findChromium(options.chromiumPath, env));
+  const headless = resolveHeadless(options.headless, env);
   const profile = early ? early.profile : await lockProfile(options.deviceDir, options.profileLock);
   const { width, height, pixelRatio } = options.profile;
   let context: BrowserContext;
