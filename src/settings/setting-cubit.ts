@@ -11,7 +11,7 @@ import { SettingsToken, type Settings } from '../shell/settings.js';
 import { Cubit } from '../ui/cubit.js';
 import { router } from '../ui/router.js';
 import type { RouteData } from '../ui/route-settings.js';
-import { activeWebCubit } from '../web/web-cubit.js';
+import { activeWebCubit } from '../web/active-web-cubit.js';
 import { clearStorage, type CacheClearingDeps } from './cache-clearing.js';
 
 /** The app's own version, shown before the bundle's on the version line. */

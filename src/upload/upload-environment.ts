@@ -13,7 +13,7 @@ import { PlatformToken } from '../shell/platform-token.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { PreferencesToken } from '../shell/preferences.js';
 import { SettingsToken, type Settings } from '../shell/settings.js';
-import { activeWebCubit } from '../web/web-cubit.js';
+import { activeWebCubit } from '../web/active-web-cubit.js';
 import type { MultipartUploadDeps } from './multipart-upload.js';
 import type { LoginCodes } from './object-key.js';
 import { platformUploadMedia, type UploadMedia } from './upload-media.js';

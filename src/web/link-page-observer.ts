@@ -1,7 +1,7 @@
 import { log } from '../shell/log.js';
 import type { NavigatorObserver } from '../ui/router.js';
 import type { RouteSettings } from '../ui/route-settings.js';
-import { activeWebCubit as currentWebCubit } from './web-cubit.js';
+import { activeWebCubit as currentWebCubit } from './active-web-cubit.js';
 
 /**
  * Tells the H5 page when the link screen covers the web screen ("setWebStatus" 2) and when it

@@ -24,6 +24,7 @@ import type { PageMessage, WebAudioPlayerService, WebAudioRecorderService } from
 import { hexStringToInt } from './hex-color.js';
 import { buildStartAddress, urlWithoutQuery } from './start-address.js';
 import { viewportScript } from './viewport-script.js';
+import { activeWebCubit, setActiveWebCubit } from './active-web-cubit.js';
 import type { WebState } from './web-state.js';
 import { orientationOf, windowInfoRecord } from './window-info.js';
 
@@ -110,8 +111,7 @@ export interface WebScreenContext {
 /** Builds the reload dialog's view; the web screen provides it so this module stays free of markup. */
 export type ReloadDialogView = (close: CloseOverlay<boolean>) => ReactNode;
 
-/** The web controller whose start has completed; none while no web screen runs. A live binding. */
-export let activeWebCubit: WebCubit | undefined;
+export { activeWebCubit } from './active-web-cubit.js';
 
 /**
  * The state holder of the web screen and the owner of everything the H5 page runs on: the
@@ -196,7 +196,7 @@ export class WebCubit extends Cubit<WebState> {
       this._player = player;
       this._player?.setReplyCallback((message) => void this.sendEvent(message));
       this._recorder = recorder;
-      activeWebCubit = this;
+      setActiveWebCubit(this);
     } catch (error) {
       log(`web: the start stopped: ${describe(error)}`);
     }
@@ -353,7 +353,7 @@ export class WebCubit extends Cubit<WebState> {
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
     await this.closeAudio();
-    if (activeWebCubit === this) activeWebCubit = undefined;
+    if (activeWebCubit === this) setActiveWebCubit(undefined);
     this._controller?.dispose();
     await super.close();
   }

@@ -4,7 +4,7 @@
  */
 import type { LaunchOptions } from '../../shell/launch-options.js';
 import { log } from '../../shell/log.js';
-import { activeWebCubit } from '../../web/web-cubit.js';
+import { activeWebCubit } from '../../web/active-web-cubit.js';
 import { checkLiveFolder, watchLiveFolder, type LiveFolderWatch } from './live-folder.js';
 
 /**
