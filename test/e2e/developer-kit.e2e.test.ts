@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
@@ -32,10 +33,13 @@ async function control(method: string, route: string, body?: unknown): Promise<{
 }
 
 let browser: Browser | undefined;
+/** The panel's browser keeps its home folders here. */
+let browserDir: string | undefined;
 
 /** The panel in a browser of its own, once it shows the live screen and some traffic. */
 async function openPanel(): Promise<Page> {
-  browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+  browserDir ??= await mkdtemp(path.join(tmpdir(), 'zovra-e2e-panel-browser-'));
+  browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true, env: browserEnvironment(browserDir, process.env) });
   const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });
   await page.goto(panel.url);
   await page.waitForFunction(() => {
@@ -70,6 +74,7 @@ afterAll(async () => {
   await panel?.close();
   await app?.stop();
   if (pageDir) await rm(pageDir, { recursive: true, force: true });
+  if (browserDir) await rm(browserDir, { recursive: true, force: true });
 });
 
 describe('a page served from a folder (--h5-dir)', () => {
