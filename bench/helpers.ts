@@ -50,6 +50,11 @@ export async function staticServer(dir: string): Promise<{ url: string; close():
   const { port } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}/index.html#/h5/login/pages/applogin?sessionCode=s`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // A media element keeps its connection open long after it has played: close waits for none.
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
