@@ -81,6 +81,19 @@ export interface Settings {
   /** Start the embedded dev backend. */
   readonly devBackend: boolean;
   readonly devBackendPort: number;
+  /**
+   * The secret the dev backend's "/dev/" routes ask for in the "X-Zovra-Dev-Secret" header; the
+   * page never gets it. Empty: a fresh one for each start of the app.
+   */
+  readonly devBackendSecret: string;
+  /**
+   * Hosts on loopback or private networks that the page's web addresses (downloads, media
+   * sources) may reach besides the settings' own hosts and the local server: "host:port" or
+   * "host", separated by commas.
+   */
+  readonly privateHostAllowList: string;
+  /** A download the page asks for that is longer than this many bytes fails and leaves nothing. */
+  readonly maxDownloadBytes: number;
   /** Seconds to wait for the remote version record. */
   readonly versionRecordTimeoutSeconds: number;
   /** Seconds a download (a bundle, a media command's source) may go without receiving a byte. */
@@ -122,6 +135,9 @@ export const defaultSettings: Settings = {
   remoteDebuggingPort: 0,
   devBackend: true,
   devBackendPort: 35990,
+  devBackendSecret: '',
+  privateHostAllowList: '',
+  maxDownloadBytes: 2 * 1024 * 1024 * 1024,
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
@@ -158,6 +174,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   devBackendPort: port(false),
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
+  maxDownloadBytes: positiveInteger,
   ffmpegTimeoutSeconds: positive,
   uploadConcurrency: integerFrom(1, 16),
   bundleMaxEntries: positiveInteger,
