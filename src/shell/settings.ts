@@ -82,8 +82,8 @@ export interface Settings {
   readonly devBackend: boolean;
   readonly devBackendPort: number;
   /**
-   * The secret the dev backend's "/dev/" routes ask for in the "X-Zovra-Dev-Secret" header; the
-   * page never gets it. Empty: a fresh one for each start of the app.
+   * The secret the dev backend's "/dev/" routes ask for in `devBackendSecretHeader`; the page
+   * never gets it. Empty: the one kept in the device folder (made at the first start).
    */
   readonly devBackendSecret: string;
   /**
@@ -113,6 +113,9 @@ export interface Settings {
 }
 
 const devBackend = 'http://127.0.0.1:35990';
+
+/** The request header that carries `devBackendSecret` to the dev backend's "/dev/" routes. */
+export const devBackendSecretHeader = 'x-zovra-dev-secret';
 
 export const defaultSettings: Settings = {
   wechatAppId: 'wxd0e1f2a3b4c5d6e7',

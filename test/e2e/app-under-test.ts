@@ -77,6 +77,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     devBackend: false,
     // Every host the dev backend stands in for points at this one.
     devBackendPort: backend.port,
+    devBackendSecret: backend.devSecret,
     webHostUrl: backend.url,
     appApiBaseUrl: backend.url,
     configHostUrl: backend.url,
