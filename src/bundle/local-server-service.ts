@@ -3,7 +3,7 @@ import type { AssetCollection, FileSystem } from '../platform/file-system.js';
 import type { Platform } from '../platform/index.js';
 import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
 import { PortInUseError } from '../platform/http-server.js';
-import { defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
+import { defaultH5Version, localServerPort, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
@@ -15,7 +15,7 @@ import {
 } from './local-request.js';
 import type { ZipLimits } from '../platform/zip.js';
 import type { Settings } from '../shell/settings.js';
-import { BundleStore } from './bundle-store.js';
+import { BundleStore, liveFolderMark } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
 import { isReadableForPage } from './readable-path.js';
@@ -179,6 +179,31 @@ export class LocalServerService {
   /** The version whose folder the last start serves; none before the first start. */
   servedVersion(): string | undefined {
     return this.served;
+  }
+
+  /** The origins the server answers on, one for each of its ports. */
+  origins(): string[] {
+    const ports = [...(this.deps.portCandidates ?? localServerPortCandidates), localServerPort].filter((port) => port !== 0);
+    return [...new Set(ports)].map((port) => `http://127.0.0.1:${port}`);
+  }
+
+  /**
+   * Whether what the running server serves (its version, or the live folder) differs from what
+   * the page last started on: an update, a rollback, or a start into or out of a live folder.
+   */
+  async servedChanged(): Promise<boolean> {
+    return (await this.store.readState()).pageOf !== this.servedMark();
+  }
+
+  /** Records what the running server serves as what the page started on. */
+  async markServedStarted(): Promise<void> {
+    const mark = this.servedMark();
+    if (mark === undefined) return;
+    await this.store.updateState((state) => (state.pageOf === mark ? undefined : { ...state, pageOf: mark }));
+  }
+
+  private servedMark(): string | undefined {
+    return this.deps.liveFolder !== undefined ? `${liveFolderMark}${this.deps.liveFolder}` : this.served;
   }
 
   _initHttpDirectory(): void {
