@@ -93,6 +93,12 @@ describe('the page reaches no local service', () => {
     expect(served).toEqual([]);
   });
 
+  it('audioPlay of a loopback service fails without reaching it', async () => {
+    const reply = await call('audioPlay', { url: `http://127.1:${servicePort}/a.mp3` });
+    expect(reply.errMsg).toContain('不允许访问本机或内网地址');
+    expect(served).toEqual([]);
+  });
+
   it('saveToAlbum of a loopback service saves nothing', async () => {
     const before = await app.host.device.gallery.items();
     expect((await call('saveToAlbum', { filePath: `http://127.1:${servicePort}/a.png` })).data).toBe(false);

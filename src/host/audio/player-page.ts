@@ -9,6 +9,8 @@
  * addresses, and a remote server's answer is easier to report from here.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { HttpClientError, type HttpClients, type PublicOnly } from '../../platform/http-client.js';
+import { refusedAddressError } from '../../media/remote-file.js';
 import { log } from '../../shell/log.js';
 import { openUnseenWindow } from '../chromium/browser-windows.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
@@ -33,6 +35,8 @@ export type PlayerPageEvent =
 export interface HandedSound {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Fetch it from public addresses only, but these exceptions; none: any address. */
+  readonly publicOnly?: PublicOnly;
 }
 
 const pageHtml = `<!doctype html>
@@ -130,6 +134,8 @@ export class PlayerPage {
   constructor(
     private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly chunkBytes = defaultMediaChunkBytes,
+    /** The clients that fetch a sound whose source reaches public addresses only. */
+    private readonly http?: HttpClients,
   ) {}
 
   /** The page, ready for `window.__zvPlayer` calls. */
@@ -157,7 +163,7 @@ export class PlayerPage {
     const key = String(this.nextSound);
     // The element's first request is for the start of the file: fetched at once, it arrives
     // while the element is still being set up.
-    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes);
+    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes, this.http);
     firstPiece.catch(() => undefined);
     this.sounds.set(key, { sound, firstPiece });
     return `${mediaRoot}${key}`;
@@ -190,7 +196,8 @@ export class PlayerPage {
     const page = await openUnseenWindow(await this.context);
     try {
       page.on('response', (response) => {
-        if (response.status() >= 400) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
+        // The host's own 502 for a sound it could not fetch keeps the reason it recorded.
+        if (response.status() >= 400 && !this.loadProblems.has(response.url())) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
       });
       page.on('requestfailed', (request) => {
         const error = request.failure()?.errorText ?? '网络错误';
@@ -218,13 +225,14 @@ export class PlayerPage {
       const range = route.request().headers().range;
       const early = (range ?? firstRange) === firstRange ? handed.firstPiece : undefined;
       handed.firstPiece = undefined;
-      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes));
+      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes, this.http));
       // Known before the element reports its error, which may overtake the response's own notice.
       if (piece.status >= 400) this.loadProblems.set(url, `服务器回答 HTTP ${piece.status}`);
       await route.fulfill(piece);
     } catch (error) {
       log(`播放器: 读取声音失败 ${url}: ${String(error)}`);
-      this.loadProblems.set(url, `无法读取 (${error instanceof Error ? error.message : String(error)})`);
+      const refused = error instanceof HttpClientError && error.failure === 'refused-address';
+      this.loadProblems.set(url, `无法读取 (${refused ? refusedAddressError : error instanceof Error ? error.message : String(error)})`);
       await route.fulfill({ status: 502, body: '' }).catch(() => undefined);
     }
   }
@@ -249,7 +257,8 @@ interface Piece {
 }
 
 /** Fetches one piece of a sound with its headers and gives the answer for the page. */
-async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number): Promise<Piece> {
+async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, http: HttpClients | undefined): Promise<Piece> {
+  if (sound.publicOnly) return fetchPublicPiece(sound, range, chunkBytes, http);
   const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, signal: AbortSignal.timeout(pieceTimeoutMs) });
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   for (const name of ['content-type', 'content-range']) {
@@ -259,4 +268,24 @@ async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBy
   // A server that ignores ranges sends the whole file; that is passed on as it came.
   const body = Buffer.from(await response.arrayBuffer());
   return { status: response.status, headers, body };
+}
+
+/**
+ * `fetchPiece` through a client that reaches public addresses only, judged on the address it
+ * connects to; no such client fails the piece.
+ */
+async function fetchPublicPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, http: HttpClients | undefined): Promise<Piece> {
+  if (!http || !sound.publicOnly) throw new Error('no HTTP client that keeps to public addresses');
+  const client = http.create({ publicOnly: sound.publicOnly });
+  try {
+    const response = await client.request({ url: sound.url, headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, deadlineMs: pieceTimeoutMs });
+    const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+    for (const name of ['content-type', 'content-range']) {
+      const value = response.headers[name];
+      if (value) headers[name] = value;
+    }
+    return { status: response.status, headers, body: Buffer.from(response.body) };
+  } finally {
+    await client.close();
+  }
 }
