@@ -78,6 +78,7 @@ describe('the page reaches no local service', () => {
     ['compressVideo', (u: string) => ({ url: u, quality: 'low', resolution: 0.5 }), refused],
     ['saveFileToDisk', (u: string) => ({ filePath: u, fileName: 'a.png' }), refused],
     ['cropImage', (u: string) => ({ url: u, cropScale: '1:1' }), 'Exception: 裁剪出错'],
+    ['share', (u: string) => ({ weapp: { title: 't', imageUrl: u, path: '/p', appid: 'gh_x' } }), refused],
   ])('%s of a loopback service, written every way or behind a redirect, fails', async (cmd, params, errMsg) => {
     const addresses = [
       `http://127.0.0.1:${servicePort}/a.png`,
