@@ -9,7 +9,7 @@
  * addresses, and a remote server's answer is easier to report from here.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { HttpClientError, type HttpClients, type PublicOnly } from '../../platform/http-client.js';
+import { HttpClientError, type HttpClient, type HttpClients, type PublicOnly } from '../../platform/http-client.js';
 import { refusedAddressError } from '../../media/remote-file.js';
 import { log } from '../../shell/log.js';
 import { openUnseenWindow } from '../chromium/browser-windows.js';
@@ -124,7 +124,7 @@ const pageHtml = `<!doctype html>
 export class PlayerPage {
   private page: Promise<Page> | undefined;
   private readonly listeners = new Map<number, (event: PlayerPageEvent) => void>();
-  private readonly sounds = new Map<string, { readonly sound: HandedSound; firstPiece?: Promise<Piece> }>();
+  private readonly sounds = new Map<string, { readonly sound: HandedSound; readonly client?: HttpClient; firstPiece?: Promise<Piece> }>();
   private nextSound = 0;
   /** What went wrong loading an address, by address: "HTTP 404", a network error. Forgotten at each new play of it. */
   private readonly loadProblems = new Map<string, string>();
@@ -163,14 +163,18 @@ export class PlayerPage {
     const key = String(this.nextSound);
     // The element's first request is for the start of the file: fetched at once, it arrives
     // while the element is still being set up.
-    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes, this.http);
+    // A sound kept to public addresses has a client of its own, for all its pieces.
+    const client = sound.publicOnly && this.http ? this.http.create({ publicOnly: sound.publicOnly }) : undefined;
+    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes, client);
     firstPiece.catch(() => undefined);
-    this.sounds.set(key, { sound, firstPiece });
+    this.sounds.set(key, { sound, ...(client ? { client } : {}), firstPiece });
     return `${mediaRoot}${key}`;
   }
 
   forget(address: string): void {
-    this.sounds.delete(address.slice(mediaRoot.length));
+    const key = address.slice(mediaRoot.length);
+    void this.sounds.get(key)?.client?.close();
+    this.sounds.delete(key);
     this.loadProblems.delete(address);
   }
 
@@ -188,6 +192,7 @@ export class PlayerPage {
   async close(): Promise<void> {
     const page = this.page;
     this.page = undefined;
+    for (const { client } of this.sounds.values()) void client?.close();
     this.sounds.clear();
     if (page) await (await page.catch(() => undefined))?.close().catch(() => undefined);
   }
@@ -225,7 +230,7 @@ export class PlayerPage {
       const range = route.request().headers().range;
       const early = (range ?? firstRange) === firstRange ? handed.firstPiece : undefined;
       handed.firstPiece = undefined;
-      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes, this.http));
+      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes, handed.client));
       // Known before the element reports its error, which may overtake the response's own notice.
       if (piece.status >= 400) this.loadProblems.set(url, `服务器回答 HTTP ${piece.status}`);
       await route.fulfill(piece);
@@ -257,8 +262,8 @@ interface Piece {
 }
 
 /** Fetches one piece of a sound with its headers and gives the answer for the page. */
-async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, http: HttpClients | undefined): Promise<Piece> {
-  if (sound.publicOnly) return fetchPublicPiece(sound, range, chunkBytes, http);
+async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, client: HttpClient | undefined): Promise<Piece> {
+  if (sound.publicOnly) return fetchPublicPiece(sound, range, chunkBytes, client);
   const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, signal: AbortSignal.timeout(pieceTimeoutMs) });
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   for (const name of ['content-type', 'content-range']) {
@@ -270,22 +275,14 @@ async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBy
   return { status: response.status, headers, body };
 }
 
-/**
- * `fetchPiece` through a client that reaches public addresses only, judged on the address it
- * connects to; no such client fails the piece.
- */
-async function fetchPublicPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, http: HttpClients | undefined): Promise<Piece> {
-  if (!http || !sound.publicOnly) throw new Error('no HTTP client that keeps to public addresses');
-  const client = http.create({ publicOnly: sound.publicOnly });
-  try {
-    const response = await client.request({ url: sound.url, headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, deadlineMs: pieceTimeoutMs });
-    const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
-    for (const name of ['content-type', 'content-range']) {
-      const value = response.headers[name];
-      if (value) headers[name] = value;
-    }
-    return { status: response.status, headers, body: Buffer.from(response.body) };
-  } finally {
-    await client.close();
+/** `fetchPiece` through the sound's client, which reaches public addresses only; none fails the piece. */
+async function fetchPublicPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, client: HttpClient | undefined): Promise<Piece> {
+  if (!client) throw new Error('no HTTP client that keeps to public addresses');
+  const response = await client.request({ url: sound.url, headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, deadlineMs: pieceTimeoutMs });
+  const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+  for (const name of ['content-type', 'content-range']) {
+    const value = response.headers[name];
+    if (value) headers[name] = value;
   }
+  return { status: response.status, headers, body: Buffer.from(response.body) };
 }
