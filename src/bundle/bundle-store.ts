@@ -41,15 +41,7 @@ export interface BundleState {
   readonly lastGood?: string;
   /** The version whose first load failed; it is not downloaded again while the record names it. */
   readonly failed?: string;
-  /**
-   * What the page last started on: a version, or `liveFolderMark` and the folder served in the
-   * bundle's place. The service workers and caches the page left belong to it.
-   */
-  readonly pageOf?: string;
 }
-
-/** Begins the `BundleState.pageOf` of a folder served in the bundle's place. */
-export const liveFolderMark = '~live:';
 
 /** True when `current` has yet to load once: an update made it current after `state.lastGood`. */
 export function isUnconfirmed(current: string, state: BundleState): boolean {
@@ -177,9 +169,7 @@ export class BundleStore {
     };
     const lastGood = member('lastGood');
     const failed = member('failed');
-    const pageOfValue = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).pageOf : undefined;
-    const pageOf = typeof pageOfValue === 'string' && (isVersionName(pageOfValue) || pageOfValue.startsWith(liveFolderMark)) ? pageOfValue : undefined;
-    return { ...(lastGood !== undefined && { lastGood }), ...(failed !== undefined && { failed }), ...(pageOf !== undefined && { pageOf }) };
+    return { ...(lastGood !== undefined && { lastGood }), ...(failed !== undefined && { failed }) };
   }
 
   /**

@@ -272,7 +272,7 @@ export class H5VersionService {
   }
 
   private async markGood(version: string): Promise<void> {
-    await this.store.updateState((state) => ({ ...state, lastGood: version, failed: state.failed === version ? undefined : state.failed }));
+    await this.store.updateState((state) => ({ lastGood: version, failed: state.failed === version ? undefined : state.failed }));
     log(`资源包 ${version} 加载成功，已确认可用`);
   }
 

@@ -15,7 +15,7 @@ import {
 } from './local-request.js';
 import type { ZipLimits } from '../platform/zip.js';
 import type { Settings } from '../shell/settings.js';
-import { BundleStore, liveFolderMark } from './bundle-store.js';
+import { BundleStore } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
 import { isReadableForPage } from './readable-path.js';
@@ -192,18 +192,35 @@ export class LocalServerService {
    * the page last started on: an update, a rollback, or a start into or out of a live folder.
    */
   async servedChanged(): Promise<boolean> {
-    return (await this.store.readState()).pageOf !== this.servedMark();
+    const { files } = this.deps;
+    const stored = await files.readText(this.pageStartMarkPath()).then(
+      (text) => (JSON.parse(text) as { servedTo?: unknown }).servedTo,
+      () => undefined,
+    );
+    return stored !== this.servedMark();
   }
 
   /** Records what the running server serves as what the page started on. */
   async markServedStarted(): Promise<void> {
     const mark = this.servedMark();
     if (mark === undefined) return;
-    await this.store.updateState((state) => (state.pageOf === mark ? undefined : { ...state, pageOf: mark }));
+    const { files } = this.deps;
+    const path = this.pageStartMarkPath();
+    await files.mkdir(files.dirs.applicationSupport);
+    await files.writeText(`${path}~tmp`, JSON.stringify({ servedTo: mark }));
+    await files.rename(`${path}~tmp`, path);
+  }
+
+  /**
+   * The record of what the page last started on. It lies beside the bundle folder, which a live
+   * folder leaves alone, and out of the preferences, which the page can write.
+   */
+  private pageStartMarkPath(): string {
+    return `${this.deps.files.dirs.applicationSupport}/page-start.json`;
   }
 
   private servedMark(): string | undefined {
-    return this.deps.liveFolder !== undefined ? `${liveFolderMark}${this.deps.liveFolder}` : this.served;
+    return this.deps.liveFolder !== undefined ? `live folder ${this.deps.liveFolder}` : this.served === undefined ? undefined : `version ${this.served}`;
   }
 
   _initHttpDirectory(): void {
