@@ -178,6 +178,7 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
   maxDownloadBytes: positiveInteger,
+  privateHostAllowList: hostList,
   ffmpegTimeoutSeconds: positive,
   uploadConcurrency: integerFrom(1, 16),
   bundleMaxEntries: positiveInteger,
@@ -220,6 +221,20 @@ function positive(v: unknown): string | undefined {
 
 function positiveInteger(v: unknown): string | undefined {
   return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
+}
+
+/** Hosts separated by commas, each "host" or "host:port" ("127.0.0.1:8080", "[::1]", "intranet.example"). */
+function hostList(v: unknown): string | undefined {
+  const entries = (v as string).split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const isHost = (entry: string): boolean => {
+    if (/[/?#@\s]/.test(entry)) return false;
+    try {
+      return new URL(`http://${entry}`).host !== '';
+    } catch {
+      return false;
+    }
+  };
+  return entries.every(isHost) ? undefined : 'hosts ("host" or "host:port") separated by commas';
 }
 
 function nonNegative(v: unknown): string | undefined {
