@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { H5Message } from '../../src/bridge/h5-message.js';
 import { H5Resp } from '../../src/bridge/h5-resp.js';
 import { BridgeTraffic } from '../../src/host/control-panel/bridge-traffic.js';
-import { masked, maskReplyData, maskRequestParams } from '../../src/host/control-panel/sign-in-mask.js';
+import { masked, maskReplyData, shownValue } from '../../src/host/control-panel/sign-in-mask.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { WechatMiniProgramType } from '../../src/platform/sdks.js';
@@ -149,6 +149,18 @@ describe('the control interface changes the phone at once', () => {
     await send('PATCH', 'api/phone', JSON.stringify({ wechat: { shareAnswer: 'ask' } }));
   });
 
+  it('lists opened addresses and shared texts without their sign-in data', async () => {
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { installed: true, shareAnswer: 'send' } }));
+    await host.device.wechat.register({ appId: 'wx-test', doOnAndroid: true, doOnIOS: true, universalLink: 'https://example.test/' });
+    const address = 'https://example.test/h5/?sessionCode=S3CR3T&userCode=u1&token=T0K3N';
+    expect(await host.platform.urlLauncher.launch(address)).toBe(true);
+    expect(await host.device.wechat.shareText({ text: `作业 ${address}`, title: '作业', description: 'sessionCode=S3CR3T', scene: 'session' })).toBe(true);
+    const records = await send('GET', 'api/records');
+    expect(JSON.stringify(records.json)).not.toMatch(/S3CR3T|T0K3N/);
+    expect(records.json.openings).toContainEqual({ kind: 'link', url: `https://example.test/h5/?sessionCode=${masked}&userCode=u1&token=${masked}` });
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { shareAnswer: 'ask' } }));
+  });
+
   it('adds a picture to the gallery, lists it and removes it', async () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#7691FA' } }).png().toBuffer();
     const added = await send('POST', 'api/gallery?name=..%2Fclass%20trip.png', png, 'application/octet-stream');
@@ -233,8 +245,17 @@ describe('bridge traffic', () => {
       undefined,
     ],
     ['compressImage', { filePath: 'x'.repeat(5000) }, undefined, { filePath: `${'x'.repeat(200)}… (5000 characters)` }, undefined],
+    [
+      'setStorage',
+      { key: 'userInfo', value: '{"sessionCode":"S3CR3T","accessToken":"T0K3N","userCode":"u1"}' },
+      undefined,
+      { key: 'userInfo', value: `{"sessionCode":"${masked}","accessToken":"${masked}","userCode":"u1"}` },
+      undefined,
+    ],
+    ['getStorage', 'userInfo', '{"sessionCode":"S3CR3T","classCode":"c1"}', 'userInfo', `{"sessionCode":"${masked}","classCode":"c1"}`],
+    ['openLink', { url: 'http://h/p/sessionCode=S3CR3T' }, undefined, { url: `http://h/p/sessionCode=${masked}` }, undefined],
   ])('%s %j: sign-in data masked', (cmd, params, data, shownParams, shownData) => {
-    expect(maskRequestParams(cmd, params)).toEqual(shownParams);
+    expect(shownValue(params)).toEqual(shownParams);
     if (data !== undefined) expect(maskReplyData(cmd, params, data)).toEqual(shownData);
   });
 });
