@@ -3,6 +3,8 @@
  * the control panel driving the simulated phone under the running app.
  */
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,6 +141,33 @@ describe('the control panel', () => {
     expect(await call('getNetworkType')).toMatchObject({ data: { networkType: 'mobile' } });
     await call('vibrateShort', { type: 'medium', duration: 30 });
     expect((await control('GET', 'api/records')).json.vibrations).toEqual([expect.objectContaining({ durationMs: expect.any(Number) })]);
+  });
+
+  it('takes nothing from a page of another origin that knows the secret', async () => {
+    // The other site: a page on another port of this machine, posting as a site can without CORS.
+    const site = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>elsewhere</title>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+    const page = await browser.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+      const before = await control('GET', 'api/phone');
+      await page.evaluate(async (base) => {
+        await fetch(`${base}api/storage?folder=Download&name=planted.txt`, { method: 'POST', mode: 'no-cors', body: 'planted' }).catch(() => undefined);
+        await fetch(`${base}api/chat/deliver`, { method: 'POST', mode: 'no-cors', body: '{"message":"no-cors"}' }).catch(() => undefined);
+        const form = Object.assign(document.createElement('form'), { method: 'POST', action: `${base}api/screen/type`, enctype: 'text/plain' });
+        form.append(Object.assign(document.createElement('input'), { name: '{"text":"form","x":"', value: '"}' }));
+        document.body.append(form);
+        form.submit();
+      }, panel.url);
+      await page.waitForURL((url) => url.pathname.endsWith('/api/screen/type'));
+      expect(await page.textContent('body')).toContain('Forbidden');
+      expect(await control('GET', 'api/phone')).toEqual(before);
+      expect((await app.host.device.storage.files()).map((file) => file.name)).not.toContain('planted.txt');
+    } finally {
+      await page.close();
+      site.close();
+    }
   });
 
   it('takes taps, typing and the back key on the screen', async () => {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,52 @@ describe('the control interface refuses bad input', () => {
       expect(await response.text()).not.toContain(secret);
     }
     expect(host.device.sensors.state().networkType).toBe('wifi');
+  });
+});
+
+/** A request with headers of the caller's choosing (fetch sets Host and Origin itself). */
+function raw(method: string, route: string, headers: Record<string, string>, body = ''): Promise<{ status: number; text: string }> {
+  const url = new URL(route, panel.url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('the control interface answers only its own page and local clients', () => {
+  const own = () => new URL(panel.url).host;
+  const deep = `${'['.repeat(400_000)}${']'.repeat(400_000)}`;
+  it.each<[string, () => Record<string, string>, string, string, number]>([
+    ['another origin', () => ({ Origin: 'http://attacker.example', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['an opaque origin', () => ({ Origin: 'null', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['another port of the loopback', () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['a foreign host name', () => ({ Host: 'attacker.example', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['the loopback without the port', () => ({ Host: '127.0.0.1', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['a text/plain form', () => ({ 'Content-Type': 'text/plain' }), 'api/phone', '{"network":"none"}', 415],
+    ['an urlencoded form', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 'api/phone', '{"network":"none"}', 415],
+    ['no type at all', () => ({}), 'api/screen/tap', '{"x":1,"y":1}', 415],
+    ['a 400,000-deep array', () => ({ 'Content-Type': 'application/json' }), 'api/phone', deep, 400],
+    ['a deep value inside an object', () => ({ 'Content-Type': 'application/json' }), 'api/chat/deliver', `{"message":${deep}}`, 400],
+    ['the panel\'s own origin', () => ({ Origin: `http://${own()}`, 'Content-Type': 'application/json' }), 'api/phone', '{"clipboard":"from the panel"}', 200],
+    ['no origin (a script)', () => ({ 'Content-Type': 'application/json; charset=utf-8' }), 'api/phone', '{"clipboard":"from a script"}', 200],
+  ])('%s: %i', async (_what, headers, route, body, status) => {
+    const before = host.device.sensors.state().networkType;
+    const answer = await raw(route === 'api/phone' ? 'PATCH' : 'POST', route, headers(), body);
+    expect(answer.status, answer.text).toBe(status);
+    expect(answer.text).not.toContain(new URL(panel.url).pathname.slice(1, -1));
+    expect(host.device.sensors.state().networkType).toBe(before);
+  });
+
+  it('answers a request sent to "localhost" from its own page there', async () => {
+    const port = new URL(panel.url).port;
+    const answer = await raw('GET', 'api/phone', { Host: `localhost:${port}`, Origin: `http://localhost:${port}` });
+    expect(answer.status).toBe(200);
+    await send('PATCH', 'api/phone', JSON.stringify({ clipboard: null }));
   });
 });
 
