@@ -133,6 +133,19 @@ describe('Chromium display', () => {
     expect(await field.inputValue()).toBe('13800138000');
   });
 
+  it('a tap on a button leaves the focused field focused, so typing goes on into it', async () => {
+    const page = await top();
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.fill('');
+    await field.click();
+    await page.keyboard.type('1380013800', { delay: 5 });
+    await page.getByTestId('send').click();
+    await expect.poll(() => textOf('sent')).toBe('1380013800');
+    await page.keyboard.type('0');
+    await expect.poll(() => field.inputValue()).toBe('13800138000');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('phone');
+  });
+
   it('a refused edit leaves the field as the app holds it; fast typing and a long paste lose nothing they may keep', async () => {
     const page = await top();
     const field = page.getByPlaceholder('请输入手机号');

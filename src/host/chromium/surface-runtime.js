@@ -93,6 +93,19 @@
     true,
   );
 
+  // On the phone a tap on a button leaves the focused field focused, its keyboard up ("发送验证码"
+  // beside the phone number): a press on a tap target takes no focus, unless it is a field.
+  document.addEventListener(
+    'mousedown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || !target.closest('[data-tap]')) return;
+      if (target.closest('input, textarea, select, label, [contenteditable], [data-field]')) return;
+      event.preventDefault();
+    },
+    true,
+  );
+
   document.addEventListener(
     'input',
     (event) => {
