@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
+import { setLogSink } from '../../src/shell/log.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
@@ -141,6 +142,31 @@ describe('the control panel', () => {
     expect(await call('getNetworkType')).toMatchObject({ data: { networkType: 'mobile' } });
     await call('vibrateShort', { type: 'medium', duration: 30 });
     expect((await control('GET', 'api/records')).json.vibrations).toEqual([expect.objectContaining({ durationMs: expect.any(Number) })]);
+  });
+
+  it('shows no sign-in data in the traffic view, the records or the log', async () => {
+    const logged: string[] = [];
+    const previous = setLogSink((line) => {
+      logged.push(line);
+      previous(line);
+    });
+    try {
+      await control('PATCH', 'api/phone', { wechat: { installed: true, shareAnswer: 'send' } });
+      const signIn = 'sessionCode=S3CR3T-e2e&userCode=u1&token=T0K3N-e2e';
+      await call('setStorage', { key: 'userInfo', value: JSON.stringify({ sessionCode: 'S3CR3T-e2e', accessToken: 'T0K3N-e2e', userCode: 'u1' }) });
+      expect((await call('getStorage', 'userInfo')).data).toContain('S3CR3T-e2e');
+      await call('sharetowx', { text: `作业 https://example.test/h5/?${signIn}` });
+      // Port 1 answers nothing: the browser beside the phone fails and says so in the log.
+      await call('openDocument', { url: `http://127.0.0.1:1/report.pdf?${signIn}` });
+      await waitFor(async () => logged.some((line) => line.startsWith('system browser:')), 'the failed opening in the log');
+      const shown = [JSON.stringify((await control('GET', 'api/bridge')).json), JSON.stringify((await control('GET', 'api/records')).json), logged.join('\n')];
+      for (const text of shown) expect(text).not.toMatch(/S3CR3T|T0K3N/);
+      expect(shown[0]).toContain('userInfo');
+      expect(shown[1]).toContain('report.pdf?sessionCode=');
+    } finally {
+      setLogSink(previous);
+      await control('PATCH', 'api/phone', { wechat: { shareAnswer: 'ask' } });
+    }
   });
 
   it('takes nothing from a page of another origin that knows the secret', async () => {
