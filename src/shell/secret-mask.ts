@@ -31,41 +31,52 @@ const deepest = 64;
  * object or array is masked as JSON and given back as JSON text. Bytes are kept as they are.
  */
 export function maskSecrets(value: unknown): unknown {
-  return maskValue(value, 0);
+  return maskValue(value, 0, { changed: false });
 }
 
-function maskValue(value: unknown, depth: number): unknown {
-  if (typeof value === 'string') return maskString(value, depth);
+/** Whether masking changed anything so far. */
+interface Masking {
+  changed: boolean;
+}
+
+function maskValue(value: unknown, depth: number, masking: Masking): unknown {
+  if (typeof value === 'string') return maskString(value, depth, masking);
   if (value === null || typeof value !== 'object') return value;
   if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
-  if (depth >= deepest) return '…';
-  if (Array.isArray(value)) return value.map((item) => maskValue(item, depth + 1));
+  if (depth >= deepest) {
+    masking.changed = true;
+    return '…';
+  }
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, depth + 1, masking));
   const toJSON = (value as { toJSON?: unknown }).toJSON;
-  if (typeof toJSON === 'function') return maskValue(toJSON.call(value), depth + 1);
+  if (typeof toJSON === 'function') return maskValue(toJSON.call(value), depth + 1, masking);
   const record = value as Record<string, unknown>;
   const pairName = typeof record.key === 'string' ? record.key : typeof record.name === 'string' ? record.name : undefined;
   const secretPair = pairName !== undefined && 'value' in record && isCredentialName(pairName);
   return Object.fromEntries(
-    Object.entries(record).map(([name, member]) => [
-      name,
-      isCredentialName(name) || (secretPair && name === 'value') ? masked : maskValue(member, depth + 1),
-    ]),
+    Object.entries(record).map(([name, member]) => {
+      if (!isCredentialName(name) && !(secretPair && name === 'value')) return [name, maskValue(member, depth + 1, masking)];
+      masking.changed = true;
+      return [name, masked];
+    }),
   );
 }
 
-function maskString(text: string, depth: number): string {
-  const start = text.trimStart()[0];
-  if (start === '{' || start === '[') {
+function maskString(text: string, depth: number, masking: Masking): string {
+  if (/^\s*[[{]/.test(text)) {
     const parsed = parseJson(text);
     if (parsed !== undefined) {
-      const shown = maskValue(parsed, depth + 1);
-      const before = JSON.stringify(parsed);
-      const after = JSON.stringify(shown);
+      const inner: Masking = { changed: false };
+      const shown = maskValue(parsed, depth + 1, inner);
       // Nothing masked: the text keeps its own spacing.
-      return after === before ? text : after;
+      if (!inner.changed) return text;
+      masking.changed = true;
+      return JSON.stringify(shown);
     }
   }
-  return maskSecretsInText(text);
+  const shown = maskSecretsInText(text);
+  if (shown !== text) masking.changed = true;
+  return shown;
 }
 
 function parseJson(text: string): unknown {

@@ -49,6 +49,9 @@ describe('maskSecrets', () => {
     let deep: unknown = ['token=T1'];
     for (let i = 0; i < 400_000; i++) deep = [deep];
     expect(JSON.stringify(maskSecrets(deep))).not.toContain('T1');
+    // The same as a JSON text inside a value (a stored item, say).
+    const text = `${'['.repeat(400_000)}"token=T1"${']'.repeat(400_000)}`;
+    expect(maskSecrets({ value: text })).toEqual({ value: expect.not.stringContaining('T1') });
   });
 
   it('covers the credential names wherever they stand, and some names only as a whole', () => {
