@@ -109,10 +109,13 @@ export function maskSecretsInText(text: string): string {
 }
 
 function maskAssignments(text: string): string {
-  return text.replace(assignment, (_whole, before: string, name: string, equals: string, value: string) =>
+  return text.replace(assignment, (_whole, before: string, name: string, equals: string, value: string) => {
     // Another parameter's value may be an address with a query of its own.
-    isCredentialName(name) ? `${before}${name}${equals}${masked}` : `${before}${name}${equals}${maskAssignments(value)}`,
-  );
+    if (!isCredentialName(name)) return `${before}${name}${equals}${maskAssignments(value)}`;
+    // The punctuation of the sentence around the address stays ("…&token=T: not found").
+    const trailing = /[:,.;)\]]*$/.exec(value)?.[0] ?? '';
+    return `${before}${name}${equals}${masked}${trailing.length < value.length ? trailing : ''}`;
+  });
 }
 
 function maskJsonMembers(text: string): string {

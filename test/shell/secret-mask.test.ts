@@ -11,6 +11,8 @@ describe('maskSecretsInText', () => {
     ['a name after a space or a slash', 'opened /h5/sessionCode=S1 and code=123456 then', `opened /h5/sessionCode=${M} and code=${M} then`],
     ['a percent-encoded address inside a query', 'x?back=https%3A%2F%2Fh%2Fp%3FsessionCode%3DS1%26a%3D1', `x?back=https%3A%2F%2Fh%2Fp%3FsessionCode%3D${M}%26a%3D1`],
     ['a log line of an address that did not open', 'system browser: https://h/p?sessionCode=S1&token=T1 did not open: gone', `system browser: https://h/p?sessionCode=${M}&token=${M} did not open: gone`],
+    ['a link that did not load', 'link: the web view could not load https://h/#/p?sessionCode=S1: net::ERR_FAILED at https://h/#/p?sessionCode=S1', `link: the web view could not load https://h/#/p?sessionCode=${M}: net::ERR_FAILED at https://h/#/p?sessionCode=${M}`],
+    ["the player's read failure", '播放器: 读取声音失败 http://127.0.0.1:9/a.mp3?token=T1&ticket=K1: Error: 404', `播放器: 读取声音失败 http://127.0.0.1:9/a.mp3?token=${M}&ticket=${M}: Error: 404`],
     ['a JSON text', 'userInfo = {"sessionCode":"S1","accessToken":"T1","userCode":"u1"}', `userInfo = {"sessionCode":"${M}","accessToken":"${M}","userCode":"u1"}`],
     ['a JSON text with spacing, a number and an escaped quote', '{ "token" : "a\\"b", "pwd": 1234, "key": "theme" }', `{ "token" : "${M}", "pwd": ${M}, "key": "theme" }`],
     ['a JSON text inside a JSON string', '{"value":"{\\"sessionCode\\":\\"S1\\",\\"name\\":\\"n\\"}"}', `{"value":"{\\"sessionCode\\":\\"${M}\\",\\"name\\":\\"n\\"}"}`],
