@@ -3,7 +3,7 @@
  * phone, then start-up with the device window as its platform binding.
  */
 import { log } from '../shell/log.js';
-import { main, startupSteps } from '../shell/main.js';
+import { main, startupSteps } from '../composition/main.js';
 import type { Settings } from '../shell/settings.js';
 import type { HostArguments } from './host-arguments.js';
 import { createPlatform } from './create-platform.js';

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import type { Platform } from '../platform/index.js';
 import { log } from '../shell/log.js';
@@ -40,9 +39,8 @@ export function videoInfoFromProbe(json: string): { width: number; height: numbe
  * "getVideoInfo": a video's frame size, file type, duration in whole seconds (rounded up) and
  * length in bytes, probed by FFprobe. A web address is downloaded into the documents directory first.
  */
-export class VideoInfoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const url = readString(paramsObject(params), 'url');
+export class VideoInfoHandler extends commandHandler('getVideoInfo') {
+  protected override async handle({ url }: HandlerParams<'getVideoInfo'>): Promise<unknown> {
     const platform = mediaPlatform();
     const path = await this._getFilePath(platform, url);
     if (!(await platform.files.exists(path))) throw new Error('视频文件不存在');

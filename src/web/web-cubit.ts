@@ -3,6 +3,7 @@ import { pageContractScript, type FirstLoadTrial } from '../bundle/first-load-tr
 import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
+import type { WebScreen } from '../bridge/message-handler.js';
 import { replyScript } from '../bridge/reply-script.js';
 import { tellBridgeObserver } from '../bridge/bridge-observer.js';
 import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../platform/device.js';
@@ -118,7 +119,7 @@ export let activeWebCubit: WebCubit | undefined;
  * version check, the local server, the web view with its bridge channel, the dispatcher, and
  * the parked requests of the deferred commands.
  */
-export class WebCubit extends Cubit<WebState> {
+export class WebCubit extends Cubit<WebState> implements WebScreen {
   private _dispatcher: MessageDispatcher | undefined;
   private _controller: WebViewController | undefined;
   private _server: { close(): unknown } | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { H5Resp } from '../../src/bridge/h5-resp.js';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
+import { MessageHandler, type WebScreen } from '../../src/bridge/message-handler.js';
 import { ServiceRegistry } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
@@ -15,7 +15,7 @@ class ScriptedHandler extends MessageHandler {
   constructor(private readonly behaviour: (params: unknown) => unknown) {
     super();
   }
-  get webCubit(): WebCubit | undefined {
+  get webCubit(): WebScreen | undefined {
     return this._webCubit;
   }
   get message(): string | undefined {

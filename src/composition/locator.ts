@@ -21,11 +21,11 @@ import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository
 import { ImService } from '../extras/im-service.js';
 import { registerPlayerService, registerRecorderService } from '../audio/audio-registry.js';
 import { registerCommandHandlers } from './command-table.js';
-import { ChatSdkToken, WechatSdkToken } from './sdk-tokens.js';
-import { getIt } from './get-it.js';
-import { LaunchOptionsToken } from './launch-options.js';
-import { Preferences, PreferencesToken } from './preferences.js';
-import type { Settings } from './settings.js';
+import { ChatSdkToken, WechatSdkToken } from '../shell/sdk-tokens.js';
+import { getIt } from '../shell/get-it.js';
+import { LaunchOptionsToken } from '../shell/launch-options.js';
+import { Preferences, PreferencesToken } from '../shell/preferences.js';
+import type { Settings } from '../shell/settings.js';
 
 export async function setupLocator(platform: Platform, settings: Settings): Promise<void> {
   // 1. WeChat SDK client.

@@ -2,14 +2,14 @@ import type { Display } from '../platform/display.js';
 import { AppLocalizations } from '../l10n/app-localizations.js';
 import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations.js';
 import { router as appRouter, type Router } from '../ui/router.js';
-import { appTheme, type ThemeData } from './app-theme.js';
-import { getIt } from './get-it.js';
+import { appTheme, type ThemeData } from '../shell/app-theme.js';
+import { getIt } from '../shell/get-it.js';
 import { HeadlessDisplay } from '../ui/headless-display.js';
-import { DisplayToken } from './display-token.js';
-import { LaunchOptionsToken, type LaunchOptions } from './launch-options.js';
-import { log } from './log.js';
+import { DisplayToken } from '../shell/display-token.js';
+import { LaunchOptionsToken, type LaunchOptions } from '../shell/launch-options.js';
+import { log } from '../shell/log.js';
 import { registerRoutes } from './routes.js';
-import { SettingsToken, type Settings } from './settings.js';
+import { SettingsToken, type Settings } from '../shell/settings.js';
 
 export interface AppRunOptions {
   /** The platform's initial route name; "/" (the default) opens "/web". */
