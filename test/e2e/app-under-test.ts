@@ -29,7 +29,7 @@ import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
 import { activeWebCubit } from '../../src/web/web-cubit.js';
-import { waitFor } from './page-bridge.js';
+import { waitFor } from './wait-for.js';
 
 export interface AppUnderTestOptions {
   /** Changes to the default settings (the device profile, say). */

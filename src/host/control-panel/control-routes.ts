@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { SimulatedDevice } from '../device/simulated-device.js';
 import { member, num, oneOf, record, text, wrongValue } from './control-input.js';
-import { RequestError } from './control-server.js';
+import { RequestError } from './request-error.js';
 import type { BridgeTraffic } from './bridge-traffic.js';
 import { patchPhoneState, readPhoneState } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
