@@ -15,6 +15,7 @@ import { permissionLeadDialog } from '../media/permission-dialog.js';
 import { stampName } from '../media/stamp-name.js';
 import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
+import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { readOrAbsent } from '../shell/preferences.js';
@@ -93,6 +94,8 @@ export interface WebCubitServices {
   /** Milliseconds since the epoch. */
   now(): number;
   readonly media: WebMediaServices;
+  /** Where the controller says it runs, once started, until it closes. */
+  readonly activeWebCubit: ActiveWebCubit;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -111,8 +114,19 @@ export interface WebScreenContext {
 /** Builds the reload dialog's view; the web screen provides it so this module stays free of markup. */
 export type ReloadDialogView = (close: CloseOverlay<boolean>) => ReactNode;
 
-/** The web controller whose start has completed; none while no web screen runs. A live binding. */
-export let activeWebCubit: WebCubit | undefined;
+/**
+ * Which web controller has completed its start and not closed; none while no web screen runs.
+ * One per app, a service of the registry: the upload's progress, the settings screen and the
+ * live pages reach the running page through it.
+ */
+export class ActiveWebCubit {
+  current: WebCubit | undefined;
+}
+
+/** The running web controller of the registry's `ActiveWebCubit`; none when there is none. */
+export function currentWebCubit(registry: ServiceRegistry = getIt): WebCubit | undefined {
+  return registry.isRegistered(ActiveWebCubit) ? registry.get(ActiveWebCubit).current : undefined;
+}
 
 /**
  * The state holder of the web screen and the owner of everything the H5 page runs on: the
@@ -197,7 +211,7 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
       this._player = player;
       this._player?.setReplyCallback((message) => void this.sendEvent(message));
       this._recorder = recorder;
-      activeWebCubit = this;
+      this.services.activeWebCubit.current = this;
     } catch (error) {
       log(`web: the start stopped: ${describe(error)}`);
     }
@@ -354,7 +368,7 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
     await this.closeAudio();
-    if (activeWebCubit === this) activeWebCubit = undefined;
+    if (this.services.activeWebCubit.current === this) this.services.activeWebCubit.current = undefined;
     this._controller?.dispose();
     await super.close();
   }

@@ -28,7 +28,7 @@ import { defaultSettings, type Settings } from '../../src/shell/settings.js';
 import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { waitFor } from './wait-for.js';
 
 export interface AppUnderTestOptions {
@@ -146,7 +146,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     audio,
     surfacePage,
     async webScreenLoaded() {
-      await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
+      await waitFor(() => currentWebCubit()?.state.loaded === true, 'the page to load', 30_000);
       await waitFor(async () => (await webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
       return webViewFrame('/web');
     },
