@@ -24,7 +24,7 @@ import { DisplayToken } from '../../src/shell/display-token.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { main, startupSteps } from '../../src/composition/main.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
-import { defaultSettings, type Settings } from '../../src/shell/settings.js';
+import { defaultDeviceSettings, type DeviceSettings } from '../../src/host/device-settings.js';
 import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
@@ -33,7 +33,7 @@ import { waitFor } from './wait-for.js';
 
 export interface AppUnderTestOptions {
   /** Changes to the default settings (the device profile, say). */
-  readonly settings?: Partial<Settings>;
+  readonly settings?: Partial<DeviceSettings>;
   /** Start signed in as the seeded dev user. Default true. */
   readonly devSession?: boolean;
   /** The initial route, as `npm start -- --route` gives it; default "/" (the web screen). */
@@ -49,7 +49,7 @@ export interface AppUnderTestOptions {
 }
 
 export interface AppUnderTest {
-  readonly settings: Settings;
+  readonly settings: DeviceSettings;
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
@@ -70,8 +70,8 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-'));
   const backend = await startDevBackend({ port: 0, dataDir: path.join(deviceDir, 'dev-backend'), print: () => {} });
   await options.prepareBackend?.(backend);
-  const settings: Settings = {
-    ...defaultSettings,
+  const settings: DeviceSettings = {
+    ...defaultDeviceSettings,
     deviceDir,
     headless: true,
     devBackend: false,

@@ -21,11 +21,13 @@ import type {
 } from '../../platform/device.js';
 import { connectivityKinds, readBuildInfo, readNetInterfaces, simulatedSdkInt, type BuildFallback } from './machine.js';
 
-/** How the simulated person answers a permission prompt. */
-export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
+/** How the simulated person may answer a permission prompt. */
+export const promptAnswers = ['allow', 'deny', 'denyForever'] as const;
+export type PromptAnswer = (typeof promptAnswers)[number];
 
-/** The network the phone reports: one simulated kind, or "machine" for the machine's own interfaces. */
-export type NetworkSetting = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'machine';
+/** The networks the phone may report: one simulated kind, or "machine" for the machine's own interfaces. */
+export const networkSettings = ['wifi', 'mobile', 'ethernet', 'none', 'machine'] as const;
+export type NetworkSetting = (typeof networkSettings)[number];
 
 /** The sensors' first state. */
 export interface SensorsInitialState extends BuildFallback {
@@ -39,6 +41,8 @@ export interface SensorsInitialState extends BuildFallback {
   readonly permissionAnswer: PromptAnswer;
   /** The Android API level the build information reports. */
   readonly apiLevel?: number;
+  /** The phone's language setting as a language tag; "zh-CN" when not given. */
+  readonly locale?: string;
 }
 
 /** The sensors' settable state (`SimulatedSensors.state`). */
@@ -83,6 +87,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   private readonly _prompts: PermissionKind[] = [];
   private readonly _settingsOpenings: number[] = [];
   private apiLevel: number;
+  private readonly language: string;
   private readonly fallback: BuildFallback;
   private readonly onVibrate: (vibration: Vibration) => void;
 
@@ -104,6 +109,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     this.answer = initial.permissionAnswer;
     this.fallback = { brand: initial.brand, model: initial.model };
     this.apiLevel = initial.apiLevel ?? simulatedSdkInt;
+    this.language = initial.locale ?? 'zh-CN';
     this.onVibrate = onVibrate;
     for (const kind of allKinds) this.statuses.set(kind, 'denied');
   }
@@ -113,6 +119,10 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   async build(): Promise<DeviceBuildInfo> {
     return { ...(await readBuildInfo(this.fallback)), sdkInt: this.apiLevel };
   }
+  locale(): string {
+    return this.language;
+  }
+
 
   async isServiceEnabled(): Promise<boolean> {
     return this.locationOn;
