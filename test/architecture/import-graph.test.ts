@@ -9,8 +9,9 @@ const checkedFolders = ['src', 'packages', 'dev-backend', 'bench', 'test'];
 
 /**
  * The rules of the import graph, type-only imports included: no module reaches itself through
- * its imports, and app code (all of `app` but its host folder) imports no host module, no Node
- * module and no package but the view library.
+ * its imports; app code (all of `app` but its host folder) imports no host module, no Node
+ * module and no package but the view library; the composition root is imported by the entry
+ * points alone; and the bridge knows nothing of the web screen.
  */
 function ruleSet(app = 'src') {
   const appCode = `^${app}/(?!host/)`;
@@ -19,6 +20,13 @@ function ruleSet(app = 'src') {
       { name: 'no-circle', severity: 'error', from: {}, to: { circular: true } },
       { name: 'app-imports-no-host-module', severity: 'error', from: { path: appCode }, to: { path: `^${app}/host/` } },
       { name: 'app-imports-no-node-module', severity: 'error', from: { path: appCode }, to: { dependencyTypes: ['core'] } },
+      {
+        name: 'only-entry-points-import-the-composition-root',
+        severity: 'error',
+        from: { path: `^${app}/`, pathNot: `^${app}/(composition/|host/main\\.ts$|host/device-host\\.ts$)` },
+        to: { path: `^${app}/composition/` },
+      },
+      { name: 'bridge-imports-no-web-module', severity: 'error', from: { path: `^${app}/bridge/` }, to: { path: `^${app}/web/` } },
       {
         name: 'app-imports-only-the-view-library',
         severity: 'error',
@@ -64,7 +72,7 @@ describe('the import graph', () => {
     expect(await violations(checkedFolders)).toEqual([]);
   });
 
-  it('finds what is planted in a folder of test/: a circle of type-only imports, app code that reaches the host, Node or a package', async () => {
+  it('finds what is planted in a folder of test/: a circle of type-only imports, app code that reaches the host, Node or a package, the composition root or the web screen from the bridge', async () => {
     const planted = await mkdtemp(path.join(root, 'test', 'planted-'));
     const app = path.relative(root, planted).split(path.sep).join('/');
     const files: Record<string, string> = {
@@ -72,15 +80,20 @@ describe('the import graph', () => {
       'b.ts': "import type { A } from './a.js';\nexport interface B { a?: A }\n",
       'screen.ts': "import { hostValue } from './host/machine.js';\nimport { readFileSync } from 'node:fs';\nimport { cruise } from 'dependency-cruiser';\nimport { useState } from 'react';\nexport const all = [hostValue, readFileSync, cruise, useState];\n",
       'host/machine.ts': "import { readFileSync } from 'node:fs';\nexport const hostValue = readFileSync;\n",
+      'bridge/dispatcher.ts': "import type { Screen } from '../web/screen.js';\nexport type Seen = Screen;\n",
+      'web/screen.ts': "import { root } from '../composition/root.js';\nexport interface Screen { root: typeof root }\n",
+      'composition/root.ts': 'export const root = 1;\n',
     };
     try {
-      await mkdir(path.join(planted, 'host'));
+      for (const folder of ['host', 'bridge', 'web', 'composition']) await mkdir(path.join(planted, folder));
       for (const [name, text] of Object.entries(files)) await writeFile(path.join(planted, name), text);
       expect((await violations([app], app)).sort()).toEqual([
         `app-imports-no-host-module: ${app}/screen.ts -> ${app}/host/machine.ts`,
         `app-imports-no-node-module: ${app}/screen.ts -> fs`,
         `app-imports-only-the-view-library: ${app}/screen.ts -> node_modules/dependency-cruiser/src/main/index.mjs`,
+        `bridge-imports-no-web-module: ${app}/bridge/dispatcher.ts -> ${app}/web/screen.ts`,
         `no-circle: ${app}/a.ts -> ${app}/b.ts -> ${app}/a.ts`,
+        `only-entry-points-import-the-composition-root: ${app}/web/screen.ts -> ${app}/composition/root.ts`,
       ]);
     } finally {
       await rm(planted, { recursive: true, force: true });
