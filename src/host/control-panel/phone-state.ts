@@ -5,8 +5,8 @@
  */
 import type { PermissionKind, PermissionStatus } from '../../platform/device.js';
 import type { SimulatedDevice } from '../device/simulated-device.js';
-import { phoneSettingNames, phoneSettings, type PhoneRule, type PhoneSettingName, type SimulatedDeviceSettings } from '../device/phone-settings.js';
-import { allKinds, promptAnswers } from '../device/sensors.js';
+import { phoneSettingNames, phoneSettings, promptAnswers, type PhoneRule, type PhoneSettingName, type SimulatedDeviceSettings } from '../device/phone-settings.js';
+import { allKinds } from '../device/sensors.js';
 import { bool, ControlInputError, num, oneOf, orNull, record, text, type Rule } from './control-input.js';
 
 interface PhoneField {

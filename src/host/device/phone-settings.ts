@@ -4,8 +4,15 @@
  * changes it at run time. The settings file's check, the sensors' first state, the panel's
  * checks and input limits, and the README's settings table are all made from this table.
  */
-import { networkSettings, promptAnswers } from './sensors.js';
 import { shareAnswers } from './wechat-sdk.js';
+
+/** How the simulated person may answer a permission prompt. */
+export const promptAnswers = ['allow', 'deny', 'denyForever'] as const;
+export type PromptAnswer = (typeof promptAnswers)[number];
+
+/** The networks the phone may report: one simulated kind, or "machine" for the machine's own interfaces. */
+export const networkSettings = ['wifi', 'mobile', 'ethernet', 'none', 'machine'] as const;
+export type NetworkSetting = (typeof networkSettings)[number];
 
 /** The values a setting may take. */
 export type PhoneRule =
@@ -142,6 +149,12 @@ export function phoneSettingProblem(name: string, value: unknown): string | unde
   if (!Object.hasOwn(phoneSettings, name)) return undefined;
   const rule = phoneSettings[name as PhoneSettingName].rule;
   return keepsRule(rule, value) ? undefined : settingsFileRuleText(rule);
+}
+
+/** Throws a RangeError naming the setting as `what` when `value` breaks its rule: the sensors' check of a change. */
+export function checkSetting(name: PhoneSettingName, value: unknown, what: string): void {
+  const problem = phoneSettingProblem(name, value);
+  if (problem !== undefined) throw new RangeError(`${what} must be ${problem}, got ${String(value)}`);
 }
 
 /** The settings table of the README: one row per setting. */

@@ -20,14 +20,9 @@ import type {
   WifiInfo,
 } from '../../platform/device.js';
 import { connectivityKinds, readBuildInfo, readNetInterfaces, simulatedSdkInt, type BuildFallback } from './machine.js';
+import { checkSetting, type NetworkSetting, type PromptAnswer } from './phone-settings.js';
 
-/** How the simulated person may answer a permission prompt. */
-export const promptAnswers = ['allow', 'deny', 'denyForever'] as const;
-export type PromptAnswer = (typeof promptAnswers)[number];
-
-/** The networks the phone may report: one simulated kind, or "machine" for the machine's own interfaces. */
-export const networkSettings = ['wifi', 'mobile', 'ethernet', 'none', 'machine'] as const;
-export type NetworkSetting = (typeof networkSettings)[number];
+export type { NetworkSetting, PromptAnswer } from './phone-settings.js';
 
 /** The sensors' first state. */
 export interface SensorsInitialState extends BuildFallback {
@@ -205,7 +200,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
 
   /** 0 (mute) to 1. */
   setMediaVolume(volume: number): void {
-    if (!(volume >= 0 && volume <= 1)) throw new RangeError(`media volume must be from 0 to 1, got ${volume}`);
+    checkSetting('mediaVolume', volume, 'media volume');
     this.volume = volume;
   }
 
@@ -246,7 +241,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
 
   /** The Android API level the build information reports from now on. */
   setApiLevel(level: number): void {
-    if (!Number.isInteger(level) || level < 1) throw new RangeError(`API level must be a whole number above 0, got ${level}`);
+    checkSetting('androidApiLevel', level, 'API level');
     this.apiLevel = level;
   }
 
