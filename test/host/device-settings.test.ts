@@ -21,6 +21,7 @@ describe('the settings file: the app\'s settings and the simulated phone\'s', ()
     expect(settings.deviceProfile).toEqual({ ...defaultSettings.deviceProfile, width: 360 });
     expect(settings.simulatedDevice).toEqual({ ...defaultDeviceSettings.simulatedDevice, networkType: 'none' });
     expect(defaultSettings.deviceProfile.width).toBe(390);
+    expect(parseSettings('{"privateHostAllowList": "127.0.0.1:8080, [::1], intranet.example"}').privateHostAllowList).toBe('127.0.0.1:8080, [::1], intranet.example');
   });
 
   it.each([
@@ -46,6 +47,8 @@ describe('the settings file: the app\'s settings and the simulated phone\'s', ()
     ['{"simulatedDevice": {"locale": 7}}', 'simulatedDevice.locale', /must be a text, got a number$/],
     ['{"simulatedDevice": {"flashlight": true}}', 'simulatedDevice.flashlight', /unknown key "simulatedDevice.flashlight"/],
     ['{"footerCopyright": null}', 'footerCopyright', /must be a text, got null/],
+    ['{"privateHostAllowList": "127.0.0.1:8080, http://10.0.0.7/x"}', 'privateHostAllowList', /hosts \("host" or "host:port"\) separated by commas/],
+    ['{"maxDownloadBytes": 0}', 'maxDownloadBytes', /whole number above 0/],
     ['[1]', '', /must be a JSON object/],
     ['{"a":', '', /not valid JSON/],
   ])('%s stops with a message naming the key', (json, key, message) => {
