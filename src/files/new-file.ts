@@ -43,6 +43,15 @@ export class NewFiles {
     return path;
   }
 
+  /**
+   * Takes on a file that a writer creates itself: FFmpeg's video commands will not write over the
+   * empty file `create` makes, so they get a fresh random name that nothing can have taken.
+   */
+  adopt(path: string): string {
+    this.made.push(path);
+    return path;
+  }
+
   /** Removes every file made so far; never fails. */
   async removeAll(): Promise<void> {
     const made = this.made.splice(0);

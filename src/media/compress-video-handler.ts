@@ -48,7 +48,7 @@ export class CompressVideoHandler extends MessageHandler {
     const mime = await new FileTypeUtil(platform).getMimeType(source);
     if (!mime?.startsWith('video/')) throw new Error('非视频文件');
 
-    const target = await made.create(files.dirs.temporary, () => `${crypto.uuidV4()}.mp4`);
+    const target = made.adopt(`${files.dirs.temporary}/${crypto.uuidV4()}.mp4`);
     const videos = new VideoUtil(platform);
     const done = mime === 'video/mp4' ? await videos.compressVideo(source, target, quality) : await videos.convertToMp4(source, target);
     if (!done) throw new Error('视频压缩失败');
