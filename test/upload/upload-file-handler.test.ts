@@ -3,6 +3,7 @@ import { mkdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempFileUrl } from '../../src/bundle/temp-file-url.js';
 import { Constant } from '../../src/shell/constant.js';
 import { setLogSink, type LogSink } from '../../src/shell/log.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
@@ -143,6 +144,16 @@ describe('uploadFile', () => {
       await expect(upload({ tempFilePath, busi: 'b', subBusi: 's' }), tempFilePath).rejects.toThrow(/^文件不存在$/);
     }
     expect(backendRequests()).toEqual([]);
+  });
+
+  it('finds a file named with "#", "%", a blank and Chinese letters by its temporary-file URL, and keeps such business keys whole in the object key', async () => {
+    const file = await fx.file('班级报告 #1 %.pdf', 100);
+    const { url } = (await upload({ tempFilePath: tempFileUrl(file), busi: 'a&b=c', subBusi: '#1 +班' })) as { url: string };
+    const publicRoot = `${fx.backend.url}/obs/files/`;
+    expect(url.startsWith(publicRoot)).toBe(true);
+    const key = url.slice(publicRoot.length);
+    expect(key).toMatch(/\/app\/nac\/a&b=c_#1 \+班\/na\/[0-9a-f-]{36}\.pdf$/);
+    expect(await readFile(fx.backend.obs.objectFile('zvr-files', key)!)).toEqual(await readFile(file));
   });
 
   it('uploads a published file outside the app directories', async () => {
