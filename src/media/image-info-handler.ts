@@ -2,7 +2,7 @@ import { MessageHandler } from '../bridge/message-handler.js';
 import { paramsObject, readString } from '../bridge/params.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
-import { createNewFile } from '../files/new-file.js';
+import { NewFiles } from '../files/new-file.js';
 import { plainExtension } from './file-names.js';
 import { FileTypeUtil } from './file-type-util.js';
 import { downloadDeps, mediaPlatform } from './media-deps.js';
@@ -43,16 +43,22 @@ export class ImageInfoHandler extends MessageHandler {
     const url = readString(paramsObject(params), 'url');
     const platform = mediaPlatform();
     const { files } = platform;
+    const made = new NewFiles(files);
     let path: string | undefined = url;
     if (isRemote(url)) {
-      path = await createNewFile(files, files.dirs.documents, () => stampName('', plainExtension(url)));
+      path = await made.create(files.dirs.documents, () => stampName('', plainExtension(url)));
       await downloadToFile(downloadDeps(platform), url, path, '文件下载失败');
     }
     path = await readableForPage(path);
     if (!path) throw new Error('图片文件不存在');
-    const { width, height } = await platform.imageCodec.probe(path);
-    const orientation = orientationName((await platform.exif.read(path)).Orientation);
-    const type = FileTypeUtil.getExtensionFromMime(await new FileTypeUtil(platform).getMimeType(path));
-    return { tempFilePath: shortTempFileUrl(path), width, height, orientation, type };
+    try {
+      const { width, height } = await platform.imageCodec.probe(path);
+      const orientation = orientationName((await platform.exif.read(path)).Orientation);
+      const type = FileTypeUtil.getExtensionFromMime(await new FileTypeUtil(platform).getMimeType(path));
+      return { tempFilePath: shortTempFileUrl(path), width, height, orientation, type };
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
   }
 }
