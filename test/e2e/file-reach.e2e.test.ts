@@ -55,6 +55,7 @@ const readers: ReadonlyArray<readonly [string, string, (target: string) => unkno
   ['saveFileToDisk', '.txt', (filePath) => ({ filePath, fileName: 'notes.txt' })],
   ['openDocument', '.txt', (url) => ({ url })],
   ['uploadFile', '.txt', (tempFilePath) => ({ tempFilePath, busi: 'b', subBusi: 's' })],
+  ['audioPlay', '.txt', (url) => ({ url, playId: 'p1' })],
 ];
 
 /** Each way of naming the outside file, with the same way of naming a file that is not there. */
