@@ -29,7 +29,7 @@ export function encodedPath(path: string): string {
 
 /**
  * The way back from a URL to a path: removes a leading `Constant.localFileUrl`, then a first
- * "/temp"; what remains is read as the local server reads a request path (query and fragment
+ * "/temp" before a "/"; what remains is read as the local server reads a request path (query and fragment
  * dropped, decoded once). A malformed escape gives "", which names no file. A text without
  * these prefixes comes back unchanged (a remote "http..." URL stays a URL; a plain file path
  * stays as it is; the caller tells them apart).
@@ -37,7 +37,8 @@ export function encodedPath(path: string): string {
 export function pathFromTempFileUrl(url: string): string {
   const full = url.startsWith(Constant.localFileUrl);
   let rest = full ? url.slice(Constant.localFileUrl.length) : url;
-  if (!rest.startsWith('/temp')) return rest;
+  // "/temp" alone, or "/temporary/...", is no temporary-file URL, as the local server has it.
+  if (!rest.startsWith('/temp/')) return rest;
   rest = rest.slice('/temp'.length);
   return requestPath(rest).decoded ?? '';
 }

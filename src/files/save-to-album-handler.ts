@@ -28,7 +28,7 @@ export class SaveToAlbumHandler extends MessageHandler {
     let written: string | undefined;
     if (filePath.startsWith('data:image/') || isBase64(filePath)) filePath = written = await this._saveBase64ToFile(filePath);
     else if (!isRemote(pathFromTempFileUrl(filePath))) {
-      const readable = await readableForPage(filePath);
+      const readable = await readableForPage(pathFromTempFileUrl(filePath));
       if (!readable) {
         log(`saveToAlbum: ${filePath} is no file of the app`);
         return false;

@@ -45,6 +45,7 @@ describe('temporary-file URLs', () => {
     ['a malformed escape names no file', '/temp/a/%zz.jpg', ''],
     ['query and fragment are dropped, as the local server drops them', 'http://127.0.0.1:35982/temp/a/b.jpg?v=2#top', '/a/b.jpg'],
     ['a plain path is never decoded', '/data/100%25.jpg', '/data/100%25.jpg'],
+    ['a folder whose name begins with "temp" is a plain path', '/temporary/a.jpg', '/temporary/a.jpg'],
   ])('the way back: %s', (_name, url, path) => {
     setLocalServerPort(35982);
     expect(pathFromTempFileUrl(url)).toBe(path);
