@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { constants, type WriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Agent as UndiciAgent, Dispatcher, interceptors } from 'undici';
@@ -107,9 +108,11 @@ class UndiciHttpClient implements HttpClient {
           done(null, chunk);
         },
       });
-      let file: ReturnType<typeof createWriteStream>;
+      let file: WriteStream;
       try {
-        file = createWriteStream(req.destinationPath);
+        // A symlink at the destination is refused, never written through.
+        const handle = await open(req.destinationPath, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW);
+        file = handle.createWriteStream();
       } catch (error) {
         res.body.destroy();
         throw fileError(error);

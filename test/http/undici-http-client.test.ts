@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -168,5 +168,14 @@ describe('download', () => {
     );
     expect(unwritable.failure).toBe('file');
     await client.close();
+  });
+
+  it('refuses a symlink at the destination and writes nothing where it leads', async () => {
+    const client = clients.create();
+    const destinationPath = join(dir, 'linked.bin');
+    await symlink(join(dir, 'elsewhere.bin'), destinationPath);
+    expect((await failureOf(client.download({ url: `${base}/file`, destinationPath }))).failure).toBe('file');
+    await client.close();
+    await expect(readFile(join(dir, 'elsewhere.bin'))).rejects.toThrow(/ENOENT/);
   });
 });
