@@ -13,7 +13,7 @@ import { createNewFile } from './new-file.js';
  * "saveFileToDisk": {"filePath": a file path or web address, "fileName"}. A web file is first
  * downloaded into a working copy in the temporary directory ("report.pdf", then "report(1).pdf"
  * ...); then the save dialog offers the bytes under "fileName". True once the dialog closed,
- * saved or cancelled; false when a local "filePath" names no file.
+ * saved or cancelled; false when a local "filePath" names no file the app may read for the page.
  */
 export class SaveFileToDisKHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {

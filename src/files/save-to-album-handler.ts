@@ -15,9 +15,10 @@ export const videoExtensions = ['.mp4', '.avi', '.mov', '.mkv', '.wmv', '.flv', 
 
 /**
  * "saveToAlbum": {"filePath": a path, a web address, a "data:image/..." URL or plain Base64
- * picture data}. Base64 is first written to the temporary directory. True when the gallery took
- * the file; false when there was nothing to save or saving failed. Only a malformed request or
- * data that is not Base64 fails.
+ * picture data}. Base64 is first written to the temporary directory, and removed again when the
+ * gallery refuses it. True when the gallery took the file; false when there was nothing to save,
+ * a path names no file the app may read for the page, or saving failed. Only a malformed request
+ * or data that is not Base64 fails.
  */
 export class SaveToAlbumHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
