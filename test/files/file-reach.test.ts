@@ -160,6 +160,8 @@ interface Reader {
   readonly cmd: string;
   readonly ending: string;
   readonly params: (target: string) => unknown;
+  /** Takes only web addresses and the app's own temporary-file URLs, never a path. */
+  readonly webOnly?: boolean;
 }
 
 const readers: readonly Reader[] = [
@@ -171,6 +173,7 @@ const readers: readonly Reader[] = [
   { cmd: 'saveToAlbum', ending: '.jpg', params: (filePath) => ({ filePath }) },
   { cmd: 'saveFileToDisk', ending: '.txt', params: (filePath) => ({ filePath, fileName: 'notes.txt' }) },
   { cmd: 'openDocument', ending: '.pdf', params: (url) => ({ url }) },
+  { cmd: 'share', ending: '.jpg', params: (imageUrl) => ({ weapp: { title: 't', imageUrl, path: 'p', appid: 'gh_1' } }), webOnly: true },
 ];
 
 /**
@@ -207,7 +210,7 @@ describe('a path outside the app', () => {
     },
   );
 
-  it.each(readers.map((reader) => [reader.cmd, reader] as const))('%s still reads a file of the app', async (_cmd, reader) => {
+  it.each(readers.filter((reader) => !reader.webOnly).map((reader) => [reader.cmd, reader] as const))('%s still reads a file of the app', async (_cmd, reader) => {
     const own = path.join(dirs().documents, `own-${reader.cmd}${reader.ending}`);
     await copyFile(secret(reader.ending), own);
     const reply = await callCommand(reader.cmd, reader.params(own));
