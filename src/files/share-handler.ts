@@ -37,7 +37,10 @@ export class ShareHandler extends MessageHandler {
     const copy = await this._downloadToTemporaryDirectory(imageUrl);
     const platform = getIt.get(PlatformToken);
     const thumbnail = await new ImageUtil(platform).genTempThumbnail(copy, { width: 640, quality: 14 });
-    if (!thumbnail) throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    if (!thumbnail) {
+      await platform.files.deleteFile(copy).catch(() => undefined);
+      throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    }
     try {
       return await getIt.get(WechatSdkToken).shareMiniProgram({
         webPageUrl: imageUrl,

@@ -224,7 +224,7 @@ let nextStamp = 1_900_000_000_000;
 
 describe('a link planted where a command writes', () => {
   it.each([
-    ['saveFileToDisk', 'its working copy', () => ({ filePath: `${web}/doc/x`, fileName: 'report.pdf' }), (t: number) => [['temporary', 'report.pdf']] as const],
+    ['saveFileToDisk', 'its working copy', () => ({ filePath: `${web}/doc/x`, fileName: 'report.pdf' }), () => [['temporary', 'report.pdf']] as const],
     ['share', 'the card picture and its thumbnail', () => ({ weapp: { title: 't', imageUrl: `${web}/pic/card.png`, path: 'p', appid: 'gh_1' } }), (t: number) => [['temporary', 'card.png'], ['temporary', `thumb_${t}.jpg`]] as const],
     ['downloadFile', 'the download', () => ({ url: `${web}/doc/a.pdf` }), (t: number) => [['documents', `${t}.pdf`]] as const],
     ['compressImage', 'the downloaded source and the result', () => ({ url: `${web}/pic/a.png`, quality: 80, compressedWidth: 32 }), (t: number) => [['temporary', `${t}.png`], ['temporary', `${t}_1.png`], ['temporary', `${t}_2.png`]] as const],
@@ -254,6 +254,7 @@ describe('a failed command', () => {
     ['cropImage of a web file that is no picture', 'cropImage', () => ({ url: `${web}/notes/a.png`, cropScale: '1:1' }), { errMsg: 'Exception: 裁剪出错' }],
     ['getImageInfo of a web file that is no picture', 'getImageInfo', () => ({ url: `${web}/notes/a.png` }), { errMsg: expect.stringMatching(/^Exception: /) }],
     ['getVideoInfo of a web file that is no video', 'getVideoInfo', () => ({ url: `${web}/notes/a.mp4` }), { errMsg: 'Exception: 获取视频信息失败' }],
+    ['share of a web file that is no picture', 'share', () => ({ weapp: { title: 't', imageUrl: `${web}/notes/card.png`, path: 'p', appid: 'gh_1' } }), { errMsg: expect.stringMatching(/no thumbnail/) }],
     ['downloadFile of an address that is not there', 'downloadFile', () => ({ url: `${web}/missing.pdf` }), { errMsg: expect.stringMatching(/HTTP 404/) }],
   ])('%s leaves nothing it wrote', async (_name, cmd, params, reply) => {
     const before = await folderState();
