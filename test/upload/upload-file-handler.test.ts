@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -100,11 +100,22 @@ describe('uploadFile', () => {
     expect(lines.some((l) => /^====================>(图片压缩耗时|压缩耗时)：\d+ 毫秒$/.test(l))).toBe(true);
   });
 
-  it('uploads the source when its compression fails', async () => {
+  it('uploads the source when its compression fails, keeping nothing the compression wrote', async () => {
     const broken = await fx.file('broken.jpg', 4000);
+    const before = await readdir(fx.files.dirs.temporary);
     const { url } = (await upload({ tempFilePath: broken, busi: 'b', subBusi: 's' })) as { url: string };
     expect(url).toMatch(/\/obs\/pics\/.+\.jpg$/);
     expect((await fx.stored(url)).equals(await readFile(broken))).toBe(true);
+    expect(await readdir(fx.files.dirs.temporary)).toEqual(before);
+  });
+
+  it('removes the compressed copy when the upload fails', async () => {
+    const picture = path.join(fx.files.dirs.temporary, 'class-photo.jpg');
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', '-y', picture]);
+    const before = await readdir(fx.files.dirs.temporary);
+    const env = fx.env({ settings: { appApiBaseUrl: 'http://127.0.0.1:9' } });
+    await expect(upload({ tempFilePath: picture, busi: 'b', subBusi: 's' }, env)).rejects.toThrow();
+    expect(await readdir(fx.files.dirs.temporary)).toEqual(before);
   });
 
   it('a failed cover request is no failure', async () => {
