@@ -7,7 +7,7 @@ import { createLocalServerService, LocalServerService } from '../../src/bundle/l
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
-import { defaultSettings } from '../../src/shell/settings.js';
+import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import { callCommand, registerCommands } from '../commands/command-call.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
@@ -19,11 +19,14 @@ const restoreLog = setLogSink(() => undefined);
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zovra-samples-'));
   backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), print: () => undefined });
-  host = await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') });
+  // The dev backend stands in for the hosts the settings name, which the page's addresses may reach.
+  const settings = { ...defaultSettings, deviceDir: path.join(dir, 'device'), webHostUrl: backend.url };
+  host = await createPlatform(settings);
   registerCommands(host.platform);
+  getIt.registerSingleton(SettingsToken, settings);
   // The commands ask the local server what the page may read: the downloads land in the app's folders.
   const prefs = { getString: () => undefined, setString: () => undefined };
-  getIt.registerSingleton(LocalServerService, createLocalServerService(host.platform, prefs, defaultSettings));
+  getIt.registerSingleton(LocalServerService, createLocalServerService(host.platform, prefs, settings));
 });
 afterAll(async () => {
   setLogSink(restoreLog);

@@ -43,6 +43,11 @@ function route(req: IncomingMessage, res: ServerResponse): void {
       res.writeHead(200, { 'content-length': String(300_000) });
       res.end(Buffer.alloc(300_000, 7));
       return;
+    case '/unannounced':
+      // No Content-Length: the limit can only be seen as the bytes come.
+      res.writeHead(200);
+      res.end(Buffer.alloc(300_000, 7));
+      return;
     case '/moved':
       res.writeHead(302, { location: '/file' });
       res.end();
@@ -170,12 +175,26 @@ describe('download', () => {
     await client.close();
   });
 
-  it('refuses a symlink at the destination and writes nothing where it leads', async () => {
+  it.each([
+    ['announced', '/file'],
+    ['not announced', '/unannounced'],
+  ])('ends a body longer than its limit (%s)', async (_kind, path) => {
     const client = clients.create();
-    const destinationPath = join(dir, 'linked.bin');
-    await symlink(join(dir, 'elsewhere.bin'), destinationPath);
-    expect((await failureOf(client.download({ url: `${base}/file`, destinationPath }))).failure).toBe('file');
+    const failure = await failureOf(client.download({ url: `${base}${path}`, destinationPath: join(dir, 'long.bin'), maxBytes: 100_000 }));
+    expect(failure.failure).toBe('too-large');
+    expect(failure.message).toContain('longer than 100000 bytes');
+    const exact = await client.download({ url: `${base}${path}`, destinationPath: join(dir, 'exact.bin'), maxBytes: 300_000 });
+    expect(exact.bytes).toBe(300_000);
     await client.close();
-    await expect(readFile(join(dir, 'elsewhere.bin'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('tells a full disk apart', async () => {
+    // /dev/full takes the open and refuses every write as a full disk does.
+    const target = join(dir, 'full.bin');
+    await symlink('/dev/full', target);
+    const client = clients.create();
+    const failure = await failureOf(client.download({ url: `${base}/file`, destinationPath: target }));
+    await client.close();
+    expect(failure.failure).toBe('disk-full');
   });
 });

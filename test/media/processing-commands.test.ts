@@ -38,7 +38,6 @@ beforeAll(async () => {
   const settings = { ...defaultSettings, deviceDir: path.join(dir, 'device'), downloadStallTimeoutSeconds: 1 };
   host = await createPlatform(settings);
   registerCommands(host.platform);
-  getIt.registerSingleton(SettingsToken, settings);
   getIt.registerSingleton(LocalServerService, localServer());
   await import('node:fs/promises').then((fs) => fs.mkdir(f('')));
   await Promise.all([
@@ -67,6 +66,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   web = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The test's own web server is on loopback, which the page's addresses reach only when listed.
+  getIt.registerSingleton(SettingsToken, { ...settings, privateHostAllowList: new URL(web).host });
 }, 60_000);
 
 afterAll(async () => {
