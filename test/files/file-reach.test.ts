@@ -100,7 +100,8 @@ beforeAll(async () => {
   const crypto = { ...nodeCrypto, uuidV4: () => uuids.shift() ?? randomUUID() };
   const platform: Platform = { ...host.platform, crypto, gallerySaver: gallery, saveDialog: dialog, documentOpener: openers, urlLauncher: openers };
   registerCommands(platform);
-  getIt.registerSingleton(SettingsToken, settings);
+  // The test's web server is on loopback, which only an allowed host may be.
+  getIt.registerSingleton(SettingsToken, { ...settings, privateHostAllowList: new URL(web).host });
   const { files, assets, httpServer, zip } = host.platform;
   const { ZipUtil } = await import('../../src/bundle/zip-util.js');
   const service = new LocalServerService({
