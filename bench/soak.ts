@@ -18,7 +18,7 @@ import { launchChromium } from '../src/host/chromium/launch.js';
 import { profileDirName } from '../src/host/chromium/profile-lock.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { activeWebCubit } from '../src/web/web-cubit.js';
+import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { quick, staticServer } from './helpers.js';
 
@@ -126,7 +126,7 @@ const restoreLog = setLogSink((line) => {
 const app = await startAppUnderTest();
 try {
   const until = Date.now() + 30_000;
-  while (activeWebCubit?.state.loaded !== true) {
+  while (currentWebCubit()?.state.loaded !== true) {
     if (Date.now() > until) throw new Error('the web screen did not load');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

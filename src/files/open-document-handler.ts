@@ -1,7 +1,6 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
-import { LocalServerService } from '../bundle/local-server-service.js';
+import { readableForPage } from '../bundle/page-file.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -13,18 +12,15 @@ import { isRemote } from '../media/remote-file.js';
  * <url>" when nothing can open it). A file opens with the app the system picks by its type,
  * but only a file the app may read (its own directories, or published): anything else is false.
  */
-export class OpenDocumentHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readString(p, 'url');
-    if (url === '') throw paramError();
+export class OpenDocumentHandler extends commandHandler('openDocument') {
+  protected override async handle({ url }: HandlerParams<'openDocument'>): Promise<unknown> {
     const target = pathFromTempFileUrl(url);
     const platform = getIt.get(PlatformToken);
     if (isRemote(target)) {
       if (!(await platform.urlLauncher.canLaunch(target))) throw new Error(`Could not launch ${target}`);
       return platform.urlLauncher.launch(target);
     }
-    if (!(await getIt.get(LocalServerService).mayRead(target))) {
+    if (!(await readableForPage(target))) {
       log(`openDocument: ${target} is not a file of the app; not opened`);
       return false;
     }

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readObject, readOptionalString, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { ImageUtil } from '../media/image-util.js';
 import { downloadDeps } from '../media/media-deps.js';
 import { downloadToFile } from '../media/remote-file.js';
@@ -8,7 +7,8 @@ import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
 import { WechatSdkToken } from '../shell/sdk-tokens.js';
-import { freePath, safeNameParts } from './file-names.js';
+import { numberedName, safeNameParts } from './file-names.js';
+import { createNewFile } from './new-file.js';
 
 /** "envVersion" to WeChat's mini-program kind; anything else is the release. */
 export function miniProgramTypeOf(envVersion: string | undefined): WechatMiniProgramType {
@@ -22,21 +22,17 @@ export function miniProgramTypeOf(envVersion: string | undefined): WechatMiniPro
  * Downloads the picture, makes a 640-wide thumbnail at quality 14 and shares a mini-program
  * card to a chat; answers WeChat's yes or no.
  */
-export class ShareHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const weapp = readObject(paramsObject(params), 'weapp');
-    const title = readString(weapp, 'title');
-    const imageUrl = readString(weapp, 'imageUrl');
-    const path = readString(weapp, 'path');
-    const appid = readString(weapp, 'appid');
-    if (!title || !imageUrl || !path || !appid) throw paramError();
-    const description = readOptionalString(weapp, 'desc', '');
-    const envVersion = readOptionalString(weapp, 'envVersion');
+export class ShareHandler extends commandHandler('share') {
+  protected override async handle({ weapp }: HandlerParams<'share'>): Promise<unknown> {
+    const { title, imageUrl, path, appid, desc: description = '', envVersion } = weapp;
 
     const copy = await this._downloadToTemporaryDirectory(imageUrl);
     const platform = getIt.get(PlatformToken);
     const thumbnail = await new ImageUtil(platform).genTempThumbnail(copy, { width: 640, quality: 14 });
-    if (!thumbnail) throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    if (!thumbnail) {
+      await platform.files.deleteFile(copy).catch(() => undefined);
+      throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    }
     try {
       return await getIt.get(WechatSdkToken).shareMiniProgram({
         webPageUrl: imageUrl,
@@ -59,7 +55,7 @@ export class ShareHandler extends MessageHandler {
   async _downloadToTemporaryDirectory(url: string): Promise<string> {
     const platform = getIt.get(PlatformToken);
     const { files } = platform;
-    const target = await freePath(files, files.dirs.temporary, safeNameParts(url));
+    const target = await createNewFile(files, files.dirs.temporary, numberedName(safeNameParts(url)));
     await downloadToFile(downloadDeps(platform), url, target, '文件下载失败');
     return target;
   }
@@ -69,12 +65,8 @@ export class ShareHandler extends MessageHandler {
  * "sharetowx": {"text", "fileUrl", "fileName"}. A text is shared as a text (and the file is then
  * ignored); else a web file with its name; false when there is nothing to share.
  */
-export class ShareToWxHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const text = readOptionalString(p, 'text', '');
-    const fileUrl = readOptionalString(p, 'fileUrl', '');
-    const fileName = readOptionalString(p, 'fileName', '');
+export class ShareToWxHandler extends commandHandler('sharetowx') {
+  protected override async handle({ text = '', fileUrl = '', fileName = '' }: HandlerParams<'sharetowx'>): Promise<unknown> {
     const wechat = getIt.get(WechatSdkToken);
     try {
       if (text !== '') return await wechat.shareText({ text, title: text, description: text, scene: 'session' });

@@ -1,6 +1,8 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalReal, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
+import type { Platform } from '../platform/index.js';
 import { log } from '../shell/log.js';
 import { plainExtension } from './file-names.js';
 import { FileTypeUtil } from './file-type-util.js';
@@ -13,27 +15,37 @@ import { VideoUtil } from './video-util.js';
  * into the temporary directory. "resolution" (a real number above 0, at most 1) is checked and
  * otherwise unused. Answers the result's short URL and size.
  */
-export class CompressVideoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readOptionalString(p, 'url');
-    const quality = readOptionalString(p, 'quality');
-    const resolution = readOptionalReal(p, 'resolution');
-    if (!url || !quality || resolution === undefined || !(resolution > 0 && resolution <= 1)) throw paramError();
+export class CompressVideoHandler extends commandHandler('compressVideo') {
+  protected override async handle(params: HandlerParams<'compressVideo'>): Promise<unknown> {
+    const { url } = params;
+    // Any text gets here; compressing an MP4 refuses one the schema does not list.
+    const quality: string = params.quality;
 
     const platform = mediaPlatform();
     const { files, crypto } = platform;
-    let source = url;
+    const made = new NewFiles(files);
+    let source: string | undefined = url;
     if (isRemote(url)) {
-      source = `${files.dirs.temporary}/${crypto.uuidV4()}${plainExtension(url)}`;
+      source = await made.create(files.dirs.temporary, () => `${crypto.uuidV4()}${plainExtension(url)}`);
       await downloadToFile(downloadDeps(platform), url, source, '远程文件下载失败');
     }
-    if (!(await files.exists(source))) throw new Error('文件不存在');
+    source = await readableForPage(source);
+    if (!source) throw new Error('文件不存在');
+    try {
+      return await this.compress(platform, made, source, quality);
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
+  }
+
+  private async compress(platform: Platform, made: NewFiles, source: string, quality: string): Promise<{ tempFilePath: string; size: number }> {
+    const { files, crypto } = platform;
     log(`原视频大小：${(await files.stat(source)).size}`);
     const mime = await new FileTypeUtil(platform).getMimeType(source);
     if (!mime?.startsWith('video/')) throw new Error('非视频文件');
 
-    const target = `${files.dirs.temporary}/${crypto.uuidV4()}.mp4`;
+    const target = made.adopt(`${files.dirs.temporary}/${crypto.uuidV4()}.mp4`);
     const videos = new VideoUtil(platform);
     const done = mime === 'video/mp4' ? await videos.compressVideo(source, target, quality) : await videos.convertToMp4(source, target);
     if (!done) throw new Error('视频压缩失败');

@@ -1,6 +1,7 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl, tempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
 import type { PixelRect } from '../platform/media.js';
 import { failureText } from '../bridge/failure-text.js';
 import { log } from '../shell/log.js';
@@ -9,7 +10,7 @@ import { downloadDeps, mediaPlatform } from './media-deps.js';
 import { downloadToFile } from './remote-file.js';
 
 /** The aspect ratios "cropScale" may name, as width and height parts. */
-const cropScales: Readonly<Record<string, readonly [number, number]>> = {
+const cropScales: Readonly<Record<HandlerParams<'cropImage'>['cropScale'], readonly [number, number]>> = {
   '16:9': [16, 9],
   '9:16': [9, 16],
   '4:3': [4, 3],
@@ -41,13 +42,9 @@ export function _cropImageByRatio(width: number, height: number, a: number, b: n
  * cache directory. The picture is cut as it is shown, its EXIF orientation applied. Answers
  * the result's full URL; every failure after the params reads "裁剪出错".
  */
-export class CropImageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readOptionalString(p, 'url');
-    const cropScale = readOptionalString(p, 'cropScale');
-    if (!url || cropScale === undefined || !Object.hasOwn(cropScales, cropScale)) throw paramError();
-    const [a, b] = cropScales[cropScale]!;
+export class CropImageHandler extends commandHandler('cropImage') {
+  protected override async handle({ url, cropScale }: HandlerParams<'cropImage'>): Promise<unknown> {
+    const [a, b] = cropScales[cropScale];
     try {
       return { tempFilePath: tempFileUrl(await this.crop(url, a, b)) };
     } catch (failure) {
@@ -59,17 +56,25 @@ export class CropImageHandler extends MessageHandler {
   private async crop(url: string, a: number, b: number): Promise<string> {
     const platform = mediaPlatform();
     const { files, crypto, imageCodec } = platform;
-    let source = pathFromTempFileUrl(url);
+    const made = new NewFiles(files);
+    let source: string | undefined = pathFromTempFileUrl(url);
     const extension = plainExtension(source);
     if (source.startsWith('https://') || source.startsWith('http://')) {
-      const downloaded = `${files.dirs.cache}/${crypto.uuidV4()}${extension}`;
+      const downloaded = await made.create(files.dirs.cache, () => `${crypto.uuidV4()}${extension}`);
       await downloadToFile(downloadDeps(platform), source, downloaded, 'HTTP status is not 200');
       source = downloaded;
     }
-    const { upright } = await imageCodec.probe(source);
-    const rect = _cropImageByRatio(upright.width, upright.height, a, b);
-    const target = `${files.dirs.cache}/${crypto.uuidV4()}${extension}`;
-    await imageCodec.cropToJpeg(source, target, rect, 100);
-    return target;
+    try {
+      source = await readableForPage(source);
+      if (!source) throw new Error(`${url} is no picture of the app`);
+      const { upright } = await imageCodec.probe(source);
+      const rect = _cropImageByRatio(upright.width, upright.height, a, b);
+      const target = await made.create(files.dirs.cache, () => `${crypto.uuidV4()}${extension}`);
+      await imageCodec.cropToJpeg(source, target, rect, 100);
+      return target;
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
   }
 }

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalBool, readString, type ParamsObject } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
 import type { HttpClient } from '../platform/http-client.js';
 import { log } from '../shell/log.js';
@@ -25,17 +24,12 @@ export const coverPath = '/go/mpc/create_covers';
  * "uploadProgress" messages while it runs}. Compresses pictures and videos, uploads the file in
  * 5 MiB chunks to object storage and answers {"url": its public URL}.
  */
-export class UploadFileHandler extends MessageHandler {
+export class UploadFileHandler extends commandHandler('uploadFile') {
   constructor(private readonly environment: () => UploadEnvironment = registryUploadEnvironment) {
     super();
   }
 
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const tempFilePath = requiredText(p, 'tempFilePath');
-    const busi = requiredText(p, 'busi');
-    const subBusi = requiredText(p, 'subBusi');
-    const progress = readOptionalBool(p, 'progress', false);
+  protected override async handle({ tempFilePath, busi, subBusi, progress = false }: HandlerParams<'uploadFile'>): Promise<unknown> {
     const env = this.environment();
     const started = env.now();
     const result = await this._handle(env, tempFilePath, busi, subBusi, progress);
@@ -53,34 +47,33 @@ export class UploadFileHandler extends MessageHandler {
     const mimeType = await env.media.getMimeType(sourcePath);
 
     const { path, size } = await compressByType(env, sourcePath, sourceSize, mimeType);
-    if (size === 0) throw new Error(fileEmptyText);
-    if (size > maxUploadBytes) throw new Error(fileTooLargeText);
-    log(`上传文件大小：${size} 字节`);
+    try {
+      if (size === 0) throw new Error(fileEmptyText);
+      if (size > maxUploadBytes) throw new Error(fileTooLargeText);
+      log(`上传文件大小：${size} 字节`);
 
-    const bucket = bucketFor(mimeType);
-    const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), loginCodes(env));
-    const key = objectKey(prefix, env.uuidV4(), path);
-    const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
+      const bucket = bucketFor(mimeType);
+      const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), loginCodes(env));
+      const key = objectKey(prefix, env.uuidV4(), path);
+      const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
 
-    const location = await runMultipartUpload(
-      multipartDeps(env, true),
-      { path, size, bucket, key },
-      {
-        onChunkUploaded: (sent, total) => reporter?.report(sent, total),
-        afterComplete: async (client) => {
-          if (mimeType?.startsWith('video/')) await _genHwVideoCover(env, client, key);
+      const location = await runMultipartUpload(
+        multipartDeps(env, true),
+        { path, size, bucket, key },
+        {
+          onChunkUploaded: (sent, total) => reporter?.report(sent, total),
+          afterComplete: async (client) => {
+            if (mimeType?.startsWith('video/')) await _genHwVideoCover(env, client, key);
+          },
         },
-      },
-    );
-    return { url: _addPreUrl(location, env.settings) };
+      );
+      return { url: _addPreUrl(location, env.settings) };
+    } catch (failure) {
+      // The compressed copy is of no use once the upload failed.
+      if (path !== sourcePath) await env.files.deleteFile(path).catch(() => undefined);
+      throw failure;
+    }
   }
-}
-
-/** A required member: missing, null or "" is a malformed request; another type than text a type error. */
-function requiredText(p: ParamsObject, name: string): string {
-  const value = p[name];
-  if (value === undefined || value === null || value === '') throw paramError();
-  return readString(p, name);
 }
 
 /**
@@ -107,7 +100,11 @@ async function compressByType(
     log(`压缩失败，上传原文件: ${String(error)}`);
   }
   const size = compressed ? (await env.files.stat(target).catch(() => undefined))?.size : undefined;
-  if (size === undefined) return { path: source, size: sourceSize };
+  if (size === undefined) {
+    // What a failed compression wrote is no file of the page's.
+    await env.files.deleteFile(target).catch(() => undefined);
+    return { path: source, size: sourceSize };
+  }
   log(`====================>${video ? '压缩耗时' : '图片压缩耗时'}：${env.now() - started} 毫秒`);
   log(`====================>${video ? '视频压缩后大小' : '图片压缩后大小'}：${size} 字节`);
   return { path: target, size };

@@ -3,17 +3,20 @@ import { pageContractScript, type FirstLoadTrial } from '../bundle/first-load-tr
 import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
+import type { WebScreen } from '../bridge/message-handler.js';
 import { replyScript } from '../bridge/reply-script.js';
 import { tellBridgeObserver } from '../bridge/bridge-observer.js';
 import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../platform/device.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { Camera, MediaAsset, MediaKind, MediaLibrary } from '../platform/media.js';
 import { tempFileUrl } from '../bundle/temp-file-url.js';
+import { createNewFile } from '../files/new-file.js';
 import { chooseRequest, fileTypeOf, type ChosenItem } from '../media/chosen-item.js';
 import { permissionLeadDialog } from '../media/permission-dialog.js';
 import { stampName } from '../media/stamp-name.js';
 import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
+import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { readOrAbsent } from '../shell/preferences.js';
@@ -24,7 +27,6 @@ import type { PageMessage, WebAudioPlayerService, WebAudioRecorderService } from
 import { hexStringToInt } from './hex-color.js';
 import { buildStartAddress, urlWithoutQuery } from './start-address.js';
 import { viewportScript } from './viewport-script.js';
-import { activeWebCubit, setActiveWebCubit } from './active-web-cubit.js';
 import type { WebState } from './web-state.js';
 import { orientationOf, windowInfoRecord } from './window-info.js';
 
@@ -71,7 +73,7 @@ export interface WebMediaServices {
   readonly camera: Camera;
   readonly permissions: Permissions;
   readonly deviceInfo: Pick<DeviceInfo, 'build'>;
-  readonly files: Pick<FileSystem, 'dirs' | 'stat' | 'writeBytes'>;
+  readonly files: Pick<FileSystem, 'dirs' | 'stat' | 'createNew'>;
   /** Lets the local server hand out a file outside the app's directories (a gallery item); resolves once it may. */
   publishPath(path: string): Promise<void>;
 }
@@ -99,6 +101,8 @@ export interface WebCubitServices {
   /** Milliseconds since the epoch. */
   now(): number;
   readonly media: WebMediaServices;
+  /** Where the controller says it runs, once started, until it closes. */
+  readonly activeWebCubit: ActiveWebCubit;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -117,14 +121,26 @@ export interface WebScreenContext {
 /** Builds the reload dialog's view; the web screen provides it so this module stays free of markup. */
 export type ReloadDialogView = (close: CloseOverlay<boolean>) => ReactNode;
 
-export { activeWebCubit } from './active-web-cubit.js';
+/**
+ * Which web controller has completed its start and not closed; none while no web screen runs.
+ * One per app, a service of the registry: the upload's progress, the settings screen and the
+ * live pages reach the running page through it.
+ */
+export class ActiveWebCubit {
+  current: WebCubit | undefined;
+}
+
+/** The running web controller of the registry's `ActiveWebCubit`; none when there is none. */
+export function currentWebCubit(registry: ServiceRegistry = getIt): WebCubit | undefined {
+  return registry.isRegistered(ActiveWebCubit) ? registry.get(ActiveWebCubit).current : undefined;
+}
 
 /**
  * The state holder of the web screen and the owner of everything the H5 page runs on: the
  * version check, the local server, the web view with its bridge channel, the dispatcher, and
  * the parked requests of the deferred commands.
  */
-export class WebCubit extends Cubit<WebState> {
+export class WebCubit extends Cubit<WebState> implements WebScreen {
   private _dispatcher: MessageDispatcher | undefined;
   private _controller: WebViewController | undefined;
   private _server: { close(): unknown } | undefined;
@@ -203,7 +219,7 @@ export class WebCubit extends Cubit<WebState> {
       this._player = player;
       this._player?.setReplyCallback((message) => void this.sendEvent(message));
       this._recorder = recorder;
-      setActiveWebCubit(this);
+      this.services.activeWebCubit.current = this;
     } catch (error) {
       log(`web: the start stopped: ${describe(error)}`);
     }
@@ -379,7 +395,7 @@ export class WebCubit extends Cubit<WebState> {
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
     await this.closeAudio();
-    if (activeWebCubit === this) setActiveWebCubit(undefined);
+    if (this.services.activeWebCubit.current === this) this.services.activeWebCubit.current = undefined;
     this._controller?.dispose();
     await super.close();
   }
@@ -562,8 +578,7 @@ export class WebCubit extends Cubit<WebState> {
     const thumbnail = await library.thumbnail(asset, chosenThumbnailSize, chosenThumbnailSize);
     if (!thumbnail) throw new Error(`no thumbnail of ${file}`);
     // Named by the millisecond like the rest; a second item in the same millisecond gets a counter.
-    const thumbPath = `${tempDir}/${stampName('', '.png', () => this.services.now())}`;
-    await files.writeBytes(thumbPath, thumbnail);
+    const thumbPath = await createNewFile(files, tempDir, () => stampName('', '.png', () => this.services.now()), thumbnail);
     await this.services.media.publishPath(file);
     return { tempFilePath: tempFileUrl(file), size, width: asset.width, height: asset.height, thumbTempFilePath: tempFileUrl(thumbPath), fileType: fileTypeOf(file) };
   }
