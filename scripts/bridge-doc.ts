@@ -1,13 +1,15 @@
 /**
  * The bridge reference, docs/bridge.md, rendered from the bridge package's command and event
  * schema. `npx tsx scripts/bridge-doc.ts` (npm run docs:bridge) writes it; a test fails when
- * the file is not what the schema gives.
+ * the file is not what the schema gives. It also writes the package's typed maps
+ * (scripts/bridge-types.ts).
  */
 import { writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandNames, commandSchema, encodeJson, eventNames, eventSchema } from '../packages/bridge/src/index.js';
 import type { CommandDescription, Member, ValueType } from '../packages/bridge/src/index.js';
+import { commandMapPath, writeCommandMap } from './bridge-types.js';
 
 export const bridgeDocPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bridge.md');
 
@@ -173,4 +175,5 @@ export function renderBridgeDoc(): string {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await writeFile(bridgeDocPath, renderBridgeDoc());
   console.log(`wrote ${bridgeDocPath}`);
+  if (await writeCommandMap()) console.log(`wrote ${commandMapPath}`);
 }

@@ -4,10 +4,10 @@
  * `zvJsBridgeCallback` with the reply's JSON text. Replies are matched to their requests by
  * "unique"; messages whose "unique" is "" answer no request and go to the listeners of their "cmd".
  */
+import type { CommandMap, EventMap } from './command-map.js';
 import { commandSchema, type CommandName, type CommandSchema } from './commands.js';
 import { encodeJson } from './encode.js';
-import type { EventName, EventSchema } from './events.js';
-import type { Infer, ValueType } from './schema-types.js';
+import type { EventName } from './events.js';
 
 /** A reply, or a pushed event, as the app sends it. */
 export interface BridgeReply<D = unknown> {
@@ -18,18 +18,18 @@ export interface BridgeReply<D = unknown> {
   readonly errMsg: string;
 }
 
-/** The params of a command as the typed call takes them. */
-export type CommandParams<C extends CommandName> = CommandSchema[C]['params'] extends ValueType ? Infer<CommandSchema[C]['params']> : undefined;
+/**
+ * The params of a command as the typed call takes them. An integer param is a `number` here: the
+ * type cannot refuse 1.5 without losing the check of misspelt members, so dev mode refuses it
+ * at the call.
+ */
+export type CommandParams<C extends CommandName> = CommandMap[C]['params'];
 
 /** What the typed call of a command completes with: the reply's "data"; nothing for a command never answered. */
-export type CommandResult<C extends CommandName> = CommandSchema[C]['reply'] extends 'never'
-  ? void
-  : CommandSchema[C]['result'] extends ValueType
-    ? Infer<CommandSchema[C]['result']>
-    : void;
+export type CommandResult<C extends CommandName> = CommandMap[C]['result'];
 
 /** The data of a pushed event. */
-export type EventData<E extends EventName> = Infer<EventSchema[E]['data']>;
+export type EventData<E extends EventName> = EventMap[E];
 
 export interface CallOptions {
   /**
@@ -42,7 +42,7 @@ export interface CallOptions {
 }
 
 /** The arguments after the command name: params when the command reads them, then the options. */
-export type CallArgs<C extends CommandName> = CommandSchema[C]['params'] extends undefined
+export type CallArgs<C extends CommandName> = CommandMap[C]['params'] extends undefined
   ? [params?: undefined, options?: CallOptions]
   : CommandSchema[C] extends { readonly paramsOptional?: true }
     ? [params?: CommandParams<C>, options?: CallOptions]
@@ -184,10 +184,11 @@ export class ZvBridge {
     });
   }
 
-  /** Listens to one kind of pushed event; gives the function that stops listening. */
-  on<E extends EventName>(event: E, listener: EventListener<EventData<E>>): () => void;
-  on(event: string, listener: EventListener): () => void;
-  on(event: string, listener: EventListener<any>): () => void {
+  /**
+   * Listens to one kind of pushed event; gives the function that stops listening. The names are
+   * the schema's; `onAny` hears an event of any other name.
+   */
+  on<E extends EventName>(event: E, listener: EventListener<EventData<E>>): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);
@@ -251,11 +252,15 @@ export class ZvBridge {
   }
 }
 
-/** The globals the app gives the page and the one the page gives the app. */
-export interface BridgeWindow {
+/**
+ * The globals the app gives the page and the one the page gives the app: the page's `window`
+ * (any object, so that `installBridge(window)` compiles although the DOM's Window declares none
+ * of them).
+ */
+export type BridgeWindow = object & {
   zvJsBridge?: { postMessage?: (text: string) => void };
   zvJsBridgeCallback?: (text: string) => void;
-}
+};
 
 /** Makes the page's bridge and defines the global `zvJsBridgeCallback` that feeds it. */
 export function installBridge(win: BridgeWindow, options: Omit<BridgeOptions, 'channel'> = {}): ZvBridge {

@@ -27,6 +27,7 @@ export {
   type EventData,
   type EventListener,
 } from './client.js';
+export type { CommandMap, EventMap } from './command-map.js';
 export { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
 export { eventNames, eventSchema, type EventName, type EventSchema } from './events.js';
 export type { CommandDescription, EventDescription, Failure, ReplyKind } from './command-types.js';
