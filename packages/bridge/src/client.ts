@@ -6,6 +6,7 @@
  */
 import type { CommandMap, EventMap } from './command-map.js';
 import { commandSchema, type CommandName, type CommandSchema } from './commands.js';
+import { devModeGlobal, judgeCall, unknownCommandHint, unknownCommandText } from './dev-mode.js';
 import { encodeJson } from './encode.js';
 import type { EventName } from './events.js';
 
@@ -79,13 +80,21 @@ export class BridgeAbortedError extends Error {
   }
 }
 
-/** The app answered with a failure; `errMsg` is its text ("cancel", "no auth", "Exception: 参数错误"...). */
+/**
+ * The app answered with a failure; `errMsg` is its text ("cancel", "no auth", "Exception: 参数错误"...).
+ * In dev mode a call whose params the app would refuse fails the same way before it is posted
+ * (its reply's "unique" is then ""), and `hint` says what was wrong.
+ */
 export class BridgeCommandError extends Error {
   readonly cmd: string;
   readonly errMsg: string;
 
-  constructor(readonly reply: BridgeReply) {
-    super(`"${reply.cmd}" failed: ${reply.errMsg}`);
+  constructor(
+    readonly reply: BridgeReply,
+    /** Dev mode's explanation: the member, the type it takes and the command; or the command meant. */
+    readonly hint?: string,
+  ) {
+    super(`"${reply.cmd}" failed: ${reply.errMsg}${hint ? ` (${hint})` : ''}`);
     this.name = 'BridgeCommandError';
     this.cmd = reply.cmd;
     this.errMsg = reply.errMsg;
@@ -109,6 +118,12 @@ export interface BridgeOptions {
   readonly unknownCommandTimeoutMs?: number;
   /** Milliseconds since the epoch, for "timestamp". Default `Date.now`. */
   readonly now?: () => number;
+  /**
+   * Judge each typed call's params before posting it, as the app would, and explain failures.
+   * `installBridge` takes the app's word by default (`window.zvJsBridgeDevMode`, defined while
+   * the app serves a page being written); the raw `send` is never judged.
+   */
+  readonly devMode?: boolean;
 }
 
 interface Pending {
@@ -130,6 +145,11 @@ export class ZvBridge {
     return this.options.channel() !== undefined;
   }
 
+  /** Whether typed calls are judged before they are posted (see `BridgeOptions.devMode`). */
+  get devMode(): boolean {
+    return this.options.devMode === true;
+  }
+
   /** Requests still waiting for their reply. */
   get pendingCount(): number {
     return this.pending.size;
@@ -143,13 +163,20 @@ export class ZvBridge {
    */
   async call<C extends CommandName>(cmd: C, ...[params, options]: CallArgs<C>): Promise<CommandResult<C>> {
     const described = knownCommands[cmd];
+    if (this.devMode) {
+      const refused = judgeCall(cmd, params);
+      if (refused) throw new BridgeCommandError({ unique: '', cmd, data: {}, errMsg: refused.errMsg }, refused.hint);
+    }
     const text = params === undefined ? undefined : new JsonText(encodeJson(params, described?.params));
     if (described?.reply === 'never') {
       this.post(cmd, this.requestText(cmd, text).text);
       return undefined as CommandResult<C>;
     }
     const reply = await this.send(cmd, text, options);
-    if (reply.errMsg !== '') throw new BridgeCommandError(reply);
+    if (reply.errMsg !== '') {
+      const hint = this.devMode && !described && reply.errMsg === unknownCommandText ? unknownCommandHint(cmd) : undefined;
+      throw new BridgeCommandError(reply, hint);
+    }
     return reply.data as CommandResult<C>;
   }
 
@@ -253,19 +280,25 @@ export class ZvBridge {
 }
 
 /**
- * The globals the app gives the page and the one the page gives the app: the page's `window`
+ * The globals the app gives the page and the one the page gives the app (and, while the app
+ * serves a page being written, the dev-mode flag): the page's `window`
  * (any object, so that `installBridge(window)` compiles although the DOM's Window declares none
  * of them).
  */
 export type BridgeWindow = object & {
   zvJsBridge?: { postMessage?: (text: string) => void };
   zvJsBridgeCallback?: (text: string) => void;
+  zvJsBridgeDevMode?: boolean;
 };
 
-/** Makes the page's bridge and defines the global `zvJsBridgeCallback` that feeds it. */
+/**
+ * Makes the page's bridge and defines the global `zvJsBridgeCallback` that feeds it. Dev mode is
+ * on when the app says so (`window.zvJsBridgeDevMode`) unless `options.devMode` decides.
+ */
 export function installBridge(win: BridgeWindow, options: Omit<BridgeOptions, 'channel'> = {}): ZvBridge {
   const bridge = new ZvBridge({
     ...options,
+    devMode: options.devMode ?? win[devModeGlobal] === true,
     channel: () => {
       const channel = win.zvJsBridge;
       return typeof channel?.postMessage === 'function' ? (text) => channel.postMessage!(text) : undefined;
