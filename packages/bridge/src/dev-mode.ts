@@ -59,16 +59,22 @@ function memberAt(type: ValueType | undefined, path: string): Member | undefined
   return member;
 }
 
+/** A type as a hint names it: its listed values when it has them ("album" or "camera"). */
+function typeWords(type: ValueType): string {
+  const values = (type as { readonly values?: readonly unknown[] }).values;
+  return values && values.length > 0 ? values.map((value) => JSON.stringify(value)).join(' or ') : expectedName(type);
+}
+
 /** The hint for a refusal: the member, the type it takes and the command. */
 export function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
   const described: CommandDescription = commandSchema[cmd];
   if (refusal.member === undefined) {
-    const takes = described.params ? expectedName(described.params) : 'no params';
+    const takes = described.params ? typeWords(described.params) : 'no params';
     const doc = described.paramsDoc ? ` (${described.paramsDoc})` : '';
     return `"${cmd}" takes ${takes} as its params${doc}`;
   }
   const member = memberAt(described.params, refusal.member);
-  const expected = refusal.expected ?? (member ? expectedName(member.type) : 'another value');
+  const expected = refusal.expected ?? (member ? typeWords(member.type) : 'another value');
   const rule = member?.rule ? `, ${member.rule}` : '';
   const got = refusal.got ? `, got ${refusal.got}` : '';
   return `"${cmd}": "${refusal.member}" must be ${expected}${rule}${got}`;
