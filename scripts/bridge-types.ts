@@ -102,6 +102,18 @@ function commandEntry(name: string, described: CommandDescription): string[] {
   ];
 }
 
+/** The command's method of `CommandCalls`: the typed call under the command's own name and doc. */
+function callEntry(name: string, described: CommandDescription): string[] {
+  const indent = '    ';
+  const params =
+    described.params === undefined
+      ? 'params?: undefined'
+      : `params${described.paramsOptional ? '?' : ''}: CommandMap['${name}']['params']`;
+  return [...docComment(commandDoc(name, described), '  '), `  ${name}(${params}, options?: O): Promise<CommandMap['${name}']['result']>;`].map(
+    (line) => line.replace(/^ {4}/, indent),
+  );
+}
+
 /** The whole generated module's text. */
 export function renderCommandMap(): string {
   const lines = [
@@ -110,6 +122,11 @@ export function renderCommandMap(): string {
     '/** Every command: the params its typed call takes and the result it completes with. */',
     'export interface CommandMap {',
     ...commandNames.flatMap((name) => commandEntry(name, commandSchema[name] as CommandDescription)),
+    '}',
+    '',
+    '/** One method per command (`bridge.commands.getStorage(key)`): the typed call, with the command\'s description on hover. */',
+    'export interface CommandCalls<O> {',
+    ...commandNames.flatMap((name) => callEntry(name, commandSchema[name] as CommandDescription)),
     '}',
     '',
     '/** Every pushed event: the data its listeners get. */',

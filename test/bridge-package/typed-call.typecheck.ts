@@ -46,6 +46,15 @@ export async function typedCalls(bridge: ZvBridge): Promise<void> {
   // @ts-expect-error the result of "getStorage" is no number
   expectType<number>(await bridge.call('getStorage', 'k'));
 
+  // Each command's method gives the same typed call.
+  expectType<string>(await bridge.commands.getStorage('lastClass'));
+  await bridge.commands.getAppInfo();
+  await bridge.commands.chooseFile({ fileTypes: ['pdf'] }, { timeoutMs: null });
+  // @ts-expect-error a value is a text
+  await bridge.commands.setStorage({ key: 'k', value: 5 });
+  // @ts-expect-error "getStorage" needs its key
+  await bridge.commands.getStorage();
+
   // The raw call takes any command and gives the whole reply.
   expectType<BridgeReply>(await bridge.send('aNewerCommand', { any: 'thing' }));
   expectType<CommandName>('uploadFile');

@@ -4,8 +4,8 @@
  * `zvJsBridgeCallback` with the reply's JSON text. Replies are matched to their requests by
  * "unique"; messages whose "unique" is "" answer no request and go to the listeners of their "cmd".
  */
-import type { CommandMap, EventMap } from './command-map.js';
-import { commandSchema, type CommandName, type CommandSchema } from './commands.js';
+import type { CommandCalls, CommandMap, EventMap } from './command-map.js';
+import { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
 import { devModeGlobal, judgeCall, unknownCommandHint, unknownCommandText } from './dev-mode.js';
 import { encodeJson } from './encode.js';
 import type { EventName } from './events.js';
@@ -138,7 +138,17 @@ export class ZvBridge {
   private readonly anyListeners = new Set<EventListener>();
   private sequence = 0;
 
-  constructor(private readonly options: BridgeOptions) {}
+  /**
+   * The typed call of each command as a method of its own name, `bridge.commands.getStorage(key)`
+   * for `bridge.call('getStorage', key)`: an editor shows the command's description on hover.
+   */
+  readonly commands: CommandCalls<CallOptions>;
+
+  constructor(private readonly options: BridgeOptions) {
+    const calls: Record<string, (params?: unknown, options?: CallOptions) => Promise<unknown>> = {};
+    for (const name of commandNames) calls[name] = (params, callOptions) => (this.call as (cmd: string, ...args: unknown[]) => Promise<unknown>)(name, params, callOptions);
+    this.commands = calls as unknown as CommandCalls<CallOptions>;
+  }
 
   /** Whether the bridge channel is there, that is whether the page runs inside the app. */
   get available(): boolean {
