@@ -3,7 +3,8 @@
  * source: ES modules with type declarations (the TypeScript compiler, the package's own
  * tsconfig.json), and a script-tag build (esbuild) that defines the one global `ZovraBridge`.
  * Its typed maps (src/command-map.ts) are written first when the schema changed. The sample page
- * (h5/) is bundled from that dist/. `npm pack` in the package runs this first (its prepack).
+ * (h5/) is bundled from that dist/. `npm pack` in the package builds first (its prepack runs
+ * scripts/build-bridge-package.ts).
  */
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -125,5 +126,3 @@ export async function buildBridgePackage(): Promise<void> {
   }
   console.log(`built ${bridgeDistDir}`);
 }
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildBridgePackage();
