@@ -84,6 +84,8 @@ describe('the starter page made outside the repository', () => {
     const manifest = JSON.parse(await readFile(path.join(page.dir, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     expect(manifest.dependencies['@zovra/bridge']).toBe(`file:${path.basename(page.tarball)}`);
     expect(page.runCommand).toBe(`npm start -- --dev-session --h5-dir ${path.join(page.dir, 'dist')}`);
+    // A folder that holds anything is left alone.
+    await expect(writeStarterPage(page.dir, { install: false })).rejects.toThrow(`${page.dir} is not empty`);
   });
 
   it('runs in the app in dev mode: its buttons store and read a note through the bridge', async () => {
