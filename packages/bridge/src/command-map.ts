@@ -37,6 +37,9 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 文件下载失败": the picture answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    * - "Exception: no thumbnail could be made of <imageUrl>": the picture could not be read
    *
    * WeChat shows its share sheet first; the reply comes when the person has sent or cancelled.
@@ -522,7 +525,10 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 图片文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 图片文件不存在": no file the app may read at the path
    * - "Exception: <the decoder's failure text>": the file is no picture
    *
    * See "getImageInfo" in docs/bridge.md.
@@ -530,7 +536,7 @@ export interface CommandMap {
   getImageInfo: {
     /** The params the app reads. */
     params: {
-      /** a web address (downloaded first; a temporary-file URL of the app works too) or a file path */
+      /** a web address (downloaded first; a temporary-file URL of the app works too) or the absolute path of a file of the app (its folders, or a file it handed the page) */
       url: string;
     };
     /** The reply's "data": the picture's record. */
@@ -557,7 +563,10 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 视频文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 视频文件不存在": no file the app may read at the path
    * - "Exception: 获取视频信息失败": FFprobe cannot read it, or it has no duration or no video stream
    *
    * See "getVideoInfo" in docs/bridge.md.
@@ -565,7 +574,7 @@ export interface CommandMap {
   getVideoInfo: {
     /** The params the app reads. */
     params: {
-      /** a web address (downloaded first; a temporary-file URL of the app works too) or a file path */
+      /** a web address (downloaded first; a temporary-file URL of the app works too) or the absolute path of a file of the app (its folders, or a file it handed the page) */
       url: string;
     };
     /** The reply's "data": the video's record. */
@@ -587,13 +596,16 @@ export interface CommandMap {
   /**
    * Saves a file where the person chooses, with the save dialog.
    *
-   * Result: true once the dialog closed, saved or cancelled; false when a local "filePath" names no file; no time-out (it waits for the person).
+   * Result: true once the dialog closed, saved or cancelled; false when a local "filePath" names no file the app may read; no time-out (it waits for the person).
    *
    * Fails with:
    * - "Exception: 参数错误": params not an object, or "filePath" empty
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    *
    * See "saveFileToDisk" in docs/bridge.md.
    */
@@ -605,13 +617,13 @@ export interface CommandMap {
       /** the name the save dialog suggests. Default: "" */
       fileName?: string;
     };
-    /** The reply's "data": true once the dialog closed, saved or cancelled; false when a local "filePath" names no file. */
+    /** The reply's "data": true once the dialog closed, saved or cancelled; false when a local "filePath" names no file the app may read. */
     result: boolean;
   };
   /**
    * Saves a picture or a video to the gallery.
    *
-   * Result: true when the gallery took it; false when "filePath" is missing or empty, or saving failed; time-out 11 min.
+   * Result: true when the gallery took it; false when "filePath" is missing or empty, names no file the app may read, or saving failed; time-out 11 min.
    *
    * Fails with:
    * - "Exception: 参数错误": params not an object
@@ -626,7 +638,7 @@ export interface CommandMap {
       /** a file path, a web address, a "data:image/<type>;base64," URL or plain Base64 picture data; a name ending in a video extension (.mp4, .mov ..., any case) saves a video */
       filePath?: string;
     };
-    /** The reply's "data": true when the gallery took it; false when "filePath" is missing or empty, or saving failed. */
+    /** The reply's "data": true when the gallery took it; false when "filePath" is missing or empty, names no file the app may read, or saving failed. */
     result: boolean;
   };
   /**
@@ -639,7 +651,10 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 远程文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 文件不存在": no file the app may read at the path
    * - "Exception: 图片压缩失败": the picture could not be compressed
    *
    * See "compressImage" in docs/bridge.md.
@@ -647,7 +662,7 @@ export interface CommandMap {
   compressImage: {
     /** The params the app reads. */
     params: {
-      /** a web address (downloaded first; a temporary-file URL of the app works too) or a file path (not empty) */
+      /** a web address (downloaded first; a temporary-file URL of the app works too) or the absolute path of a file of the app (its folders, or a file it handed the page) (not empty) */
       url: string;
       /** JPEG quality, 0 to 100 */
       quality: number;
@@ -674,7 +689,10 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type ("resolution" written as an integer included)
    * - "Exception: 远程文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 文件不存在": no file the app may read at the path
    * - "Exception: 非视频文件": the file is no video
    * - "Exception: 视频压缩失败": FFmpeg failed
    *
@@ -683,7 +701,7 @@ export interface CommandMap {
   compressVideo: {
     /** The params the app reads. */
     params: {
-      /** a web address (downloaded first; a temporary-file URL of the app works too) or a file path (not empty) */
+      /** a web address (downloaded first; a temporary-file URL of the app works too) or the absolute path of a file of the app (its folders, or a file it handed the page) (not empty) */
       url: string;
       /** compression of an MP4 (another video is converted at a fixed quality) */
       quality: "low" | "middle" | "high";
@@ -1053,6 +1071,9 @@ export interface CommandMap {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the answer had a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    *
    * See "downloadFile" in docs/bridge.md.
    */
@@ -1209,6 +1230,9 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 文件下载失败": the picture answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    * - "Exception: no thumbnail could be made of <imageUrl>": the picture could not be read
    *
    * WeChat shows its share sheet first; the reply comes when the person has sent or cancelled.
@@ -1427,7 +1451,10 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 图片文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 图片文件不存在": no file the app may read at the path
    * - "Exception: <the decoder's failure text>": the file is no picture
    *
    * See "getImageInfo" in docs/bridge.md.
@@ -1443,7 +1470,10 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 视频文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 视频文件不存在": no file the app may read at the path
    * - "Exception: 获取视频信息失败": FFprobe cannot read it, or it has no duration or no video stream
    *
    * See "getVideoInfo" in docs/bridge.md.
@@ -1452,13 +1482,16 @@ export interface CommandCalls<O> {
   /**
    * Saves a file where the person chooses, with the save dialog.
    *
-   * Result: true once the dialog closed, saved or cancelled; false when a local "filePath" names no file; no time-out (it waits for the person).
+   * Result: true once the dialog closed, saved or cancelled; false when a local "filePath" names no file the app may read; no time-out (it waits for the person).
    *
    * Fails with:
    * - "Exception: 参数错误": params not an object, or "filePath" empty
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    *
    * See "saveFileToDisk" in docs/bridge.md.
    */
@@ -1466,7 +1499,7 @@ export interface CommandCalls<O> {
   /**
    * Saves a picture or a video to the gallery.
    *
-   * Result: true when the gallery took it; false when "filePath" is missing or empty, or saving failed; time-out 11 min.
+   * Result: true when the gallery took it; false when "filePath" is missing or empty, names no file the app may read, or saving failed; time-out 11 min.
    *
    * Fails with:
    * - "Exception: 参数错误": params not an object
@@ -1486,7 +1519,10 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type, or a required one left out
    * - "Exception: 远程文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 文件不存在": no file the app may read at the path
    * - "Exception: 图片压缩失败": the picture could not be compressed
    *
    * See "compressImage" in docs/bridge.md.
@@ -1502,7 +1538,10 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": a member of the wrong type ("resolution" written as an integer included)
    * - "Exception: 远程文件下载失败": the download answered with a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
-   * - "Exception: 文件不存在": no file at the path
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
+   * - "Exception: 文件不存在": no file the app may read at the path
    * - "Exception: 非视频文件": the file is no video
    * - "Exception: 视频压缩失败": FFmpeg failed
    *
@@ -1722,6 +1761,9 @@ export interface CommandCalls<O> {
    * - "param "<name>" must be <type>, got <type>": "url" missing or not a text
    * - "Exception: 文件下载失败": the answer had a status from 201 to 299
    * - "Exception: GET <url>: HTTP <status>": the download fails (also its connection and time-out errors, in their own words)
+   * - "Exception: 不允许访问本机或内网地址": the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app's settings name, the local server or an allowed host)
+   * - "Exception: 文件超过下载大小上限": the download is longer than the app's size limit; nothing of it is kept
+   * - "Exception: 存储空间不足，下载失败": the disk filled during the download; nothing of it is kept
    *
    * See "downloadFile" in docs/bridge.md.
    */
