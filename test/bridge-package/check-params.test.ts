@@ -78,7 +78,7 @@ function variants(described: CommandDescription): unknown[] {
 }
 
 describe('the params checker', () => {
-  it('refuses exactly what the handlers refuse, with their replies, for one and two faulty members', async () => {
+  it('is the app\'s one judge of params: for one and two faulty members, the app refuses what it refuses, with its replies, and no handler refuses more', async () => {
     handlersWithoutPlatform();
     const differences: string[] = [];
     for (const name of commandNames) {
