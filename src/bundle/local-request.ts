@@ -45,6 +45,16 @@ export function _getContentType(path: string): string {
 }
 
 /**
+ * Whether a request loads a page: the browser marks a top document or a frame's document
+ * ("Sec-Fetch-Dest"); a client without fetch metadata counts when it asks for HTML first.
+ */
+export function isDocumentRequest(request: { header(name: string): string | undefined }): boolean {
+  const dest = request.header('sec-fetch-dest');
+  if (dest !== undefined) return dest === 'document' || dest === 'iframe';
+  return /^\s*text\/html\b/i.test(request.header('accept') ?? '');
+}
+
+/**
  * Every value of the cookie `name` in a Cookie header, in the order sent. A name can come more
  * than once: another page of the same host can set one with a longer path, which the browser
  * then sends first.

@@ -1,7 +1,7 @@
 /**
  * The device host's entry: `node build/app/main.js [--settings FILE] [--headless] [--route PATH]
- * [--screenshots DIR] [--dev-session] [--h5-dir DIR]` (what `npm start` runs; `node --import tsx src/host/main.ts`
- * runs the sources). The settings file may also be named by ZOVRA_SETTINGS; a wrong settings
+ * [--screenshots DIR] [--dev-session] [--h5-dir DIR | --h5-proxy URL] [--devtools] [--help]` (what `npm start`
+ * runs; `node --import tsx src/host/main.ts` runs the sources). The settings file may also be named by ZOVRA_SETTINGS; a wrong settings
  * file stops here with a message that names the key.
  *
  * Chromium takes about as long to start as the rest of the app takes to load, so the browser is
@@ -12,16 +12,22 @@ import { appShutdown } from './app-shutdown.js';
 import { EarlyBrowser } from './chromium/early-browser.js';
 import { findChromium } from './chromium/find-chromium.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
-import { loadSettings, parseHostArguments } from './host-arguments.js';
+import { hostHelp, loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
+import { checkDevServer } from './live-pages/dev-server-proxy.js';
 
 async function run(): Promise<void> {
+  const args = parseHostArguments(process.argv.slice(2));
+  if (args.help) {
+    console.log(hostHelp());
+    return;
+  }
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
-  const args = parseHostArguments(process.argv.slice(2));
   const settings = await loadSettings(args);
-  // A wrong page folder stops start-up before the browser starts.
+  // A wrong page folder or a dev server that does not answer stops start-up before the browser starts.
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
+  if (args.launch.h5Proxy !== undefined) await checkDevServer(args.launch.h5Proxy);
   let browserStarted!: () => void;
   const started = new Promise<void>((resolve) => (browserStarted = resolve));
   const early = await EarlyBrowser.start(settings.deviceDir, await findChromium(settings.chromiumPath, process.env).catch(() => undefined));

@@ -269,6 +269,7 @@ describe('the local server', () => {
           sent.push('looked for the file');
           return 'sent' as const;
         },
+        forward: async () => void sent.push('forwarded'),
       };
       const cookie = h.service.accessCookie();
       const headers: Record<string, string> = { cookie: `${cookie.name}=${cookie.value}`, 'sec-fetch-site': 'same-site' };

@@ -40,6 +40,8 @@ export interface AppUnderTestOptions {
   readonly route?: string;
   /** Serve the page from this folder in place of the bundle and reload on its changes, as `npm start -- --h5-dir` does. */
   readonly h5Dir?: string;
+  /** Serve the pages of this loopback dev server in place of the bundle, as `npm start -- --h5-proxy` does. */
+  readonly h5Proxy?: string;
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -96,17 +98,23 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const { audio, ready } = connectDeviceParts(host, { context: window.chromium.context, webViews: window.webViews });
   await ready;
   await cameraFeed;
-  const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}) });
+  const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}),
+    ...(options.h5Proxy !== undefined ? { h5Proxy: options.h5Proxy } : {}),
+  });
   await main(host.platform, settings, live.launch, {
     ...startupSteps,
     runApp: async () => {
       const { files, assets, httpServer, crypto, zip } = host.platform;
       const prefs = getIt.get(PreferencesToken);
       const zipUtil = new ZipUtil({ zip, assets });
-      const liveFolder = live.launch.h5Dir;
+      const { h5Dir: liveFolder, h5Proxy: devServer } = live.launch;
       getIt.registerSingleton(
         LocalServerService,
-        new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0], ...(liveFolder !== undefined ? { liveFolder } : {}) }),
+        new LocalServerService({
+          files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0],
+          ...(liveFolder !== undefined ? { liveFolder } : {}),
+          ...(devServer !== undefined ? { devServer } : {}),
+        }),
       );
       await options.beforeFirstScreen?.(host);
       await runAppFromRegistry();
