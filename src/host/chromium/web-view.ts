@@ -2,6 +2,9 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { JavaScriptChannel, WebViewController, WebViewOptions, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import type { ChromiumDisplay } from './chromium-display.js';
+import { consoleReport, exceptionReport, type ConsoleCalled, type ExceptionThrown } from '../page-console/devtools-events.js';
+import { showErrorOverlay } from '../page-console/error-overlay.js';
+import { pageConsole } from '../page-console/page-console.js';
 
 /** Web views as iframes in the surface pages of the Chromium display. */
 export class ChromiumWebViews implements WebViews {
@@ -314,6 +317,7 @@ class ChromiumWebView implements WebViewController {
       if (!ours(event.frame.id)) return;
       this.url = event.frame.url + (event.frame.urlFragment ?? '');
       if (isBlank(this.url)) return;
+      pageConsole.pageLoaded(this.url);
       this.notify('onPageStarted', this.url);
       this.notify('onUrlChange', this.url);
     });
@@ -332,6 +336,26 @@ class ChromiumWebView implements WebViewController {
       if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
       this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
     });
+    // The page's console and errors: those of the documents inside the surface (the web view's
+    // pages and their frames), not the surface's own, nor the automation library's own worlds.
+    const pageContexts = new Set<number>();
+    cdp.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      const { auxData } = event.context;
+      if (auxData?.isDefault && auxData.frameId !== undefined && auxData.frameId !== mainFrameId) pageContexts.add(event.context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => pageContexts.delete(event.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => pageContexts.clear());
+    const showOverlay = (text: string) => showErrorOverlay(page, this.options.slotId, text);
+    cdp.on('Runtime.consoleAPICalled', (event: ConsoleCalled) => {
+      if (this.disposed || !pageContexts.has(event.executionContextId)) return;
+      void pageConsole.report(consoleReport(event));
+    });
+    cdp.on('Runtime.exceptionThrown', (event: ExceptionThrown) => {
+      const context = event.exceptionDetails.executionContextId;
+      if (this.disposed || context === undefined || !pageContexts.has(context)) return;
+      void pageConsole.report({ ...exceptionReport(event), showOverlay });
+    });
+    const runtime = cdp.send('Runtime.enable');
     page.on('crash', () => {
       if (!this.disposed) this.tell(() => this.options.onRenderProcessGone?.(), 'onRenderProcessGone');
     });
@@ -376,6 +400,7 @@ class ChromiumWebView implements WebViewController {
     await Promise.all([
       network,
       interception,
+      runtime,
       channels.length > 0
         ? bindChannels(context).then(() =>
             installChannels(

@@ -2,11 +2,12 @@
  * Live pages (`npm start -- --h5-dir DIR`): the local server serves the page being written from
  * DIR in place of the bundle, and every change in DIR reloads the running web screen's page.
  */
-import type { LaunchOptions } from '../../shell/launch-options.js';
+import { isDeveloperPage, type LaunchOptions } from '../../shell/launch-options.js';
 import { log } from '../../shell/log.js';
 import { activeWebCubit } from '../../web/web-cubit.js';
 import { checkLiveFolder, watchLiveFolder, type LiveFolderWatch } from './live-folder.js';
 import { checkDevServer } from './dev-server-proxy.js';
+import { pageConsole } from '../page-console/page-console.js';
 
 /**
  * With `--h5-proxy`: checks that the dev server answers and gives its origin in the options.
@@ -15,6 +16,8 @@ import { checkDevServer } from './dev-server-proxy.js';
  * path. Without the option it does nothing and gives them unchanged.
  */
 export async function startLivePages(launch: LaunchOptions): Promise<{ launch: LaunchOptions; watch?: LiveFolderWatch }> {
+  // The developer's page tells everything it logs, and shows its errors on the phone's screen.
+  pageConsole.developerPage = isDeveloperPage(launch);
   if (launch.h5Proxy !== undefined) {
     const origin = await checkDevServer(launch.h5Proxy);
     log(`live page: serving the pages of the dev server at ${origin} in place of the bundle, its hot updates too`);
