@@ -96,6 +96,17 @@ export function isLetIn(request: AccessProof, secret: string, headerName: string
   return cookieValues(request.header('cookie'), cookieName).some((value) => sameSecret(value, secret));
 }
 
+/**
+ * Whether a request to switch protocols (a WebSocket's handshake) may go on. Browsers send no
+ * fetch metadata with a handshake but always its page's Origin, which no page can change: let in
+ * are the secret in the access header, or in the cookie from a page of the server's own origin.
+ */
+export function isUpgradeLetIn(request: AccessProof, secret: string, headerName: string, cookieName: string, ownOrigin: string): boolean {
+  if (sameSecret(request.header(headerName), secret)) return true;
+  if (request.header('origin') !== ownOrigin) return false;
+  return cookieValues(request.header('cookie'), cookieName).some((value) => sameSecret(value, secret));
+}
+
 /** Compares two texts in time that does not depend on where they differ. */
 export function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined || given.length !== secret.length) return false;

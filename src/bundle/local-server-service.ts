@@ -3,7 +3,7 @@ import type { AssetCollection, FileSystem } from '../platform/file-system.js';
 import type { Platform } from '../platform/index.js';
 import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory, HttpUpgrade } from '../platform/http-server.js';
 import { PortInUseError } from '../platform/http-server.js';
-import { defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
+import { Constant, defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
@@ -11,6 +11,7 @@ import {
   isDocumentRequest,
   isLetIn,
   isRefusedPath,
+  isUpgradeLetIn,
   requestPath,
   withoutDotSegments,
 } from './local-request.js';
@@ -231,7 +232,7 @@ export class LocalServerService {
    * let in, refused otherwise and when no dev server is behind this one.
    */
   _onUpgrade(request: HttpRequest, upgrade: HttpUpgrade): void {
-    if (!isLetIn(request, this.secret, accessHeaderName, accessCookieName)) return upgrade.refuse(403);
+    if (!isUpgradeLetIn(request, this.secret, accessHeaderName, accessCookieName, Constant.localServerUrl)) return upgrade.refuse(403);
     if (this.deps.devServer === undefined) return upgrade.refuse(404);
     upgrade.forward(this.deps.devServer, this.withheld());
   }

@@ -1,0 +1,106 @@
+/**
+ * A page served by a dev server with hot updates (--h5-proxy), end to end with a real Vite dev
+ * server: the page keeps the local server's origin and the bridge, an edit updates it in place
+ * with its state kept, and a history route is explained.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDevServer } from '../../src/host/live-pages/dev-server-proxy.js';
+import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
+import { waitFor } from './page-bridge.js';
+
+let app: AppUnderTest;
+let vite: ViteDevServer;
+let pageDir: string;
+
+const label = (text: string) => `export const label = ${JSON.stringify(text)};\n`;
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-vite-'));
+  await writeFile(
+    path.join(pageDir, 'index.html'),
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><p id="label"></p><button id="more">more</button><p id="count">0</p><script type="module" src="/main.js"></script></body></html>\n',
+  );
+  await writeFile(
+    path.join(pageDir, 'main.js'),
+    `import { label } from './label.js';
+let count = 0;
+document.getElementById('more').addEventListener('click', () => (document.getElementById('count').textContent = String(++count)));
+const show = (text) => (document.getElementById('label').textContent = text);
+show(label);
+if (import.meta.hot) import.meta.hot.accept('./label.js', (next) => next && show(next.label));
+`,
+  );
+  await writeFile(path.join(pageDir, 'label.js'), label('first'));
+  vite = await createServer({ root: pageDir, configFile: false, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+  await vite.listen();
+  const address = vite.httpServer!.address() as { port: number };
+  app = await startAppUnderTest({ h5Proxy: `http://127.0.0.1:${address.port}` });
+  await app.webScreenLoaded();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await vite?.close();
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+describe('a page from a dev server (--h5-proxy)', () => {
+  it('keeps the local server origin and the bridge', async () => {
+    const frame = await app.webViewFrame('/web');
+    await waitFor(async () => (await frame.textContent('#label')) === 'first', 'the page from the dev server');
+    expect(new URL(frame.url()).origin).toBe(localOrigin());
+    const reply = await frame.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const page = window as unknown as { zvJsBridgeCallback: (reply: string) => void; zvJsBridge: { postMessage(text: string): void } };
+          page.zvJsBridgeCallback = (text) => resolve(JSON.parse(text));
+          page.zvJsBridge.postMessage(JSON.stringify({ timestamp: Date.now(), cmd: 'getNetworkType', params: {}, unique: 'u1' }));
+        }),
+    );
+    expect(reply).toMatchObject({ cmd: 'getNetworkType', errMsg: '' });
+  });
+
+  it('updates an edited module in place: the counter keeps its value and the page is not reloaded', async () => {
+    const frame = await app.webViewFrame('/web');
+    for (let i = 0; i < 3; i++) await frame.click('#more');
+    expect(await frame.textContent('#count')).toBe('3');
+    await frame.evaluate('window.__sameDocument = true');
+    await writeFile(path.join(pageDir, 'label.js'), label('second'));
+    await waitFor(async () => (await frame.textContent('#label')) === 'second', 'the hot update');
+    expect(await frame.textContent('#count')).toBe('3');
+    expect(await frame.evaluate('window.__sameDocument')).toBe(true);
+  });
+
+  it('answers a reload on a history route with the page that explains hash routes', async () => {
+    const frame = await app.webViewFrame('/web');
+    await frame.evaluate(`history.pushState({}, '', '/classes/42'); location.reload()`);
+    await waitFor(async () => (await (await app.webViewFrame('/web')).locator('[data-history-route="/classes/42"]').count().catch(() => 0)) === 1, 'the explaining page');
+  });
+});
+
+describe('the dev server address', () => {
+  it.each([
+    ['http://192.168.1.20:5173', /not this machine's loopback/],
+    ['https://127.0.0.1:5173', /not an http address/],
+    ['5173', /not an address/],
+  ])('refuses %s', async (url, message) => {
+    await expect(checkDevServer(url)).rejects.toThrow(message);
+  });
+
+  it('refuses a server that does not answer', async () => {
+    const closed = await createServer({ root: pageDir, configFile: false, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+    await closed.listen();
+    const { port } = closed.httpServer!.address() as { port: number };
+    await closed.close();
+    await expect(checkDevServer(`http://127.0.0.1:${port}`, 1000)).rejects.toThrow(/no server answers at http:\/\/127\.0\.0\.1:\d+/);
+  });
+
+  it('takes localhost and [::1] as loopback, with the path dropped', async () => {
+    const { port } = vite.httpServer!.address() as { port: number };
+    expect(await checkDevServer(`http://localhost:${port}/some/path`)).toBe(`http://localhost:${port}`);
+  });
+});
