@@ -3,49 +3,25 @@
  * server: the page keeps the local server's origin and the bridge, an edit updates it in place
  * with its state kept, and a history route is explained.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkDevServer } from '../../src/host/live-pages/dev-server-proxy.js';
+import { checkDevServer, isLoopbackHost } from '../../src/host/live-pages/dev-server-proxy.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
+import { startVitePage, type VitePage } from '../fixtures/vite-page.js';
 
 let app: AppUnderTest;
-let vite: ViteDevServer;
-let pageDir: string;
-
-const label = (text: string) => `export const label = ${JSON.stringify(text)};\n`;
+let vite: VitePage;
 
 beforeAll(async () => {
-  pageDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-vite-'));
-  await writeFile(
-    path.join(pageDir, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><p id="label"></p><button id="more">more</button><p id="count">0</p><script type="module" src="/main.js"></script></body></html>\n',
-  );
-  await writeFile(
-    path.join(pageDir, 'main.js'),
-    `import { label } from './label.js';
-let count = 0;
-document.getElementById('more').addEventListener('click', () => (document.getElementById('count').textContent = String(++count)));
-const show = (text) => (document.getElementById('label').textContent = text);
-show(label);
-if (import.meta.hot) import.meta.hot.accept('./label.js', (next) => next && show(next.label));
-`,
-  );
-  await writeFile(path.join(pageDir, 'label.js'), label('first'));
-  vite = await createServer({ root: pageDir, configFile: false, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  app = await startAppUnderTest({ h5Proxy: `http://127.0.0.1:${address.port}` });
+  vite = await startVitePage('first');
+  app = await startAppUnderTest({ h5Proxy: vite.origin });
   await app.webScreenLoaded();
 }, 60_000);
 
 afterAll(async () => {
   await app?.stop();
   await vite?.close();
-  if (pageDir) await rm(pageDir, { recursive: true, force: true });
 });
 
 describe('a page from a dev server (--h5-proxy)', () => {
@@ -69,7 +45,7 @@ describe('a page from a dev server (--h5-proxy)', () => {
     for (let i = 0; i < 3; i++) await frame.click('#more');
     expect(await frame.textContent('#count')).toBe('3');
     await frame.evaluate('window.__sameDocument = true');
-    await writeFile(path.join(pageDir, 'label.js'), label('second'));
+    await vite.writeLabel('second');
     await waitFor(async () => (await frame.textContent('#label')) === 'second', 'the hot update');
     expect(await frame.textContent('#count')).toBe('3');
     expect(await frame.evaluate('window.__sameDocument')).toBe(true);
@@ -92,7 +68,7 @@ describe('the dev server address', () => {
   });
 
   it('refuses a server that does not answer', async () => {
-    const closed = await createServer({ root: pageDir, configFile: false, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+    const closed = await createServer({ root: vite.dir, configFile: false, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
     await closed.listen();
     const { port } = closed.httpServer!.address() as { port: number };
     await closed.close();
@@ -100,7 +76,8 @@ describe('the dev server address', () => {
   });
 
   it('takes localhost and [::1] as loopback, with the path dropped', async () => {
-    const { port } = vite.httpServer!.address() as { port: number };
+    const { port } = new URL(vite.origin);
     expect(await checkDevServer(`http://localhost:${port}/some/path`)).toBe(`http://localhost:${port}`);
+    expect(['[::1]', '127.0.0.2', 'LOCALHOST', '127.0.0.1.example.com', '0.0.0.0'].map(isLoopbackHost)).toEqual([true, true, true, false, false]);
   });
 });
