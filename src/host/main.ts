@@ -15,6 +15,7 @@ import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { hostHelp, loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
 import { checkDevServer } from './live-pages/dev-server-proxy.js';
+import { freeLoopbackPort } from './chromium/page-devtools.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));
@@ -24,7 +25,9 @@ async function run(): Promise<void> {
   }
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
-  const settings = await loadSettings(args);
+  let settings = await loadSettings(args);
+  // DevTools on the page need the browser's endpoint: on the settings' port, else a free one.
+  if (args.launch.devtools && settings.remoteDebuggingPort === 0) settings = { ...settings, remoteDebuggingPort: await freeLoopbackPort() };
   // A wrong page folder or a dev server that does not answer stops start-up before the browser starts.
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
   if (args.launch.h5Proxy !== undefined) await checkDevServer(args.launch.h5Proxy);
@@ -35,7 +38,12 @@ async function run(): Promise<void> {
   appShutdown.onShutdown(() => early.end());
   const { launchDeviceChromium } = await import('./chromium/device-window.js');
   const extraArgs = new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs();
-  const chromium = launchDeviceChromium(settings, { extraArgs, onProcessStarted: browserStarted, early });
+  const chromium = launchDeviceChromium(settings, {
+    extraArgs,
+    onProcessStarted: browserStarted,
+    early,
+    ...(args.launch.devtools ? { isolateOrigins: true } : {}),
+  });
   chromium.catch(() => undefined); // awaited by start-up step 1
   appShutdown.onShutdown(() => chromium.then((browser) => browser.close(), () => undefined));
   // Loading the rest holds the event loop for a while: the launch first gets as far as the

@@ -13,6 +13,7 @@ import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
+import { freeLoopbackPort } from '../../src/host/chromium/page-devtools.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
@@ -42,6 +43,8 @@ export interface AppUnderTestOptions {
   readonly h5Dir?: string;
   /** Serve the pages of this loopback dev server in place of the bundle, as `npm start -- --h5-proxy` does. */
   readonly h5Proxy?: string;
+  /** Every origin in a process of its own, DevTools on a free port, as `npm start -- --devtools` has it. */
+  readonly devtools?: boolean;
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -86,12 +89,16 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     obsFilesHostUrl: `${backend.url}/obs/files`,
     obsPicsHostUrl: `${backend.url}/obs/pics`,
     obsVideosHostUrl: `${backend.url}/obs/videos`,
+    ...(options.devtools ? { remoteDebuggingPort: await freeLoopbackPort() } : {}),
     ...options.settings,
   };
   const host = await createPlatform(settings);
   const cameraFeed = host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   cameraFeed.catch(() => undefined); // awaited below, once the window is up
-  const window = await startDeviceWindow(settings, host.device.window, { extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])] });
+  const window = await startDeviceWindow(settings, host.device.window, {
+    extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])],
+    ...(options.devtools ? { isolateOrigins: true } : {}),
+  });
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
