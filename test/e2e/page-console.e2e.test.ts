@@ -9,6 +9,8 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { errorOverlayId } from '../../src/host/page-console/error-overlay.js';
@@ -151,6 +153,34 @@ describe('the control panel for the page', () => {
     expect((await control('PATCH', 'api/bridge/settings', { keep: 2 })).json).toEqual({ keep: 2 });
     expect(((await control('GET', 'api/bridge')).json as unknown[]).length).toBe(2);
     await control('PATCH', 'api/bridge/settings', { keep: 300 });
+  });
+});
+
+describe("the panel's page", () => {
+  it('edits a stored key that the page then reads, filters the traffic and shows the timeline', async () => {
+    const browser = await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+    try {
+      await callFromWebPage(app, 'setStorage', { key: 'theme', value: 'light' });
+      const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });
+      await page.goto(panel.url);
+      const value = page.locator('#page-store-rows tr[data-key="theme"] input');
+      await value.waitFor();
+      expect(await value.inputValue()).toBe('light');
+      await value.fill('dark');
+      await value.press('Enter');
+      await waitFor(async () => (await callFromWebPage(app, 'getStorage', 'theme')).data === 'dark', 'the edited value in the page');
+      await page.locator('#page-store-rows tr[data-key="theme"] button').click();
+      await waitFor(async () => (await callFromWebPage(app, 'getStorage', 'theme')).data === '', 'the removed key');
+
+      await page.fill('#traffic-cmd', 'setStorage');
+      const shown = page.locator('#traffic-rows tr:not([hidden])');
+      await waitFor(async () => (await shown.count()) > 0 && (await shown.evaluateAll((rows) => rows.every((row) => (row as HTMLElement).dataset.cmd === 'setStorage'))), 'only setStorage rows');
+      expect(await page.getAttribute('#traffic-export', 'href')).toBe('api/bridge/export?cmd=setStorage');
+      await page.locator('#timeline-rows li.bridge').first().waitFor();
+      await page.screenshot({ path: path.resolve('build/screenshots/control-panel/control-panel-developer.png'), fullPage: true });
+    } finally {
+      await browser.close();
+    }
   });
 });
 
