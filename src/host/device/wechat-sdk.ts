@@ -250,7 +250,7 @@ export class SimulatedWechat implements WechatSdk {
       onBack: () => {
         if (this.shareQueue[0]?.surface === surface) this.answerShare('cancel');
       },
-    });
+    }, { over: true });
     surface.render(shareSheetHtml(record));
     this.shareQueue.push({ record, surface });
     return true;

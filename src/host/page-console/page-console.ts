@@ -9,7 +9,7 @@ import { LocalServerService } from '../../bundle/local-server-service.js';
 import { Constant } from '../../shell/constant.js';
 import { getIt } from '../../shell/get-it.js';
 import { log } from '../../shell/log.js';
-import { maskCredentials } from '../control-panel/sign-in-mask.js';
+import { maskSecretsInText } from '../../shell/secret-mask.js';
 import { SourceMaps, type FetchText } from './source-maps.js';
 
 /** One place in a stack as the browser reports it: 0-based line and column. */
@@ -56,11 +56,12 @@ const fetchFromLocalServer: FetchText = async (url) => {
   return response.ok ? response.text() : undefined;
 };
 
+/** Page texts longer than this are cut (a picture's data logged whole, say). */
+const longestText = 4000;
+
 function maskText(text: string): string {
-  return text
-    .split('\n')
-    .map((line) => String(maskCredentials(line)))
-    .join('\n');
+  const cut = text.length > longestText ? `${text.slice(0, longestText)}… (${text.length} characters)` : text;
+  return maskSecretsInText(cut);
 }
 
 export class PageConsole {
