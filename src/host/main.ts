@@ -15,7 +15,7 @@ import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { hostHelp, loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
 import { checkDevServer } from './live-pages/dev-server-proxy.js';
-import { freeLoopbackPort } from './chromium/page-devtools.js';
+import { freeLoopbackPort } from './free-port.js';
 
 async function run(): Promise<void> {
   const args = parseHostArguments(process.argv.slice(2));

@@ -13,7 +13,7 @@ import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
-import { freeLoopbackPort } from '../../src/host/chromium/page-devtools.js';
+import { freeLoopbackPort } from '../../src/host/free-port.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';

@@ -4,7 +4,8 @@
  * as ever with its page in a process of its own.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort, h5Target, watchPageDevTools, type DevToolsTarget } from '../../src/host/chromium/page-devtools.js';
+import { freeLoopbackPort } from '../../src/host/free-port.js';
+import { h5Target, watchPageDevTools, type DevToolsTarget } from '../../src/host/chromium/page-devtools.js';
 import { pageConsole } from '../../src/host/page-console/page-console.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';

@@ -5,7 +5,6 @@
  * internet), is printed at each page load that brings a new target, and opened in a window
  * beside the phone when there is a display.
  */
-import { createServer } from 'node:net';
 import { log } from '../../shell/log.js';
 import { pageConsole } from '../page-console/page-console.js';
 
@@ -32,18 +31,6 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
-}
-
-/** A loopback port that was free a moment ago, for the DevTools endpoint. */
-export async function freeLoopbackPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 export interface PageDevToolsOptions {
