@@ -5,6 +5,7 @@
  */
 import { createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorOverlayId } from '../../src/host/page-console/error-overlay.js';
 import { checkDevServer, isLoopbackHost } from '../../src/host/live-pages/dev-server-proxy.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
@@ -49,6 +50,16 @@ describe('a page from a dev server (--h5-proxy)', () => {
     await waitFor(async () => (await frame.textContent('#label')) === 'second', 'the hot update');
     expect(await frame.textContent('#count')).toBe('3');
     expect(await frame.evaluate('window.__sameDocument')).toBe(true);
+  });
+
+  it("shows an uncaught error over the web view with its stack mapped to the dev server's source", async () => {
+    const frame = await app.webViewFrame('/web');
+    await frame.evaluate('window.plantError()');
+    const overlay = (await app.surfacePage('/web')).locator(`#${errorOverlayId}`);
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toMatch(/uncaught error: TypeError: [\s\S]*at measure \(measure\.ts:6:\d+\)/);
+    await overlay.click();
+    await overlay.waitFor({ state: 'detached' });
   });
 
   it('answers a reload on a history route with the page that explains hash routes', async () => {
