@@ -12,6 +12,7 @@ import { appShutdown } from './app-shutdown.js';
 import { EarlyBrowser } from './chromium/early-browser.js';
 import { findChromium } from './chromium/find-chromium.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
+import { withDevBackendSecret } from './dev-backend-secret.js';
 import { hostHelp, loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
 import { checkDevServer } from './live-pages/dev-server-proxy.js';
@@ -25,7 +26,7 @@ async function run(): Promise<void> {
   }
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
-  let settings = await loadSettings(args);
+  let settings = await withDevBackendSecret(await loadSettings(args));
   // DevTools on the page need the browser's endpoint: on the settings' port, else a free one.
   if (args.launch.devtools && settings.remoteDebuggingPort === 0) settings = { ...settings, remoteDebuggingPort: await freeLoopbackPort() };
   // A wrong page folder or a dev server that does not answer stops start-up before the browser starts.

@@ -40,7 +40,7 @@ async function screen(route: string): Promise<Page> {
 const text = (page: Page) => page.evaluate(() => document.body.innerText);
 
 async function backendJson(pathAndQuery: string): Promise<any> {
-  return (await fetch(`${app.backend.url}${pathAndQuery}`)).json();
+  return (await fetch(`${app.backend.url}${pathAndQuery}`, { headers: app.backend.devHeaders })).json();
 }
 
 describe('settings and account on the simulated phone', () => {

@@ -45,6 +45,12 @@ export interface AppUnderTestOptions {
   readonly h5Proxy?: string;
   /** Every origin in a process of its own, DevTools on a free port, as `npm start -- --devtools` has it. */
   readonly devtools?: boolean;
+  /**
+   * The local server's port candidates. Default any free port at each start, so that one web
+   * screen's origin is never the next one's; give fixed ones where a page's own storage must
+   * outlive a start, as it does on the phone's fixed ports.
+   */
+  readonly localServerPorts?: readonly number[];
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -82,6 +88,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     devBackend: false,
     // Every host the dev backend stands in for points at this one.
     devBackendPort: backend.port,
+    devBackendSecret: backend.devSecret,
     webHostUrl: backend.url,
     appApiBaseUrl: backend.url,
     configHostUrl: backend.url,
@@ -118,7 +125,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
       getIt.registerSingleton(
         LocalServerService,
         new LocalServerService({
-          files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0],
+          files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [...(options.localServerPorts ?? [0])],
           ...(liveFolder !== undefined ? { liveFolder } : {}),
           ...(devServer !== undefined ? { devServer } : {}),
         }),
