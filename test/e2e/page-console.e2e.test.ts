@@ -18,7 +18,7 @@ import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
 
@@ -131,7 +131,7 @@ describe('the control panel for the page', () => {
       async () => (await (await app.webViewFrame('/web')).evaluate('window.__beforeReload === undefined && document.readyState === "complete"').catch(() => false)) === true,
       'the reloaded page',
     );
-    expect(activeWebCubit?.state.loaded).toBe(true);
+    expect(currentWebCubit()?.state.loaded).toBe(true);
   });
 
   it('filters the traffic by command and outcome, exports it as masked JSON lines, and keeps as many as set', async () => {

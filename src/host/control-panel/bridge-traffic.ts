@@ -1,3 +1,4 @@
+import { oneOf, text } from './control-input.js';
 import { setBridgeObserver } from '../../bridge/bridge-observer.js';
 import type { H5Message } from '../../bridge/h5-message.js';
 import type { H5Resp } from '../../bridge/h5-resp.js';
@@ -42,6 +43,18 @@ export interface TrafficFilter {
 
 export function filterTraffic(entries: readonly TrafficEntry[], filter: TrafficFilter): TrafficEntry[] {
   return entries.filter((entry) => (filter.cmd === undefined || entry.cmd === filter.cmd) && (filter.outcome === undefined || outcomeOf(entry) === filter.outcome));
+}
+
+const outcomes: readonly TrafficOutcome[] = ['ok', 'error', 'pending', 'event'];
+
+/** The traffic filter of a query: `cmd` (a command name) and `outcome`; an empty value is no filter. */
+export function trafficFilter(query: URLSearchParams): TrafficFilter {
+  const cmd = query.get('cmd') || undefined;
+  const outcome = query.get('outcome') || undefined;
+  return {
+    ...(cmd !== undefined ? { cmd: text(100)(cmd, 'cmd') } : {}),
+    ...(outcome !== undefined ? { outcome: oneOf(outcomes)(outcome, 'outcome') } : {}),
+  };
 }
 
 /** The entries as JSON lines, one entry per line (they are masked already). */

@@ -6,10 +6,10 @@
 import { isAppKey } from '../../shell/preference-keys.js';
 import type { Preferences } from '../../shell/preferences.js';
 import type { PageConsole } from '../page-console/page-console.js';
-import { filterTraffic, mostKeptEntries, trafficJsonLines, type BridgeTraffic, type TrafficFilter, type TrafficOutcome } from './bridge-traffic.js';
-import { member, num, oneOf, record, text, wrongValue } from './control-input.js';
+import { filterTraffic, mostKeptEntries, trafficFilter, trafficJsonLines, type BridgeTraffic } from './bridge-traffic.js';
+import { member, num, record, text, wrongValue } from './control-input.js';
 import type { ControlRoute } from './control-routes.js';
-import { RequestError } from './control-server.js';
+import { RequestError } from './request-error.js';
 
 export interface DeveloperRouteDeps {
   readonly traffic: BridgeTraffic;
@@ -19,21 +19,6 @@ export interface DeveloperRouteDeps {
   /** Reloads the running web screen's page; false when no web screen runs. */
   readonly reload: () => Promise<boolean>;
 }
-
-const outcomes: readonly TrafficOutcome[] = ['ok', 'error', 'pending', 'event'];
-
-/** The traffic filter of a query: `cmd` (a command name) and `outcome`; an empty value is no filter. */
-export function trafficFilter(query: URLSearchParams): TrafficFilter {
-  const cmd = query.get('cmd') || undefined;
-  const outcome = query.get('outcome') || undefined;
-  return {
-    ...(cmd !== undefined ? { cmd: text(100)(cmd, 'cmd') } : {}),
-    ...(outcome !== undefined ? { outcome: oneOf(outcomes)(outcome, 'outcome') } : {}),
-  };
-}
-
-/** One row of the timeline: a page entry or a bridge entry, by time. */
-export type TimelineRow = { readonly source: 'page'; readonly at: number } | { readonly source: 'bridge'; readonly at: number };
 
 export function developerRoutes(deps: DeveloperRouteDeps): ControlRoute[] {
   const store = (): Preferences => {

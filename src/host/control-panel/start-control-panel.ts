@@ -8,7 +8,7 @@ import { controlRoutes } from './control-routes.js';
 import { developerRoutes } from './developer-routes.js';
 import { getIt } from '../../shell/get-it.js';
 import { PreferencesToken } from '../../shell/preferences.js';
-import { activeWebCubit } from '../../web/web-cubit.js';
+import { currentWebCubit } from '../../web/web-cubit.js';
 import { pageConsole } from '../page-console/page-console.js';
 import { startControlServer } from './control-server.js';
 import { ScreenCast } from './screen-cast.js';
@@ -56,7 +56,7 @@ export async function startControlPanel(
         pageConsole,
         prefs: () => (getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken) : undefined),
         reload: async () => {
-          const cubit = activeWebCubit;
+          const cubit = currentWebCubit();
           if (!cubit) return false;
           await cubit.reloadPage();
           return true;
