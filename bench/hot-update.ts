@@ -3,7 +3,7 @@
 // the same run and on the same save, is Chromium alone showing the same dev server's page
 // directly: both pages hear the one save, so the ratio is what the app's passing-on adds to the
 // dev server's own hot update. Each page tells on its console when the new label is drawn.
-// Ratio: app over Chromium alone, medians of 30 saves; goal at most 1.3.
+// Ratio: app over Chromium alone, medians of 30 saves (2 in the quick form); goal at most 1.3.
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,9 +14,9 @@ import { defaultSettings } from '../src/shell/settings.js';
 import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { startVitePage } from '../test/fixtures/vite-page.js';
-import { median } from './helpers.js';
+import { median, quick } from './helpers.js';
 
-const rounds = 30;
+const rounds = quick ? 2 : 30;
 const goal = 1.3;
 
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-hot-'));
