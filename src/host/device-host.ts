@@ -20,6 +20,9 @@ import { appShutdown } from './app-shutdown.js';
 import { connectDeviceParts } from './device-parts.js';
 import { startLivePages } from './live-pages/live-pages.js';
 import { startControlPanel } from './control-panel/start-control-panel.js';
+import { watchPageDevTools } from './chromium/page-devtools.js';
+import { systemBrowser } from './chromium/system-browser.js';
+import { Constant } from '../shell/constant.js';
 
 export async function runDeviceHost(settings: DeviceSettings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
   const devBackend = await startDevBackendFor(settings);
@@ -61,6 +64,14 @@ export async function runDeviceHost(settings: DeviceSettings, args: HostArgument
     );
     connectDeviceParts(host, deviceWindow);
     controlPanel.attachWindow(deviceWindow);
+    if (launch.devtools) {
+      const devtools = watchPageDevTools({
+        port: settings.remoteDebuggingPort,
+        localOrigin: () => Constant.localServerUrl,
+        ...(settings.headless ? {} : { open: systemBrowser(deviceWindow.context) }),
+      });
+      appShutdown.onShutdown(() => devtools.close());
+    }
   };
   await main(host.platform, settings, launch, { ...startupSteps, initBinding });
 }

@@ -8,9 +8,34 @@ export interface HostArguments {
   readonly settingsFile?: string;
   readonly headless: boolean;
   readonly launch: LaunchOptions;
+  /** `--help`: print `hostHelp` and exit; nothing else starts. */
+  readonly help?: true;
 }
 
-export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session] [--h5-dir DIR]';
+/** Every option of `npm start`: its name, its value's placeholder (none for a switch) and its meaning. */
+const hostOptions = [
+  { name: 'settings', value: 'FILE', meaning: 'the settings file (JSON); ZOVRA_SETTINGS names one too' },
+  { name: 'headless', meaning: 'run Chromium without a window (also the case when no DISPLAY is set)' },
+  { name: 'route', value: 'PATH', meaning: 'open this route first instead of /web' },
+  { name: 'screenshots', value: 'DIR', meaning: 'write a PNG of the screen to DIR after every screen change' },
+  { name: 'dev-session', meaning: 'start signed in as the seeded user u10001' },
+  { name: 'h5-dir', value: 'DIR', meaning: 'serve the page being written from DIR and reload it on every change' },
+  { name: 'h5-proxy', value: 'URL', meaning: 'serve the pages of a dev server on loopback (Vite, say) with its hot updates' },
+  { name: 'devtools', meaning: "make the H5 page a DevTools target of its own and open Chromium's DevTools on it" },
+  { name: 'help', meaning: 'print these options and exit' },
+] as const;
+
+export const hostUsage = `usage: npm start -- ${hostOptions
+  .filter((option) => option.name !== 'help')
+  .map((option) => `[--${option.name}${'value' in option ? ` ${option.value}` : ''}]`)
+  .join(' ')}`;
+
+/** What `npm start -- --help` prints: the usage line, then one line per option with its meaning. */
+export function hostHelp(): string {
+  const rows = hostOptions.map((option) => ({ left: `--${option.name}${'value' in option ? ` ${option.value}` : ''}`, meaning: option.meaning }));
+  const width = Math.max(...rows.map((row) => row.left.length));
+  return [hostUsage, '', 'options:', ...rows.map((row) => `  ${row.left.padEnd(width)}  ${row.meaning}`)].join('\n');
+}
 
 function parseOptions(argv: readonly string[]) {
   return parseArgs({
@@ -22,6 +47,9 @@ function parseOptions(argv: readonly string[]) {
       screenshots: { type: 'string' },
       'dev-session': { type: 'boolean', default: false },
       'h5-dir': { type: 'string' },
+      'h5-proxy': { type: 'string' },
+      devtools: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
     },
     strict: true,
     allowPositionals: false,
@@ -36,15 +64,21 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
   } catch (error) {
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${hostUsage}`);
   }
+  if (values['h5-dir'] !== undefined && values['h5-proxy'] !== undefined) {
+    throw new Error(`--h5-dir and --h5-proxy each name where the page comes from: give one of them\n${hostUsage}`);
+  }
   const settingsFile = values.settings ?? (env.ZOVRA_SETTINGS || undefined);
   return {
     ...(settingsFile !== undefined ? { settingsFile } : {}),
     headless: values.headless ?? false,
+    ...(values.help ? { help: true as const } : {}),
     launch: {
       ...(values.route !== undefined ? { route: values.route } : {}),
       ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
       devSession: values['dev-session'] ?? false,
       ...(values['h5-dir'] !== undefined ? { h5Dir: path.resolve(values['h5-dir']) } : {}),
+      ...(values['h5-proxy'] !== undefined ? { h5Proxy: values['h5-proxy'] } : {}),
+      ...(values.devtools ? { devtools: true } : {}),
     },
   };
 }
@@ -54,4 +88,3 @@ export async function loadSettings(args: HostArguments, env: NodeJS.ProcessEnv =
   const settings = args.settingsFile ? parseDeviceSettings(await readFile(args.settingsFile, 'utf8')) : defaultDeviceSettings;
   return { ...settings, headless: settings.headless || args.headless || !env.DISPLAY };
 }
-

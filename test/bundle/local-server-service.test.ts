@@ -127,6 +127,15 @@ describe('the local server', () => {
     expect([reply.status, reply.headers['content-type'], reply.body.toString()]).toEqual([status, type, body]);
   });
 
+  it("answers a document that is no file with the plain text, the shipped app's answer", async () => {
+    const reply = await fetchPath('/classes/42', { 'Sec-Fetch-Dest': 'iframe' });
+    expect([reply.status, reply.headers['content-type'], reply.body.toString()]).toEqual([
+      404,
+      'text/plain',
+      `File not found: ${await h.service._getHttpDirectory()}/classes/42`,
+    ]);
+  });
+
   it('serves files of the app directories by absolute path, typed by their ending', async () => {
     const cases: Array<[string, string, string]> = [
       [join(dirs.temporary, 'voice.mp3'), 'application/octet-stream', 'mp3 data'],
@@ -269,6 +278,7 @@ describe('the local server', () => {
           sent.push('looked for the file');
           return 'sent' as const;
         },
+        forward: async () => void sent.push('forwarded'),
       };
       const cookie = h.service.accessCookie();
       const headers: Record<string, string> = { cookie: `${cookie.name}=${cookie.value}`, 'sec-fetch-site': 'same-site' };

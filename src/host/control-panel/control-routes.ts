@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { SimulatedDevice } from '../device/simulated-device.js';
 import { member, num, oneOf, record, text, wrongValue } from './control-input.js';
 import { RequestError } from './request-error.js';
-import type { BridgeTraffic } from './bridge-traffic.js';
+import { filterTraffic, trafficFilter, type BridgeTraffic } from './bridge-traffic.js';
 import { patchPhoneState, readPhoneState, withSettingLimits } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
 import { safeNameParts } from '../../files/file-names.js';
@@ -52,7 +52,7 @@ export interface ControlRouteDeps {
   readonly uploadsDir: string;
   /** What the camera shows at start, for the panel: a file's name, or "" for the test card. */
   readonly cameraFile?: string;
-  /** The panel's own files: "panel.html", "panel.css", "panel.js". */
+  /** The panel's own files: "panel.html", "panel.css", "panel.js", "developer-panel.js". */
   readonly panelDir: string;
 }
 
@@ -157,6 +157,7 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
     panelFile('panel.html', 'text/html; charset=utf-8'),
     panelFile('panel.css', 'text/css; charset=utf-8'),
     panelFile('panel.js', 'text/javascript; charset=utf-8'),
+    panelFile('developer-panel.js', 'text/javascript; charset=utf-8'),
     { method: 'GET', path: '/api/phone', handle: async (c) => c.reply(phone()) },
     {
       method: 'PATCH',
@@ -325,7 +326,7 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
         c.reply({ deliveredTo: device.chat.listenerIds() });
       },
     },
-    { method: 'GET', path: '/api/bridge', handle: async (c) => c.reply(deps.traffic.recent()) },
+    { method: 'GET', path: '/api/bridge', handle: async (c) => c.reply(filterTraffic(deps.traffic.recent(), trafficFilter(c.query))) },
     { method: 'GET', path: '/api/bridge/stream', handle: async (c) => streamTraffic(deps.traffic, c) },
     {
       method: 'GET',

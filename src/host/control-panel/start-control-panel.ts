@@ -5,6 +5,11 @@ import type { HostPlatform } from '../create-platform.js';
 import { projectRoot } from '../project-root.js';
 import { BridgeTraffic } from './bridge-traffic.js';
 import { controlRoutes } from './control-routes.js';
+import { developerRoutes } from './developer-routes.js';
+import { getIt } from '../../shell/get-it.js';
+import { PreferencesToken } from '../../shell/preferences.js';
+import { currentWebCubit } from '../../web/web-cubit.js';
+import { pageConsole } from '../page-console/page-console.js';
 import { startControlServer } from './control-server.js';
 import { ScreenCast } from './screen-cast.js';
 
@@ -36,7 +41,8 @@ export async function startControlPanel(
   let window: PanelWindow | undefined;
   let cast: ScreenCast | undefined;
   const server = await startControlServer(
-    controlRoutes({
+    [
+      ...controlRoutes({
       device: host.device,
       traffic,
       screen: () => cast,
@@ -44,7 +50,19 @@ export async function startControlPanel(
       uploadsDir: path.join(host.deviceDir, 'control-panel'),
       panelDir: path.join(projectRoot, 'src', 'host', 'control-panel'),
       ...(options.cameraFile ? { cameraFile: options.cameraFile } : {}),
-    }),
+      }),
+      ...developerRoutes({
+        traffic,
+        pageConsole,
+        prefs: () => (getIt.isRegistered(PreferencesToken) ? getIt.get(PreferencesToken) : undefined),
+        reload: async () => {
+          const cubit = currentWebCubit();
+          if (!cubit) return false;
+          await cubit.reloadPage();
+          return true;
+        },
+      }),
+    ],
     options.port !== undefined ? { port: options.port } : {},
   );
   // The address carries the secret: it goes to the person's console, never into the debug log.
