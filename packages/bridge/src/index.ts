@@ -32,3 +32,16 @@ export { eventNames, eventSchema, type EventName, type EventSchema } from './eve
 export type { CommandDescription, EventDescription, Failure, ReplyKind } from './command-types.js';
 export { encodeJson } from './encode.js';
 export type { Infer, Member, Members, ValueType } from './schema-types.js';
+export { defaultSampleHost, onSampleHost, sampleEvents, sampleResults, samplePicture, sampleVideo, sampleSound, sampleDocument } from './samples.js';
+export { matchesFailure, valueProblem } from './check-value.js';
+export {
+  maskedValue,
+  parseSession,
+  recordedFilePrefix,
+  sessionFormat,
+  type RecordedEntry,
+  type RecordedEvent,
+  type RecordedFile,
+  type RecordedRequest,
+  type RecordedSession,
+} from './session.js';
