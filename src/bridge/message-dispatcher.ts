@@ -2,6 +2,7 @@ import { commandRow } from '../shell/command-table.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import type { WebCubit } from '../web/web-cubit.js';
+import { bridgeFaultFor } from './bridge-faults.js';
 import { tellBridgeObserver } from './bridge-observer.js';
 import { failureText } from './failure-text.js';
 import { H5Message } from './h5-message.js';
@@ -39,7 +40,13 @@ export class MessageDispatcher {
     }
     const { unique, cmd } = message;
     tellBridgeObserver({ request: message });
+    const fault = bridgeFaultFor(message);
+    if (fault && 'stall' in fault) return;
     try {
+      if (fault) {
+        await reply(H5Resp.failure(unique, cmd, fault.fail));
+        return;
+      }
       const handler = this.handlerFor(cmd);
       if (!handler) {
         await reply(H5Resp.failure(unique, cmd, '没有对应Cmd'));

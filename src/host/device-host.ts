@@ -20,6 +20,18 @@ import { appShutdown } from './app-shutdown.js';
 import { connectDeviceParts } from './device-parts.js';
 import { startLivePages } from './live-pages/live-pages.js';
 import { startControlPanel } from './control-panel/start-control-panel.js';
+import { rmSync } from 'node:fs';
+
+/** Removes the folder as the process exits, after the browser and the servers have closed. */
+function removeAtExit(folder: string): void {
+  process.once('exit', () => {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // What is left (a file the browser still held) is the test's to find.
+    }
+  });
+}
 
 export async function runDeviceHost(settings: Settings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
   const devBackend = await startDevBackendFor(settings);
@@ -30,7 +42,12 @@ export async function runDeviceHost(settings: Settings, args: HostArguments, chr
   if (watch) appShutdown.onShutdown(() => watch.close());
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
-  const controlPanel = await startControlPanel(host, { cameraFile: settings.simulatedDevice.cameraFile });
+  const controlPanel = await startControlPanel(host, {
+    cameraFile: settings.simulatedDevice.cameraFile,
+    ...(args.testPhone ? { testPhone: devBackend ? { obs: devBackend.obs } : {} } : {}),
+  });
+  // A test phone leaves nothing behind, also when the test that started it was killed.
+  if (args.testPhone) removeAtExit(host.deviceDir);
   appShutdown.onShutdown(() => controlPanel.close());
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   // A feed cut short by the app stopping is no failure.

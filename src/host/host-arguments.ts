@@ -8,9 +8,14 @@ export interface HostArguments {
   readonly settingsFile?: string;
   readonly headless: boolean;
   readonly launch: LaunchOptions;
+  /**
+   * Started as a phone for automated tests (`@zovra/phone`): the control panel gets the fault
+   * switch, and the device folder is removed when the app ends. Never set by a normal start.
+   */
+  readonly testPhone?: boolean;
 }
 
-export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session] [--h5-dir DIR]';
+export const hostUsage = 'usage: npm start -- [--settings FILE] [--headless] [--route PATH] [--screenshots DIR] [--dev-session] [--dev-session-phone NUMBER] [--h5-dir DIR] [--test-phone]';
 
 function parseOptions(argv: readonly string[]) {
   return parseArgs({
@@ -21,7 +26,9 @@ function parseOptions(argv: readonly string[]) {
       route: { type: 'string' },
       screenshots: { type: 'string' },
       'dev-session': { type: 'boolean', default: false },
+      'dev-session-phone': { type: 'string' },
       'h5-dir': { type: 'string' },
+      'test-phone': { type: 'boolean', default: false },
     },
     strict: true,
     allowPositionals: false,
@@ -37,15 +44,19 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${hostUsage}`);
   }
   const settingsFile = values.settings ?? (env.ZOVRA_SETTINGS || undefined);
+  const phone = values['dev-session-phone'];
+  if (phone !== undefined && !/^1\d{10}$/.test(phone)) throw new Error(`--dev-session-phone must be an 11-digit phone number, got "${phone}"\n${hostUsage}`);
   return {
     ...(settingsFile !== undefined ? { settingsFile } : {}),
     headless: values.headless ?? false,
     launch: {
       ...(values.route !== undefined ? { route: values.route } : {}),
       ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
-      devSession: values['dev-session'] ?? false,
+      devSession: (values['dev-session'] ?? false) || phone !== undefined,
+      ...(phone !== undefined ? { devSessionPhone: phone } : {}),
       ...(values['h5-dir'] !== undefined ? { h5Dir: path.resolve(values['h5-dir']) } : {}),
     },
+    ...(values['test-phone'] ? { testPhone: true } : {}),
   };
 }
 

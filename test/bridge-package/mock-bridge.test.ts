@@ -8,6 +8,7 @@ import {
   eventNames,
   eventSchema,
   installBridge,
+  type BridgeWindow,
   type RecordedSession,
 } from '../../packages/bridge/src/index.js';
 import { installMockBridge, sampleEvents, sampleResults, valueProblem, type MockBridge } from '../../packages/bridge/src/mock.js';
@@ -20,7 +21,7 @@ afterEach(() => {
 
 function setUp(options?: Parameters<typeof installMockBridge>[1]) {
   mock = installMockBridge(window, options);
-  return { mock, bridge: installBridge(window) };
+  return { mock, bridge: installBridge(window as unknown as BridgeWindow) };
 }
 
 describe('the samples', () => {

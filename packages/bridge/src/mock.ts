@@ -61,11 +61,14 @@ export class MockBridge {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private installed = true;
 
+  private readonly win: MockWindow;
+
   constructor(
-    private readonly win: MockWindow,
+    win: object,
     private readonly options: MockBridgeOptions = {},
   ) {
-    win.zvJsBridge = { postMessage: (text: string) => this.receive(String(text)) };
+    this.win = win as MockWindow;
+    this.win.zvJsBridge = { postMessage: (text: string) => this.receive(String(text)) };
     if (options.session !== undefined) this.replay(options.session);
   }
 
@@ -314,7 +317,7 @@ function differs(recorded: unknown, sent: unknown, at: string): string | undefin
 }
 
 /** Gives the window the app's side of the bridge; see `MockBridge`. */
-export function installMockBridge(win: MockWindow, options: MockBridgeOptions = {}): MockBridge {
+export function installMockBridge(win: object, options: MockBridgeOptions = {}): MockBridge {
   return new MockBridge(win, options);
 }
 

@@ -342,7 +342,16 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       method: 'POST',
       path: '/api/screen/tap',
       handle: async (c) => {
-        const { x, y } = await point(c);
+        const body = record(await c.json());
+        if ('text' in body) {
+          const shown = member(body, 'text', text(1000));
+          const at = await screen().tapText(shown);
+          if (!at) throw new RequestError(404, `no element shows the text ${JSON.stringify(shown)} on the screen (${deps.screen()?.route() ?? 'no route'})`);
+          c.reply({ tapped: at });
+          return;
+        }
+        const x = member(body, 'x', num(0, 10_000));
+        const y = member(body, 'y', num(0, 10_000));
         await screen().tap(x, y);
         c.reply({ tapped: { x, y } });
       },
