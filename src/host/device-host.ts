@@ -20,10 +20,16 @@ import { appShutdown } from './app-shutdown.js';
 import { connectDeviceParts } from './device-parts.js';
 import { startLivePages } from './live-pages/live-pages.js';
 import { startControlPanel } from './control-panel/start-control-panel.js';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
 
-/** Removes the folder as the process exits, after the browser and the servers have closed. */
+/**
+ * Removes the device folder as the process exits, after the browser and the servers have
+ * closed, when the test phone made it (it holds the phone's marker): a folder of the person's own
+ * is kept.
+ */
 function removeAtExit(folder: string): void {
+  if (!existsSync(path.join(folder, '.zovra-test-phone'))) return;
   process.once('exit', () => {
     try {
       rmSync(folder, { recursive: true, force: true, maxRetries: 3 });

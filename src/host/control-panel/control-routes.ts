@@ -398,6 +398,8 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
 /** Server-sent events: every entry as it comes or gets its reply, after the recent ones. */
 async function streamTraffic(traffic: BridgeTraffic, c: RouteContext): Promise<void> {
   c.response.writeHead(200, { ...c.headers, 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
+  // A client learns at once that the stream is open, not at the first entry or keep-alive.
+  c.response.flushHeaders();
   const send = (entry: unknown) => c.response.write(`data: ${JSON.stringify(entry)}\n\n`);
   for (const entry of traffic.recent()) send(entry);
   const stop = traffic.onEntry(send);
