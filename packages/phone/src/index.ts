@@ -17,7 +17,7 @@
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -136,7 +136,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     await rm(work, { recursive: true, force: true, maxRetries: 3 });
   };
   try {
-    if (ownFolder) await writeFile(path.join(deviceDir, madeByPhone), 'made by @zovra/phone; removed when its app ends\n');
+    if (ownFolder) {
+      await writeFile(path.join(deviceDir, madeByPhone), 'made by @zovra/phone; removed when its app ends\n');
+      await seedFrom(shellDir, deviceDir);
+    }
     let h5Dir = options.h5Dir !== undefined ? path.resolve(options.h5Dir) : undefined;
     if (options.bundle !== undefined) {
       h5Dir = path.join(work, 'phone-bundle');
@@ -182,6 +185,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       localServerUrl,
       ...(options.onOutput ? { onOutput: options.onOutput } : process.env['ZOVRA_PHONE_LOG'] ? { onOutput: (line: string) => console.log(`[phone ${app!.pid}] ${line}`) } : {}),
     });
+    if (ownFolder) void keepSeed(shellDir, deviceDir);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch((error: Error) => {
       throw new PhoneStartError(`the app's Chromium cannot be reached over DevTools on port ${debugPort}: ${error.message}`);
     });
@@ -310,6 +314,36 @@ async function waitForStart(
     hear(app.stdout!);
     hear(app.stderr!);
   });
+}
+
+/**
+ * A fresh device folder's gallery and storage are made with FFmpeg at the app's first start,
+ * which takes longer than the rest of the start. Every phone of a checkout starts with a copy
+ * of the first one's instead, kept in the shell's build folder.
+ */
+const seeded = ['gallery', 'storage'] as const;
+const seedDirOf = (shellDir: string) => path.join(shellDir, 'build', 'phone-seed');
+
+async function seedFrom(shellDir: string, deviceDir: string): Promise<void> {
+  const seed = seedDirOf(shellDir);
+  if (!seeded.every((name) => existsSync(path.join(seed, name)))) return;
+  for (const name of seeded) await cp(path.join(seed, name), path.join(deviceDir, name), { recursive: true, preserveTimestamps: true });
+}
+
+async function keepSeed(shellDir: string, deviceDir: string): Promise<void> {
+  const seed = seedDirOf(shellDir);
+  if (existsSync(seed)) return;
+  const staging = `${seed}.${process.pid}-${Date.now()}`;
+  try {
+    for (const name of seeded) {
+      await cp(path.join(deviceDir, name), path.join(staging, name), { recursive: true, preserveTimestamps: true, filter: (source) => !source.includes(`${path.sep}.thumbs`) });
+    }
+    await rename(staging, seed);
+  } catch {
+    // Another phone kept its seed first, or this one stopped meanwhile: the next start tries again.
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
 }
 
 /** SIGTERM, then SIGKILL when the app has not ended after its own shutdown's time. */

@@ -6,16 +6,17 @@ export class PhoneScreen {
 
   /**
    * Taps the native screen: at the middle of the element that shows exactly this text
-   * ("完成(2)", "取消"), or at a point in logical pixels. A text that does not show rejects,
+   * ("完成(2)", "取消"), or has this `data-testid` ({ testId: "picker-item-0" }), or at a point
+   * in logical pixels. A text that does not show rejects,
    * naming it and the screen's route.
    */
-  async tap(target: string | { x: number; y: number }): Promise<{ x: number; y: number }> {
+  async tap(target: string | { testId: string } | { x: number; y: number }): Promise<{ x: number; y: number }> {
     const body = typeof target === 'string' ? { text: target } : target;
     return ((await controlCall(this.base, 'POST', 'api/screen/tap', body)) as { tapped: { x: number; y: number } }).tapped;
   }
 
   /** Taps a text once it shows (it may take a moment to come up), trying until `timeoutMs`. */
-  async tapWhenShown(text: string, timeoutMs = 15_000): Promise<{ x: number; y: number }> {
+  async tapWhenShown(text: string | { testId: string }, timeoutMs = 15_000): Promise<{ x: number; y: number }> {
     const end = Date.now() + timeoutMs;
     for (;;) {
       try {

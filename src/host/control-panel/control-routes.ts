@@ -343,10 +343,12 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       path: '/api/screen/tap',
       handle: async (c) => {
         const body = record(await c.json());
-        if ('text' in body) {
-          const shown = member(body, 'text', text(1000));
-          const at = await screen().tapText(shown);
-          if (!at) throw new RequestError(404, `no element shows the text ${JSON.stringify(shown)} on the screen (${deps.screen()?.route() ?? 'no route'})`);
+        if ('text' in body || 'testId' in body) {
+          const by = 'text' in body ? 'text' : 'testId';
+          const shown = member(body, by, text(1000));
+          const at = await screen().tapText(shown, by);
+          const what = by === 'text' ? `shows the text ${JSON.stringify(shown)}` : `has the data-testid ${JSON.stringify(shown)}`;
+          if (!at) throw new RequestError(404, `no element ${what} on the screen (${deps.screen()?.route() ?? 'no route'})`);
           c.reply({ tapped: at });
           return;
         }

@@ -72,12 +72,12 @@ export class ScreenCast {
 
   /**
    * A tap at the middle of the top surface's element that shows exactly this text ("完成(2)",
-   * "取消"), as a person's finger would land; web views are not searched. Gives where it
-   * tapped, or undefined when no such text shows.
+   * "取消"), or that has this `data-testid` (`by` "testId"), as a person's finger would land;
+   * web views are not searched. Gives where it tapped, or undefined when none shows.
    */
-  async tapText(text: string): Promise<{ x: number; y: number } | undefined> {
+  async tapText(text: string, by: 'text' | 'testId' = 'text'): Promise<{ x: number; y: number } | undefined> {
     const page = await this.top();
-    const found = page.getByText(text, { exact: true });
+    const found = by === 'text' ? page.getByText(text, { exact: true }) : page.getByTestId(text);
     const count = await found.count();
     for (let index = count - 1; index >= 0; index--) {
       const box = await found.nth(index).boundingBox();
