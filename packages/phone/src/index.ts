@@ -233,8 +233,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       close() {
         closing ??= (async () => {
           bridge.close();
-          await stopApp(child);
+          // Over DevTools, closing only lets go of the browser (and the library's own files);
+          // the app closes it as it ends.
           await browser.close().catch(() => undefined);
+          await stopApp(child);
           await rm(work, { recursive: true, force: true, maxRetries: 3 });
         })();
         return closing;
