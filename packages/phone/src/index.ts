@@ -17,7 +17,7 @@
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -131,6 +131,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const work = await mkdtemp(path.join(tmpdir(), 'zovra-phone-'));
   const deviceDir = ownFolder ? work : path.resolve(options.deviceDir!);
   let app: ChildProcess | undefined;
+  let bridgeOnFailure: PhoneBridge | undefined;
+  let browserOnFailure: Promise<Browser> | undefined;
   const cleanUp = async () => {
     if (app && app.exitCode === null && app.signalCode === null) await stopApp(app);
     await rm(work, { recursive: true, force: true, maxRetries: 3 });
@@ -138,7 +140,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   try {
     if (ownFolder) {
       await writeFile(path.join(deviceDir, madeByPhone), 'made by @zovra/phone; removed when its app ends\n');
-      await seedFrom(shellDir, deviceDir);
+      await seedFrom(shellDir, deviceDir, debugPort);
     }
     let h5Dir = options.h5Dir !== undefined ? path.resolve(options.h5Dir) : undefined;
     if (options.bundle !== undefined) {
@@ -179,18 +181,34 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     const command = existsSync(built) ? [built, ...args] : ['--import', 'tsx', path.join(shellDir, 'src', 'host', 'main.ts'), ...args];
     app = spawn(process.execPath, command, { cwd: shellDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } });
     const localServerUrl = `http://127.0.0.1:${localPort}`;
+    // The browser and the traffic are taken up while the page still loads.
+    let browserReady: Promise<Browser> | undefined;
+    let bridge: PhoneBridge | undefined;
+    let following: Promise<void> | undefined;
+    const connect = () =>
+      chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch((error: Error) => {
+        throw new PhoneStartError(`the app's Chromium cannot be reached over DevTools on port ${debugPort}: ${error.message}`);
+      });
     const started = await waitForStart(app, {
+      onControlPanel: (url) => {
+        bridge = bridgeOnFailure = new PhoneBridge(url);
+        following = bridge.follow();
+        following.catch(() => undefined);
+      },
+      onBrowser: () => {
+        browserReady = browserOnFailure = connect();
+        browserReady.catch(() => undefined);
+      },
       timeoutMs: options.startTimeoutMs ?? 90_000,
       signedIn: user !== null,
       localServerUrl,
       ...(options.onOutput ? { onOutput: options.onOutput } : process.env['ZOVRA_PHONE_LOG'] ? { onOutput: (line: string) => console.log(`[phone ${app!.pid}] ${line}`) } : {}),
     });
     if (ownFolder) void keepSeed(shellDir, deviceDir);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch((error: Error) => {
-      throw new PhoneStartError(`the app's Chromium cannot be reached over DevTools on port ${debugPort}: ${error.message}`);
-    });
-    const bridge = new PhoneBridge(started.controlPanelUrl);
-    await bridge.follow();
+    // A browser not yet listening when its launch was logged is asked once more.
+    const browser = await (browserReady ?? connect()).catch(() => connect());
+    await following;
+    const traffic = bridge!;
     const child = app;
     let closing: Promise<void> | undefined;
     const findFrame = (): Frame | undefined => {
@@ -222,7 +240,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         }
       },
       screen: new PhoneScreen(started.controlPanelUrl),
-      bridge,
+      bridge: traffic,
       faults: new PhoneFaults(started.controlPanelUrl),
       browser,
       controlPanelUrl: started.controlPanelUrl,
@@ -232,7 +250,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       pid: child.pid!,
       close() {
         closing ??= (async () => {
-          bridge.close();
+          traffic.close();
           // Over DevTools, closing only lets go of the browser (and the library's own files);
           // the app closes it as it ends.
           await browser.close().catch(() => undefined);
@@ -244,6 +262,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     };
     return phone;
   } catch (error) {
+    bridgeOnFailure?.close();
+    await browserOnFailure?.then((browser) => browser.close(), () => undefined);
     await cleanUp();
     throw error;
   }
@@ -256,7 +276,14 @@ export function screenPages(browser: Browser): Page[] {
 
 async function waitForStart(
   app: ChildProcess,
-  options: { timeoutMs: number; signedIn: boolean; localServerUrl: string; onOutput?: (line: string) => void },
+  options: {
+    timeoutMs: number;
+    signedIn: boolean;
+    localServerUrl: string;
+    onOutput?: (line: string) => void;
+    onControlPanel: (url: string) => void;
+    onBrowser: () => void;
+  },
 ): Promise<{ controlPanelUrl: string }> {
   const lines: string[] = [];
   const tail = () => (lines.length > 0 ? `\nthe app's last lines:\n${lines.slice(-25).join('\n')}` : '');
@@ -307,7 +334,8 @@ async function waitForStart(
           if (lines.length > 200) lines.shift();
           options.onOutput?.(line);
           const panel = /control panel: (http:\/\/\S+)/.exec(line);
-          if (panel) controlPanelUrl = panel[1];
+          if (panel && !controlPanelUrl) options.onControlPanel((controlPanelUrl = panel[1]!));
+          if (line.startsWith('device window: ') && line.includes('DevTools on')) options.onBrowser();
           if (line.includes(`${pageFinished}${options.localServerUrl}/`)) pageLoaded = true;
           ready();
         }
@@ -326,10 +354,21 @@ async function waitForStart(
 const seeded = ['gallery', 'storage'] as const;
 const seedDirOf = (shellDir: string) => path.join(shellDir, 'build', 'phone-seed');
 
-async function seedFrom(shellDir: string, deviceDir: string): Promise<void> {
+/**
+ * The browser's command line of the last start lets the app start it before anything else; a
+ * fresh folder has none. The seed keeps the first phone's with its folder and DevTools port as
+ * placeholders, and each phone gets it with its own.
+ */
+const launchRecord = 'chromium-launch.json';
+const folderMark = '${deviceDir}';
+const portMark = '${debugPort}';
+
+async function seedFrom(shellDir: string, deviceDir: string, debugPort: number): Promise<void> {
   const seed = seedDirOf(shellDir);
   if (!seeded.every((name) => existsSync(path.join(seed, name)))) return;
   for (const name of seeded) await cp(path.join(seed, name), path.join(deviceDir, name), { recursive: true, preserveTimestamps: true });
+  const record = await readFile(path.join(seed, launchRecord), 'utf8').catch(() => undefined);
+  if (record !== undefined) await writeFile(path.join(deviceDir, launchRecord), record.split(folderMark).join(deviceDir).split(portMark).join(String(debugPort)));
 }
 
 async function keepSeed(shellDir: string, deviceDir: string): Promise<void> {
@@ -339,6 +378,11 @@ async function keepSeed(shellDir: string, deviceDir: string): Promise<void> {
   try {
     for (const name of seeded) {
       await cp(path.join(deviceDir, name), path.join(staging, name), { recursive: true, preserveTimestamps: true, filter: (source) => !source.includes(`${path.sep}.thumbs`) });
+    }
+    const record = await readFile(path.join(deviceDir, launchRecord), 'utf8').catch(() => undefined);
+    if (record !== undefined) {
+      const marked = record.split(deviceDir).join(folderMark).replace(/--remote-debugging-port=\d+/, `--remote-debugging-port=${portMark}`);
+      await writeFile(path.join(staging, launchRecord), marked);
     }
     await rename(staging, seed);
   } catch {
