@@ -132,7 +132,26 @@ try {
   console.log(`app, run command to first finished page (warm device folder): median ${a.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`phone, startPhone() to a ready phone (fresh device folder): median ${p.toFixed(0)} ms (${phone.map((v) => v.toFixed(0)).join(', ')})`);
 
-  // Chromium alone, with the device's switches, holding the example page.
+  const started = performance.now();
+  phones.push(...(await Promise.all(Array.from({ length: parallel }, () => startPhone({ h5Dir: distDir })))));
+  const outcomes = await Promise.allSettled(phones.map((each) => pickAndUpload(each)));
+  const passed = outcomes.filter((o) => o.status === 'fulfilled').length;
+  for (const o of outcomes) if (o.status === 'rejected') console.log(`a phone failed: ${o.reason instanceof Error ? o.reason.message : String(o.reason)}`);
+  console.log(`${parallel} phones at once, each running the example's scenario: ${passed} passed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await Promise.all(phones.splice(0).map((each) => each.close()));
+
+  // One phone alone, after the same scenario, and then Chromium alone with the device's
+  // switches holding the same page: each with the machine to itself, so that the pages they
+  // share with other processes count alike.
+  const one = await startPhone({ h5Dir: distDir });
+  phones.push(one);
+  await pickAndUpload(one);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const tree = descendants(one.pid);
+  const node = pss([one.pid]);
+  const browser = pss(tree.filter(isChromium));
+  const total = node + pss(tree.filter((pid) => !isChromium(pid))) + browser;
+  await Promise.all(phones.splice(0).map((each) => each.close()));
   const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
   let alone: number;
   try {
@@ -143,19 +162,6 @@ try {
   } finally {
     await chromium.close();
   }
-
-  const started = performance.now();
-  phones.push(...(await Promise.all(Array.from({ length: parallel }, () => startPhone({ h5Dir: distDir })))));
-  const outcomes = await Promise.allSettled(phones.map((each) => pickAndUpload(each)));
-  const passed = outcomes.filter((o) => o.status === 'fulfilled').length;
-  for (const o of outcomes) if (o.status === 'rejected') console.log(`a phone failed: ${o.reason instanceof Error ? o.reason.message : String(o.reason)}`);
-  console.log(`${parallel} phones at once, each running the example's scenario: ${passed} passed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const one = phones[0]!;
-  const tree = descendants(one.pid);
-  const node = pss([one.pid]);
-  const browser = pss(tree.filter(isChromium));
-  const total = node + pss(tree.filter((pid) => !isChromium(pid))) + browser;
   console.log(`one phone: ${mb(total)} MB (Node ${mb(node)} MB, Chromium ${mb(browser)} MB); Chromium alone with the page: ${mb(alone)} MB`);
   console.log(`phones-parallel: ${passed}/${parallel} passed ratio ${(passed / parallel).toFixed(2)} (goal 1.00)`);
   console.log(`phone-ready: ${p.toFixed(0)} ms ratio ${(p / a).toFixed(2)} (goal 1.2)`);

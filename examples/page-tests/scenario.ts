@@ -10,7 +10,11 @@ export async function pickAndUpload(phone: Phone): Promise<void> {
   const step = async (what: string, check: () => Promise<boolean>, timeoutMs = 30_000) => {
     const end = Date.now() + timeoutMs;
     while (!(await check().catch(() => false))) {
-      if (Date.now() > end) throw new Error(`the page did not ${what} within ${timeoutMs} ms`);
+      if (Date.now() > end) {
+        const status = await page.textContent('#status').catch(() => null);
+        const calls = phone.bridge.requests().map((e) => `${e.cmd}: ${e.reply ? e.reply.errMsg || 'ok' : 'waiting'}`);
+        throw new Error(`the page did not ${what} within ${timeoutMs} ms (status ${JSON.stringify(status)}; calls: ${calls.join(', ')})`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };

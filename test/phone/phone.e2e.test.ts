@@ -90,6 +90,19 @@ describe('a running phone', () => {
   });
 });
 
+it.each([
+  ['from a bundle ZIP, signed in as another seeded user', { bundle: 'assets/base-pro.zip', user: '13800000002' }, '/web'],
+  ['signed out', { user: null }, '/loginMain'],
+] as const)('starts %s', async (_name, options, route) => {
+  const phone = await startPhone(options);
+  try {
+    expect(await phone.screen.route()).toBe(route);
+    if (route === '/web') expect(await phone.page.textContent('#query-userCode')).toBe('u10002');
+  } finally {
+    await phone.close();
+  }
+}, 90_000);
+
 describe('a phone that cannot start', () => {
   let work: string;
   beforeAll(async () => {
