@@ -128,6 +128,12 @@ describe('a phone that cannot start', () => {
     expect(existsSync(path.join(deviceDir, 'preferences'))).toBe(true);
   }, 90_000);
 
+  it('says it could not sign in when the app backend is not there', async () => {
+    await expect(startPhone({ settings: { appApiBaseUrl: 'http://127.0.0.1:9' } })).rejects.toThrow(
+      /^the phone could not sign in: dev session: sign-in through the dev backend failed/,
+    );
+  }, 90_000);
+
   it('names a shell checkout that is not one', async () => {
     await writeFile(path.join(work, 'README.md'), 'not a shell');
     await expect(startPhone({ shellDir: work })).rejects.toThrow(`no Zovra shell in ${work} (it has neither build/app/main.js nor src/host/main.ts)`);

@@ -42,8 +42,9 @@ export interface PhoneOptions {
   /** A bundle ZIP of the page, unpacked into the phone's folder and served like `h5Dir`. */
   readonly bundle?: string;
   /**
-   * The phone number of the seeded user the phone signs in as ("13800000001", u10001, is the
-   * default; "13800000002" u10002, "13800000003" u10003); null starts signed out.
+   * The phone number the phone signs in with through the dev backend: a seeded user's
+   * ("13800000001", u10001, is the default; "13800000002" u10002, "13800000003" u10003), or any
+   * other, which makes a new account without roles; null starts signed out.
    */
   readonly user?: string | null;
   /** App settings over the phone's own (see the shell's README); the ports and folders are the phone's. */
@@ -337,6 +338,10 @@ async function waitForStart(
           if (panel && !controlPanelUrl) options.onControlPanel((controlPanelUrl = panel[1]!));
           if (line.startsWith('device window: ') && line.includes('DevTools on')) options.onBrowser();
           if (line.includes(`${pageFinished}${options.localServerUrl}/`)) pageLoaded = true;
+          if (options.signedIn && line.startsWith('dev session: sign-in through the dev backend failed')) {
+            void stopApp(app);
+            return finish(() => reject(new PhoneStartError(`the phone could not sign in: ${line}`)));
+          }
           ready();
         }
       });
