@@ -41,12 +41,13 @@ describe('the samples', () => {
     expect(valueProblem({}, chosen)).toBe('tempFiles is missing');
   });
 
-  it('file results load in a browser: each is a data: URL', async () => {
-    const { tempFilePath } = sampleResults.chooseImage.tempFiles[0];
-    expect(tempFilePath).toMatch(/^data:image\/png;base64,/);
-    const bytes = Buffer.from(tempFilePath.slice(tempFilePath.indexOf(',') + 1), 'base64');
-    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-  });
+  it.each([sampleResults.chooseImage.tempFiles[0], sampleResults.chooseVideo.tempFiles[0], sampleResults.chooseFile.tempFiles[0], sampleResults.compressImage, sampleResults.getVideoInfo])(
+    'gives files as data: URLs of the size it states (%#)',
+    (file) => {
+      expect(file.tempFilePath).toMatch(/^data:[a-z]+\/[a-z0-9.+-]+;base64,/);
+      expect(Buffer.from(file.tempFilePath.slice(file.tempFilePath.indexOf(',') + 1), 'base64')).toHaveLength(file.size);
+    },
+  );
 });
 
 describe('the mock bridge in jsdom', () => {
