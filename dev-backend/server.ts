@@ -3,10 +3,12 @@
  * the app runs end to end with no network. Each service contributes routes to `routeTable`;
  * the first route whose method and path match serves the request.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { devBackendSecretHeader } from '../src/shell/settings.js';
 import { DevAppBackend } from './app-backend.js';
 import { BundleConfigService } from './bundle-config.js';
 import type { DevAnswer, DevCall } from './dev-call.js';
@@ -82,6 +84,26 @@ export interface DevBackendOptions {
   readonly dataDir?: string;
   /** Default console.log. */
   readonly print?: (line: string) => void;
+  /** What the "/dev/" routes ask for in `devSecretHeader`; default a fresh random one. */
+  readonly devSecret?: string;
+}
+
+const devSecretHeader = devBackendSecretHeader;
+
+/**
+ * The "/dev/" routes that need no secret: "another phone" opening a QR code's address and
+ * answering it. The code's id, random and shown only in the picture, is their secret.
+ */
+const openDevRoute = /^\/dev\/wechat\/qr\/[0-9a-f-]{36}(\/(scan|allow|deny))?$/;
+
+/** Whether a request may reach its route: the "/dev/" routes need the secret. */
+export function mayCallDevRoute(pathname: string, headers: IncomingHttpHeaders, secret: string): boolean {
+  if (!pathname.startsWith('/dev/') || openDevRoute.test(pathname)) return true;
+  const given = headers[devSecretHeader];
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export interface DevBackend extends DevBackendServices {
@@ -89,6 +111,10 @@ export interface DevBackend extends DevBackendServices {
   readonly url: string;
   /** "METHOD /path" of every request so far, oldest first. */
   readonly requests: readonly string[];
+  /** The secret of the "/dev/" routes, sent in `devSecretHeader`. */
+  readonly devSecret: string;
+  /** The header record that lets a request reach the "/dev/" routes. */
+  readonly devHeaders: Readonly<Record<string, string>>;
   close(): Promise<void>;
 }
 
@@ -98,6 +124,7 @@ const maxBodyBytes = 64 * 1024 * 1024;
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const requests: string[] = [];
   const sockets = new Set<Socket>();
+  const devSecret = options.devSecret || randomBytes(24).toString('hex');
   const context = {
     baseUrl: '',
     dataDir: options.dataDir ?? join(tmpdir(), `zovra-dev-backend-${process.pid}`),
@@ -133,6 +160,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       requests.push(`${method} ${url.pathname}`);
       const raw = Buffer.concat(chunks);
       const call: ServedCall = { method, url, body: parseJson(raw), headers: req.headers, raw };
+      if (!mayCallDevRoute(url.pathname, req.headers, devSecret)) {
+        return reply(res, { status: 403, json: { error: `the /dev/ routes need the ${devSecretHeader} header` } });
+      }
       void serve(routes, call).then(
         (answer) => reply(res, answer),
         (error: unknown) => {
@@ -171,6 +201,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     port,
     url: context.baseUrl,
     requests,
+    devSecret,
+    devHeaders: { [devSecretHeader]: devSecret },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

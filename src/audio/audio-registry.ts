@@ -3,6 +3,8 @@ import { tempFileUrl } from '../bundle/temp-file-url.js';
 import type { Platform } from '../platform/index.js';
 import { Constant } from '../shell/constant.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
+import { pageReach } from '../shell/page-reach.js';
+import { defaultSettings, SettingsToken } from '../shell/settings.js';
 import { playerServiceToken, recorderServiceToken } from '../web/audio-services.js';
 import { AudioDevicesToken } from './audio-devices-token.js';
 import { AudioUtil } from './audio-util.js';
@@ -18,6 +20,7 @@ export function registerPlayerService(registry: ServiceRegistry = getIt): Player
     devices: () => registry.get(AudioDevicesToken),
     localServerUrl: () => Constant.localServerUrl,
     localAccess: () => (registry.isRegistered(LocalServerService) ? registry.get(LocalServerService).accessHeader() : undefined),
+    reach: () => pageReach(registry.isRegistered(SettingsToken) ? registry.get(SettingsToken) : defaultSettings),
   });
   registry.registerSingleton(PlayerService, player);
   registry.registerSingleton(playerServiceToken, player);

@@ -1,4 +1,5 @@
 import type { AudioDevices, AudioPlayer } from '../platform/audio.js';
+import type { PublicOnly } from '../platform/http-client.js';
 import { log } from '../shell/log.js';
 import type { PageMessage, WebAudioPlayerService } from '../web/audio-services.js';
 import { playbackSource, type LocalAccess } from './playback-source.js';
@@ -15,6 +16,8 @@ export interface PlayerServiceDeps {
   localServerUrl(): string;
   /** The access header for the local server; undefined while there is none. */
   localAccess(): LocalAccess | undefined;
+  /** What the page's sound addresses may reach; none: any address. */
+  reach?(): PublicOnly;
 }
 
 /**
@@ -70,7 +73,8 @@ export class PlayerService implements WebAudioPlayerService {
     // The length of the sound before must not end this one.
     this._duration = undefined;
     player.setRate(rate).catch((error: unknown) => log(`播放速度设置失败: ${describe(error)}`));
-    await player.play(playbackSource(url, this.deps.localServerUrl(), this.deps.localAccess()), 0);
+    const reach = this.deps.reach?.();
+    await player.play({ ...playbackSource(url, this.deps.localServerUrl(), this.deps.localAccess()), ...(reach ? { publicOnly: reach } : {}) }, 0);
     if (seek !== 0) await this.seekAudio(seek);
     return true;
   }

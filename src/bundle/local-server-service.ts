@@ -3,7 +3,7 @@ import type { AssetCollection, FileSystem } from '../platform/file-system.js';
 import type { Platform } from '../platform/index.js';
 import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
 import { PortInUseError } from '../platform/http-server.js';
-import { defaultH5Version, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
+import { defaultH5Version, localServerPort, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
@@ -195,6 +195,48 @@ export class LocalServerService {
   /** The version whose folder the last start serves; none before the first start. */
   servedVersion(): string | undefined {
     return this.served;
+  }
+
+  /** The origins the server answers on, one for each of its ports. */
+  origins(): string[] {
+    const ports = [...(this.deps.portCandidates ?? localServerPortCandidates), localServerPort].filter((port) => port !== 0);
+    return [...new Set(ports)].map((port) => `http://127.0.0.1:${port}`);
+  }
+
+  /**
+   * Whether what the running server serves (its version, or the live folder) differs from what
+   * the page last started on: an update, a rollback, or a start into or out of a live folder.
+   */
+  async servedChanged(): Promise<boolean> {
+    const { files } = this.deps;
+    const stored = await files.readText(this.pageStartMarkPath()).then(
+      (text) => (JSON.parse(text) as { servedTo?: unknown }).servedTo,
+      () => undefined,
+    );
+    return stored !== this.servedMark();
+  }
+
+  /** Records what the running server serves as what the page started on. */
+  async markServedStarted(): Promise<void> {
+    const mark = this.servedMark();
+    if (mark === undefined) return;
+    const { files } = this.deps;
+    const path = this.pageStartMarkPath();
+    await files.mkdir(files.dirs.applicationSupport);
+    await files.writeText(`${path}~tmp`, JSON.stringify({ servedTo: mark }));
+    await files.rename(`${path}~tmp`, path);
+  }
+
+  /**
+   * The record of what the page last started on. It lies beside the bundle folder, which a live
+   * folder leaves alone, and out of the preferences, which the page can write.
+   */
+  private pageStartMarkPath(): string {
+    return `${this.deps.files.dirs.applicationSupport}/page-start.json`;
+  }
+
+  private servedMark(): string | undefined {
+    return this.deps.liveFolder !== undefined ? `live folder ${this.deps.liveFolder}` : this.served === undefined ? undefined : `version ${this.served}`;
   }
 
   _initHttpDirectory(): void {

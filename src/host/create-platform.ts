@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
+import { pageReach } from '../shell/page-reach.js';
 import { log } from '../shell/log.js';
 import { SimulatedDevice } from './device/simulated-device.js';
 import { EncryptedPreferencesBackend } from './encrypted-preferences-backend.js';
@@ -74,7 +75,10 @@ export async function createPlatform(settings: Settings, options: { readonly ass
     camera: new DeviceCamera(device.gallery, device.sensors, ffmpeg, router, () => device.cameraPreviews),
     wechat: device.wechat,
     chat: device.chat,
-    gallerySaver: new GallerySaverOnGallery(device.gallery, http, path.join(deviceDir, 'gallery-incoming')),
+    gallerySaver: new GallerySaverOnGallery(device.gallery, http, path.join(deviceDir, 'gallery-incoming'), () => ({
+      client: { publicOnly: pageReach(settings) },
+      maxBytes: settings.maxDownloadBytes,
+    })),
     filePicker: device.filePicker,
     saveDialog: device.saveDialog,
     documentOpener: device.openers,

@@ -28,7 +28,7 @@ export function connectDeviceParts(host: HostPlatform, window: { readonly contex
   const { context, webViews } = window;
   device.openers.attach(systemBrowser(context));
   device.cameraPreviews = new WebViewCameraPreviews(context, webViews);
-  const audio = new HostAudioDevices(context, device.microphone);
+  const audio = new HostAudioDevices(context, device.microphone, { http: host.platform.http });
   getIt.registerSingleton(AudioDevicesToken, audio);
   // Encoders and FFmpeg runs are children the shutdown ends; closing the players is a step of it.
   appShutdown.onShutdown(() => audio.shutdown());

@@ -12,6 +12,7 @@ import { appShutdown } from './app-shutdown.js';
 import { EarlyBrowser } from './chromium/early-browser.js';
 import { findChromium } from './chromium/find-chromium.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
+import { withDevBackendSecret } from './dev-backend-secret.js';
 import { loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
 
@@ -19,7 +20,7 @@ async function run(): Promise<void> {
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
   const args = parseHostArguments(process.argv.slice(2));
-  const settings = await loadSettings(args);
+  const settings = await withDevBackendSecret(await loadSettings(args));
   // A wrong page folder stops start-up before the browser starts.
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
   let browserStarted!: () => void;

@@ -14,6 +14,7 @@ export async function startDevBackendFor(settings: Settings): Promise<DevBackend
     const backend = await startDevBackend({
       port: settings.devBackendPort,
       dataDir: path.join(path.resolve(settings.deviceDir), 'dev-backend'),
+      devSecret: settings.devBackendSecret,
     });
     log(`dev backend: listening on ${backend.url}`);
     return backend;

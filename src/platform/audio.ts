@@ -3,6 +3,8 @@
  * Operations complete later; failures are Errors with the service's own text.
  */
 
+import type { PublicOnly } from './http-client.js';
+
 /** A player's state. "stopped": opened and idle, or played to the end, or stopped. */
 export type PlayerState = 'stopped' | 'playing' | 'paused';
 
@@ -23,6 +25,8 @@ export interface PlaybackSource {
    * They never reach the scripts of any page; a host that cannot send them fails the play.
    */
   readonly headers?: Readonly<Record<string, string>>;
+  /** Fetch the sound from public addresses only, but these exceptions (`HttpClientOptions.publicOnly`); none: any address. */
+  readonly publicOnly?: PublicOnly;
 }
 
 export interface AudioPlayer {

@@ -24,12 +24,21 @@ export interface Surface {
   close(): void;
 }
 
+/** How a new surface is shown. */
+export interface SurfaceOptions {
+  /**
+   * A sheet over the screen on top (another app's share sheet): that screen stays in view behind
+   * and around the sheet's markup, which dims it itself, as the toolkit's dialogs do.
+   */
+  readonly over?: boolean;
+}
+
 export interface Display {
   /**
    * Opens a new surface on top of the others. `route` names the screen (for logs and
    * screenshots). The surface shows nothing until its first `render`.
    */
-  open(route: string, events: SurfaceEvents): Surface;
+  open(route: string, events: SurfaceEvents, options?: SurfaceOptions): Surface;
   /** A PNG of what the person sees now, or none when this display cannot draw. */
   screenshot(): Promise<Uint8Array | undefined>;
   /** Closes every surface and the display itself. */

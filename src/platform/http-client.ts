@@ -19,6 +19,23 @@ export interface HttpClientOptions {
    * the body. Default 30 000.
    */
   receiveTimeoutMs?: number;
+  /**
+   * Reach only public addresses: a connection to a loopback, link-local, private, shared or
+   * unspecified address (IPv4 or IPv6, IPv4-mapped forms included) is refused with
+   * 'refused-address'. The address is judged as resolved when the connection opens, on every
+   * redirect hop, never on the host as written. None: every address may be reached.
+   */
+  publicOnly?: PublicOnly;
+}
+
+/** The exceptions of a client that reaches only public addresses. */
+export interface PublicOnly {
+  /**
+   * Endpoints that stay reachable whatever their address: "host:port", or "host" for every
+   * port ("127.0.0.1:35990", "[::1]:8080", "intranet.example"). A host is compared as the URL
+   * parser writes it, so "127.1" names 127.0.0.1.
+   */
+  readonly except: readonly string[];
 }
 
 export interface HttpRequest {
@@ -69,6 +86,11 @@ export interface DownloadRequest {
    * (Content-Length), or none when it did not announce one.
    */
   onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void;
+  /**
+   * The longest body taken, in bytes: an announced or received body beyond it fails the download
+   * with 'too-large' as soon as that is known. None: no limit.
+   */
+  maxBytes?: number;
 }
 
 export interface DownloadResult {
@@ -89,7 +111,14 @@ export type HttpFailure =
   | 'connection'
   | 'closed'
   | 'bad-request'
-  | 'file';
+  /** The destination could not be written. */
+  | 'file'
+  /** The destination's disk is full. */
+  | 'disk-full'
+  /** The address is not public and not among the client's exceptions (`publicOnly`). */
+  | 'refused-address'
+  /** The body is longer than the download's `maxBytes`. */
+  | 'too-large';
 
 /** A transport failure or a time-out. Its message names the method and URL without the query. */
 export class HttpClientError extends Error {

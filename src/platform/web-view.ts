@@ -91,6 +91,12 @@ export interface WebViewController {
   clearLocalStorage(): Promise<void>;
   /** Clears the browser's HTTP cache. */
   clearCache(): Promise<void>;
+  /**
+   * Removes the service workers and the Cache Storage of each origin ("http://127.0.0.1:35982")
+   * from the browser, for every page, not only this web view's. Call it before a load that must
+   * not be answered by an earlier page's worker.
+   */
+  clearSiteData(origins: readonly string[]): Promise<void>;
   /** Removes the web view; later operations reject. Idempotent. */
   dispose(): void;
 }

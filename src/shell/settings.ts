@@ -86,6 +86,19 @@ export interface Settings {
   /** Start the embedded dev backend. */
   readonly devBackend: boolean;
   readonly devBackendPort: number;
+  /**
+   * The secret the dev backend's "/dev/" routes ask for in `devBackendSecretHeader`; the page
+   * never gets it. Empty: the one kept in the device folder (made at the first start).
+   */
+  readonly devBackendSecret: string;
+  /**
+   * Hosts on loopback or private networks that the page's web addresses (downloads, media
+   * sources) may reach besides the settings' own hosts and the local server: "host:port" or
+   * "host", separated by commas.
+   */
+  readonly privateHostAllowList: string;
+  /** A download the page asks for that is longer than this many bytes fails and leaves nothing. */
+  readonly maxDownloadBytes: number;
   /** Seconds to wait for the remote version record. */
   readonly versionRecordTimeoutSeconds: number;
   /** Seconds a download (a bundle, a media command's source) may go without receiving a byte. */
@@ -105,6 +118,9 @@ export interface Settings {
 }
 
 const devBackend = 'http://127.0.0.1:35990';
+
+/** The request header that carries `devBackendSecret` to the dev backend's "/dev/" routes. */
+export const devBackendSecretHeader = 'x-zovra-dev-secret';
 
 export const defaultSettings: Settings = {
   wechatAppId: 'wxd0e1f2a3b4c5d6e7',
@@ -128,6 +144,9 @@ export const defaultSettings: Settings = {
   localServerPorts: [35982, 35983, 35984],
   devBackend: true,
   devBackendPort: 35990,
+  devBackendSecret: '',
+  privateHostAllowList: '',
+  maxDownloadBytes: 2 * 1024 * 1024 * 1024,
   versionRecordTimeoutSeconds: 60,
   downloadStallTimeoutSeconds: 30,
   ffmpegTimeoutSeconds: 600,
@@ -169,6 +188,8 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   devBackendPort: port(false),
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
+  maxDownloadBytes: positiveInteger,
+  privateHostAllowList: hostList,
   ffmpegTimeoutSeconds: positive,
   uploadConcurrency: integerFrom(1, 16),
   bundleMaxEntries: positiveInteger,
@@ -211,6 +232,20 @@ function positive(v: unknown): string | undefined {
 
 function positiveInteger(v: unknown): string | undefined {
   return Number.isSafeInteger(v) && (v as number) > 0 ? undefined : 'a whole number above 0';
+}
+
+/** Hosts separated by commas, each "host" or "host:port" ("127.0.0.1:8080", "[::1]", "intranet.example"). */
+function hostList(v: unknown): string | undefined {
+  const entries = (v as string).split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const isHost = (entry: string): boolean => {
+    if (/[/?#@\s]/.test(entry)) return false;
+    try {
+      return new URL(`http://${entry}`).host !== '';
+    } catch {
+      return false;
+    }
+  };
+  return entries.every(isHost) ? undefined : 'hosts ("host" or "host:port") separated by commas';
 }
 
 function nonNegative(v: unknown): string | undefined {

@@ -47,6 +47,12 @@ export interface WebLocalServer {
    * server carry it, so that a page of another origin framing the server's pages is told apart.
    */
   accessHeader?(): { readonly name: string; readonly value: string };
+  /** The origins the server answers on, one for each of its ports. */
+  origins?(): readonly string[];
+  /** Whether what the running server serves differs from what the page last started on (an update, a rollback, a live folder). */
+  servedChanged?(): Promise<boolean>;
+  /** Records what the running server serves as what the page started on. */
+  markServedStarted?(): Promise<void>;
 }
 
 /** What the web controller asks of the bundle's version check. */
@@ -190,6 +196,7 @@ export class WebCubit extends Cubit<WebState> {
           this._trial?.rendererGone();
         },
       });
+      await this.clearStaleSiteData(this._controller);
       this._trial?.start();
       await this._loadHtml();
       // A screen that left during the load must not become the running controller.
@@ -221,6 +228,23 @@ export class WebCubit extends Cubit<WebState> {
     void trial.verdict.then((verdict) => {
       if (verdict === 'failed' && !this.isClosed) this.services.go('/reload');
     });
+  }
+
+  /**
+   * A page's service workers and caches belong to the files it came with: when the server
+   * serves other files than the page last started on, they go before the page loads, so the
+   * new files (and the first-load trial) are never answered by an old page's worker. A reload
+   * of the same files keeps them. A failure is logged and tried again at the next start.
+   */
+  private async clearStaleSiteData(controller: WebViewController): Promise<void> {
+    const server = this.services.localServer;
+    try {
+      if (!server.origins || !(await server.servedChanged?.())) return;
+      await controller.clearSiteData(server.origins());
+      await server.markServedStarted?.();
+    } catch (error) {
+      log(`web: clearing the page's workers and caches failed: ${describe(error)}`);
+    }
   }
 
   private accessCookies(): WebViewCookie[] {
@@ -347,6 +371,8 @@ export class WebCubit extends Cubit<WebState> {
     if (!controller) return;
     controller.clearLocalStorage().catch((error: unknown) => log(`web: clearing local storage failed: ${describe(error)}`));
     controller.clearCache().catch((error: unknown) => log(`web: clearing the cache failed: ${describe(error)}`));
+    const origins = this.services.localServer.origins?.() ?? [];
+    controller.clearSiteData(origins).catch((error: unknown) => log(`web: clearing the page's workers and caches failed: ${describe(error)}`));
   }
 
   override async close(): Promise<void> {

@@ -192,4 +192,37 @@ describe('the trial', () => {
     expect(await trial.verdict).toBe('good');
     expect(asked).toBe(3);
   });
+
+  it('tells each start whether the page meets other files than it last started on', async () => {
+    const d = await device();
+    /** One start as the web screen makes it: the served version, and whether the page's workers and caches go. */
+    const start = async (on = d): Promise<[string | undefined, boolean]> => {
+      const { served } = on === d ? await webScreen(d) : { served: undefined };
+      if (on !== d) await (await on.server.startLocalServer()).close();
+      const changed = await on.server.servedChanged();
+      await on.server.markServedStarted();
+      return [served, changed];
+    };
+    const live = join(root, 'live');
+    await mkdir(live);
+    await writeFile(join(live, 'index.html'), '<!doctype html><title>live</title>');
+    const liveDevice = () => openDevice(join(root, 'device'), backend.url, join(root, 'app'), 0.3, live);
+
+    expect(await start()).toEqual(['1.0.0', true]);
+    expect(await start()).toEqual(['1.0.0', false]);
+    backend.bundles.offerArchive('2.0.0', await buildZip(bundleOf('2.0.0')));
+    backend.bundles.setRecord({ version: '2.0.0', force: '1' });
+    expect(await start()).toEqual(['2.0.0', true]);
+    backend.bundles.offerArchive('3.0.0', await buildZip(bundleOf('3.0.0', 'empty-index')));
+    backend.bundles.setRecord({ version: '3.0.0', force: '1' });
+    expect(await start()).toEqual(['3.0.0', true]);
+    // The rollback to 2.0.0 is a change again; the next start of it is not.
+    expect(await start()).toEqual(['2.0.0', true]);
+    expect(await start()).toEqual(['2.0.0', false]);
+    // A start into a live folder, again into it, and back to the bundle.
+    const folder = await liveDevice();
+    expect(await start(folder)).toEqual([undefined, true]);
+    expect(await start(await liveDevice())).toEqual([undefined, false]);
+    expect(await start()).toEqual(['2.0.0', true]);
+  });
 });

@@ -133,6 +133,19 @@ describe('Chromium display', () => {
     expect(await field.inputValue()).toBe('13800138000');
   });
 
+  it('a tap on a button leaves the focused field focused, so typing goes on into it', async () => {
+    const page = await top();
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.fill('');
+    await field.click();
+    await page.keyboard.type('1380013800', { delay: 5 });
+    await page.getByTestId('send').click();
+    await expect.poll(() => textOf('sent')).toBe('1380013800');
+    await page.keyboard.type('0');
+    await expect.poll(() => field.inputValue()).toBe('13800138000');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('phone');
+  });
+
   it('a refused edit leaves the field as the app holds it; fast typing and a long paste lose nothing they may keep', async () => {
     const page = await top();
     const field = page.getByPlaceholder('请输入手机号');
@@ -206,6 +219,45 @@ describe('Chromium display', () => {
     await expect.poll(() => display.topRoute()).toBe('/form');
     await expect.poll(() => second.isClosed()).toBe(true);
     expect(await textOf('sent')).toBe('13800138000');
+  });
+
+  it('a sheet over the screen is a layer of its page: the screen stays in view, the sheet takes taps and back, and outlives the screen beneath it', async () => {
+    const form = await top();
+    const heard: string[] = [];
+    const sheet = display.open('sheet:over', { onTap: (id) => heard.push(`tap ${id}`), onInput: () => {}, onBack: () => heard.push('back') }, { over: true });
+    const sheetHtml = (label: string) =>
+      `<div data-screen="sheet:over" style="position:absolute;inset:0;background:rgba(0,0,0,0.45)"><div data-tap="ok" data-testid="ok" style="position:absolute;bottom:0;left:0;right:0;height:100px;background:#fff">${label}</div></div>`;
+    sheet.render(sheetHtml('好'));
+    expect(display.topRoute()).toBe('sheet:over');
+    expect(await display.topPage()).toBe(form);
+    expect(await form.getByTestId('ok').textContent()).toBe('好');
+    // The screen beneath is in view behind the dimming, and its own controls are covered.
+    expect(await form.getByTestId('send').isVisible()).toBe(true);
+    const backs = await textOf('backs');
+    await form.mouse.click(20, 300);
+    await form.getByTestId('ok').click();
+    await form.keyboard.press('Escape');
+    await expect.poll(() => heard).toEqual(['tap ok', 'back']);
+    expect(await textOf('backs')).toBe(backs);
+
+    // Over a screen that closes first, the sheet moves to the screen beneath and still answers.
+    const pushed = router.push('/plain', { text: '第二屏' });
+    await expect.poll(() => display.topRoute()).toBe('/plain');
+    const plain = await top();
+    const over = display.open('sheet:over', { onTap: (id) => heard.push(`tap ${id} over`), onInput: () => {}, onBack: () => {} }, { over: true });
+    over.render(sheetHtml('第二屏上'));
+    await expect.poll(() => plain.getByTestId('ok').count()).toBe(1);
+    router.pop();
+    await pushed;
+    await expect.poll(() => form.getByTestId('ok').count()).toBe(2);
+    expect(display.topRoute()).toBe('sheet:over');
+    await form.getByTestId('ok').last().click();
+    await expect.poll(() => heard.at(-1)).toBe('tap ok over');
+
+    over.close();
+    sheet.close();
+    await expect.poll(() => form.evaluate(() => document.querySelector('[data-zv-layer]') === null)).toBe(true);
+    expect(display.topRoute()).toBe('/form');
   });
 
   it('takes screenshots of the screen alone, in physical pixels, on request and one per screen change', async () => {

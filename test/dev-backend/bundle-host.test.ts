@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const post = (path: string, body: unknown) =>
-  fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...backend.devHeaders }, body: JSON.stringify(body) });
 
 describe('the dev configuration and bundle hosts', () => {
   it('serves the record, and the dev endpoint merges members, removes nulls and keeps JSON types', async () => {

@@ -6,7 +6,7 @@ import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
-import { defaultSettings } from '../../src/shell/settings.js';
+import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import { callCommand, registerCommands } from '../commands/command-call.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
 
@@ -18,8 +18,11 @@ const restoreLog = setLogSink(() => undefined);
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zovra-samples-'));
   backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), print: () => undefined });
-  host = await createPlatform({ ...defaultSettings, deviceDir: path.join(dir, 'device') });
+  // The dev backend stands in for the hosts the settings name, which the page's addresses may reach.
+  const settings = { ...defaultSettings, deviceDir: path.join(dir, 'device'), webHostUrl: backend.url };
+  host = await createPlatform(settings);
   registerCommands(host.platform);
+  getIt.registerSingleton(SettingsToken, settings);
 });
 afterAll(async () => {
   setLogSink(restoreLog);

@@ -40,7 +40,7 @@ async function screen(route: string): Promise<Page> {
 const text = (page: Page) => page.evaluate(() => document.body.innerText);
 
 async function backendJson(pathAndQuery: string): Promise<any> {
-  return (await fetch(`${app.backend.url}${pathAndQuery}`)).json();
+  return (await fetch(`${app.backend.url}${pathAndQuery}`, { headers: app.backend.devHeaders })).json();
 }
 
 describe('settings and account on the simulated phone', () => {
@@ -109,7 +109,12 @@ describe('settings and account on the simulated phone', () => {
     expect(await text(phone)).toContain('138****0001');
     await screenshot('account-phone-bound.png');
     await phone.click('[data-testid="change-phone"]');
-    await phone.fill('input[placeholder="请输入手机号"]', '13900000009');
+    // A tap on "发送验证码" leaves the number's field focused: the digit typed next goes into it.
+    await phone.click('input[placeholder="请输入手机号"]');
+    await phone.keyboard.type('1390000000');
+    await phone.click('[data-testid="send-code"]');
+    await phone.keyboard.type('9');
+    await waitFor(async () => (await phone.inputValue('input[placeholder="请输入手机号"]')) === '13900000009', 'the last digit in the number');
     await phone.click('[data-testid="send-code"]');
     await waitFor(async () => (await text(phone)).includes('s后可重发'), 'the countdown');
     const { code } = await backendJson('/dev/sms?phone=13900000009');

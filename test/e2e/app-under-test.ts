@@ -40,6 +40,12 @@ export interface AppUnderTestOptions {
   readonly route?: string;
   /** Serve the page from this folder in place of the bundle and reload on its changes, as `npm start -- --h5-dir` does. */
   readonly h5Dir?: string;
+  /**
+   * The local server's port candidates. Default any free port at each start, so that one web
+   * screen's origin is never the next one's; give fixed ones where a page's own storage must
+   * outlive a start, as it does on the phone's fixed ports.
+   */
+  readonly localServerPorts?: readonly number[];
   /** Further Chromium switches. */
   readonly chromiumArgs?: readonly string[];
   /** Runs once the dev backend is up, before the app starts (to set its version record, say). */
@@ -77,6 +83,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     devBackend: false,
     // Every host the dev backend stands in for points at this one.
     devBackendPort: backend.port,
+    devBackendSecret: backend.devSecret,
     webHostUrl: backend.url,
     appApiBaseUrl: backend.url,
     configHostUrl: backend.url,
@@ -106,7 +113,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
       const liveFolder = live.launch.h5Dir;
       getIt.registerSingleton(
         LocalServerService,
-        new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [0], ...(liveFolder !== undefined ? { liveFolder } : {}) }),
+        new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [...(options.localServerPorts ?? [0])], ...(liveFolder !== undefined ? { liveFolder } : {}) }),
       );
       await options.beforeFirstScreen?.(host);
       await runAppFromRegistry();

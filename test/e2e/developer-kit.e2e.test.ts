@@ -3,6 +3,8 @@
  * the control panel driving the simulated phone under the running app.
  */
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
+import { setLogSink } from '../../src/shell/log.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
@@ -139,6 +142,58 @@ describe('the control panel', () => {
     expect(await call('getNetworkType')).toMatchObject({ data: { networkType: 'mobile' } });
     await call('vibrateShort', { type: 'medium', duration: 30 });
     expect((await control('GET', 'api/records')).json.vibrations).toEqual([expect.objectContaining({ durationMs: expect.any(Number) })]);
+  });
+
+  it('shows no sign-in data in the traffic view, the records or the log', async () => {
+    const logged: string[] = [];
+    const previous = setLogSink((line) => {
+      logged.push(line);
+      previous(line);
+    });
+    try {
+      await control('PATCH', 'api/phone', { wechat: { installed: true, shareAnswer: 'send' } });
+      const signIn = 'sessionCode=S3CR3T-e2e&userCode=u1&token=T0K3N-e2e';
+      await call('setStorage', { key: 'userInfo', value: JSON.stringify({ sessionCode: 'S3CR3T-e2e', accessToken: 'T0K3N-e2e', userCode: 'u1' }) });
+      expect((await call('getStorage', 'userInfo')).data).toContain('S3CR3T-e2e');
+      await call('sharetowx', { text: `作业 https://example.test/h5/?${signIn}` });
+      // Port 1 answers nothing: the browser beside the phone fails and says so in the log.
+      await call('openDocument', { url: `http://127.0.0.1:1/report.pdf?${signIn}` });
+      await waitFor(async () => logged.some((line) => line.startsWith('system browser:')), 'the failed opening in the log');
+      const shown = [JSON.stringify((await control('GET', 'api/bridge')).json), JSON.stringify((await control('GET', 'api/records')).json), logged.join('\n')];
+      for (const text of shown) expect(text).not.toMatch(/S3CR3T|T0K3N/);
+      expect(shown[0]).toContain('userInfo');
+      expect(shown[1]).toContain('report.pdf?sessionCode=');
+    } finally {
+      setLogSink(previous);
+      await control('PATCH', 'api/phone', { wechat: { shareAnswer: 'ask' } });
+    }
+  });
+
+  it('takes nothing from a page of another origin that knows the secret', async () => {
+    // The other site: a page on another port of this machine, posting as a site can without CORS.
+    const site = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>elsewhere</title>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+    const page = await browser.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+      const before = await control('GET', 'api/phone');
+      await page.evaluate(async (base) => {
+        await fetch(`${base}api/storage?folder=Download&name=planted.txt`, { method: 'POST', mode: 'no-cors', body: 'planted' }).catch(() => undefined);
+        await fetch(`${base}api/chat/deliver`, { method: 'POST', mode: 'no-cors', body: '{"message":"no-cors"}' }).catch(() => undefined);
+        const form = Object.assign(document.createElement('form'), { method: 'POST', action: `${base}api/screen/type`, enctype: 'text/plain' });
+        form.append(Object.assign(document.createElement('input'), { name: '{"text":"form","x":"', value: '"}' }));
+        document.body.append(form);
+        form.submit();
+      }, panel.url);
+      await page.waitForURL((url) => url.pathname.endsWith('/api/screen/type'));
+      expect(await page.textContent('body')).toContain('Forbidden');
+      expect(await control('GET', 'api/phone')).toEqual(before);
+      expect((await app.host.device.storage.files()).map((file) => file.name)).not.toContain('planted.txt');
+    } finally {
+      await page.close();
+      site.close();
+    }
   });
 
   it('takes taps, typing and the back key on the screen', async () => {

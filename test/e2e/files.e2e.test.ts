@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleAddresses } from '../../dev-backend/media-samples.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
@@ -19,6 +20,17 @@ async function screenshot(name: string): Promise<void> {
 async function tap(route: string, testId: string): Promise<void> {
   const page = await app.surfacePage(route);
   await page.click(`[data-testid="${testId}"]`);
+}
+
+/** The colour of the upper part of the screen (the page, above any sheet): each channel's mean, and how much it varies. */
+async function upperScreen(): Promise<{ means: number[]; spread: number }> {
+  const png = await app.window.display.screenshot();
+  const { width = 0, height = 0 } = await sharp(png).metadata();
+  const region = await sharp(png).extract({ left: 0, top: Math.round(height * 0.08), width, height: Math.round(height * 0.2) }).png().toBuffer();
+  // Statistics are of a picture's input, so the region is a picture of its own.
+  const { channels } = await sharp(region).stats();
+  const rgb = channels.slice(0, 3);
+  return { means: rgb.map((c) => c.mean), spread: Math.max(...rgb.map((c) => c.stdev)) };
 }
 
 beforeAll(async () => {
@@ -61,13 +73,19 @@ describe('files and sharing from the sample page', () => {
     expect(await readdir(path.join(app.host.device.storage.root, 'Documents'))).toContain('班级报告.pdf');
   });
 
-  it('shares a card: the share sheet shows its title and thumbnail, and sending it is recorded', async () => {
+  it('shares a card: the share sheet shows its title and thumbnail over the dimmed page, and sending it is recorded', async () => {
+    const before = await upperScreen();
     const reply = call('share', { weapp: { title: '春季运动会', imageUrl: `${app.backend.url}${sampleAddresses.photo}`, path: 'pages/index/index', appid: 'gh_zovra_cs', desc: '周五上午九点' } });
     const sheet = await app.surfacePage('wechat:share');
     expect(await sheet.textContent('[data-testid="wechat-share-title"]')).toBe('春季运动会');
     await waitFor(() => sheet.$eval('[data-testid="wechat-share-thumbnail"]', (img) => (img as HTMLImageElement).naturalWidth === 640), 'the thumbnail');
     expect(await reply).toMatchObject({ data: true, errMsg: '' });
     await screenshot('share-sheet');
+    // Above the sheet the page shows through, dimmed: as it was, only darker, not one flat colour.
+    const dimmed = await upperScreen();
+    expect(dimmed.spread).toBeGreaterThan(5);
+    for (const [i, mean] of dimmed.means.entries()) expect(mean / before.means[i]!).toBeGreaterThan(0.35);
+    for (const [i, mean] of dimmed.means.entries()) expect(mean / before.means[i]!).toBeLessThan(0.85);
     await sheet.click('[data-testid="wechat-share-send"]');
     await waitFor(() => app.host.device.wechat.records.at(-1)?.kind === 'shareMiniProgram' && (app.host.device.wechat.records.at(-1) as { outcome: string }).outcome === 'sent', 'the sent share');
   });

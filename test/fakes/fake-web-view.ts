@@ -41,6 +41,8 @@ export class FakeWebView implements WebViewController {
   /** Answers the scripts (the value for `runJavaScriptReturningResult`); may throw. */
   evaluate: (script: string) => unknown = () => undefined;
   localStorageClears = 0;
+  /** The origins whose workers and caches were cleared, in order. */
+  readonly clearedSiteData: string[] = [];
   cacheClears = 0;
   disposed = false;
   private readonly history: Entry[] = [];
@@ -91,6 +93,11 @@ export class FakeWebView implements WebViewController {
   async clearLocalStorage(): Promise<void> {
     this.check();
     this.localStorageClears += 1;
+  }
+
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    this.check();
+    this.clearedSiteData.push(...origins);
   }
 
   async clearCache(): Promise<void> {

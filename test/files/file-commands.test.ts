@@ -23,7 +23,7 @@ import { WechatMiniProgramType } from '../../src/platform/sdks.js';
 import type { Platform } from '../../src/platform/index.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
-import { defaultSettings } from '../../src/shell/settings.js';
+import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import { callCommand, registerCommands } from '../commands/command-call.js';
 
 /** A file picker that gives what the test put in, and notes how it was opened. */
@@ -121,6 +121,8 @@ beforeEach(async () => {
     urlLauncher: openers,
   };
   registerCommands(platform);
+  // The test's own web server is on loopback, which the page's addresses reach only when listed.
+  getIt.registerSingleton(SettingsToken, { ...defaultSettings, privateHostAllowList: new URL(base).host });
   const values = new Map<string, string>();
   const local = createLocalServerService(
     { files, assets: new NodeAssetCollection(dir), httpServer: new NodeHttpServerFactory(), crypto: nodeCrypto, zip: new NodeZip() },

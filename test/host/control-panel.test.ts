@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { H5Message } from '../../src/bridge/h5-message.js';
 import { H5Resp } from '../../src/bridge/h5-resp.js';
 import { BridgeTraffic } from '../../src/host/control-panel/bridge-traffic.js';
-import { masked, maskReplyData, maskRequestParams } from '../../src/host/control-panel/sign-in-mask.js';
+import { masked, maskReplyData, shownValue } from '../../src/host/control-panel/sign-in-mask.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { WechatMiniProgramType } from '../../src/platform/sdks.js';
@@ -97,6 +98,52 @@ describe('the control interface refuses bad input', () => {
   });
 });
 
+/** A request with headers of the caller's choosing (fetch sets Host and Origin itself). */
+function raw(method: string, route: string, headers: Record<string, string>, body = ''): Promise<{ status: number; text: string }> {
+  const url = new URL(route, panel.url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('the control interface answers only its own page and local clients', () => {
+  const own = () => new URL(panel.url).host;
+  const deep = `${'['.repeat(400_000)}${']'.repeat(400_000)}`;
+  it.each<[string, () => Record<string, string>, string, string, number]>([
+    ['another origin', () => ({ Origin: 'http://attacker.example', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['an opaque origin', () => ({ Origin: 'null', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['another port of the loopback', () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['a foreign host name', () => ({ Host: 'attacker.example', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['the loopback without the port', () => ({ Host: '127.0.0.1', 'Content-Type': 'application/json' }), 'api/phone', '{"network":"none"}', 403],
+    ['a text/plain form', () => ({ 'Content-Type': 'text/plain' }), 'api/phone', '{"network":"none"}', 415],
+    ['an urlencoded form', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 'api/phone', '{"network":"none"}', 415],
+    ['no type at all', () => ({}), 'api/screen/tap', '{"x":1,"y":1}', 415],
+    ['a 400,000-deep array', () => ({ 'Content-Type': 'application/json' }), 'api/phone', deep, 400],
+    ['a deep value inside an object', () => ({ 'Content-Type': 'application/json' }), 'api/chat/deliver', `{"message":${deep}}`, 400],
+    ['the panel\'s own origin', () => ({ Origin: `http://${own()}`, 'Content-Type': 'application/json' }), 'api/phone', '{"clipboard":"from the panel"}', 200],
+    ['no origin (a script)', () => ({ 'Content-Type': 'application/json; charset=utf-8' }), 'api/phone', '{"clipboard":"from a script"}', 200],
+  ])('%s: %i', async (_what, headers, route, body, status) => {
+    const before = host.device.sensors.state().networkType;
+    const answer = await raw(route === 'api/phone' ? 'PATCH' : 'POST', route, headers(), body);
+    expect(answer.status, answer.text).toBe(status);
+    expect(answer.text).not.toContain(new URL(panel.url).pathname.slice(1, -1));
+    expect(host.device.sensors.state().networkType).toBe(before);
+  });
+
+  it('answers a request sent to "localhost" from its own page there', async () => {
+    const port = new URL(panel.url).port;
+    const answer = await raw('GET', 'api/phone', { Host: `localhost:${port}`, Origin: `http://localhost:${port}` });
+    expect(answer.status).toBe(200);
+    await send('PATCH', 'api/phone', JSON.stringify({ clipboard: null }));
+  });
+});
+
 describe('the control interface changes the phone at once', () => {
   it('sets and reads back every kind of field', async () => {
     const answer = await send(
@@ -146,6 +193,18 @@ describe('the control interface changes the phone at once', () => {
     expect(await host.device.wechat.shareMiniProgram({ webPageUrl: 'https://example.test/', userName: 'gh_x', path: 'p', title: '作业', description: '', thumbnail, miniProgramType: WechatMiniProgramType.release, withShareTicket: false, scene: 'session' })).toBe(true);
     const records = (await send('GET', 'api/records')).json.wechat as { share: { thumbnail: unknown } }[];
     expect(records.at(-1)?.share.thumbnail).toBe(Buffer.from(thumbnail).toString('base64'));
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { shareAnswer: 'ask' } }));
+  });
+
+  it('lists opened addresses and shared texts without their sign-in data', async () => {
+    await send('PATCH', 'api/phone', JSON.stringify({ wechat: { installed: true, shareAnswer: 'send' } }));
+    await host.device.wechat.register({ appId: 'wx-test', doOnAndroid: true, doOnIOS: true, universalLink: 'https://example.test/' });
+    const address = 'https://example.test/h5/?sessionCode=S3CR3T&userCode=u1&token=T0K3N';
+    expect(await host.platform.urlLauncher.launch(address)).toBe(true);
+    expect(await host.device.wechat.shareText({ text: `作业 ${address}`, title: '作业', description: 'sessionCode=S3CR3T', scene: 'session' })).toBe(true);
+    const records = await send('GET', 'api/records');
+    expect(JSON.stringify(records.json)).not.toMatch(/S3CR3T|T0K3N/);
+    expect(records.json.openings).toContainEqual({ kind: 'link', url: `https://example.test/h5/?sessionCode=${masked}&userCode=u1&token=${masked}` });
     await send('PATCH', 'api/phone', JSON.stringify({ wechat: { shareAnswer: 'ask' } }));
   });
 
@@ -233,8 +292,17 @@ describe('bridge traffic', () => {
       undefined,
     ],
     ['compressImage', { filePath: 'x'.repeat(5000) }, undefined, { filePath: `${'x'.repeat(200)}… (5000 characters)` }, undefined],
+    [
+      'setStorage',
+      { key: 'userInfo', value: '{"sessionCode":"S3CR3T","accessToken":"T0K3N","userCode":"u1"}' },
+      undefined,
+      { key: 'userInfo', value: `{"sessionCode":"${masked}","accessToken":"${masked}","userCode":"u1"}` },
+      undefined,
+    ],
+    ['getStorage', 'userInfo', '{"sessionCode":"S3CR3T","classCode":"c1"}', 'userInfo', `{"sessionCode":"${masked}","classCode":"c1"}`],
+    ['openLink', { url: 'http://h/p/sessionCode=S3CR3T' }, undefined, { url: `http://h/p/sessionCode=${masked}` }, undefined],
   ])('%s %j: sign-in data masked', (cmd, params, data, shownParams, shownData) => {
-    expect(maskRequestParams(cmd, params)).toEqual(shownParams);
+    expect(shownValue(params)).toEqual(shownParams);
     if (data !== undefined) expect(maskReplyData(cmd, params, data)).toEqual(shownData);
   });
 });

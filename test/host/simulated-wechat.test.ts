@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   display = new HeadlessDisplay();
-  wechat = new SimulatedWechat({ serverUrl: backend.url, http: new UndiciHttpClients(), display: () => display, installed: true, qrPollMs: 20 });
+  wechat = new SimulatedWechat({ serverUrl: backend.url, devSecret: backend.devSecret, http: new UndiciHttpClients(), display: () => display, installed: true, qrPollMs: 20 });
   await wechat.register({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: '' });
   responses = [];
   wechat.subscribe((response) => responses.push(response));

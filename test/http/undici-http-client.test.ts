@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,11 @@ function route(req: IncomingMessage, res: ServerResponse): void {
       return; // the rest never comes
     case '/file':
       res.writeHead(200, { 'content-length': String(300_000) });
+      res.end(Buffer.alloc(300_000, 7));
+      return;
+    case '/unannounced':
+      // No Content-Length: the limit can only be seen as the bytes come.
+      res.writeHead(200);
       res.end(Buffer.alloc(300_000, 7));
       return;
     case '/moved':
@@ -168,5 +173,28 @@ describe('download', () => {
     );
     expect(unwritable.failure).toBe('file');
     await client.close();
+  });
+
+  it.each([
+    ['announced', '/file'],
+    ['not announced', '/unannounced'],
+  ])('ends a body longer than its limit (%s)', async (_kind, path) => {
+    const client = clients.create();
+    const failure = await failureOf(client.download({ url: `${base}${path}`, destinationPath: join(dir, 'long.bin'), maxBytes: 100_000 }));
+    expect(failure.failure).toBe('too-large');
+    expect(failure.message).toContain('longer than 100000 bytes');
+    const exact = await client.download({ url: `${base}${path}`, destinationPath: join(dir, 'exact.bin'), maxBytes: 300_000 });
+    expect(exact.bytes).toBe(300_000);
+    await client.close();
+  });
+
+  it('tells a full disk apart', async () => {
+    // /dev/full takes the open and refuses every write as a full disk does.
+    const target = join(dir, 'full.bin');
+    await symlink('/dev/full', target);
+    const client = clients.create();
+    const failure = await failureOf(client.download({ url: `${base}/file`, destinationPath: target }));
+    await client.close();
+    expect(failure.failure).toBe('disk-full');
   });
 });

@@ -31,7 +31,6 @@ beforeAll(async () => {
   const settings = { ...defaultSettings, deviceDir: path.join(dir, 'device'), downloadStallTimeoutSeconds: 1 };
   host = await createPlatform(settings);
   registerCommands(host.platform);
-  getIt.registerSingleton(SettingsToken, settings);
   await import('node:fs/promises').then((fs) => fs.mkdir(path.join(dir, 'fixtures')));
   await Promise.all([
     makeJpeg(f('photo.jpg'), 4000, 3000),
@@ -59,6 +58,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   web = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The test's own web server is on loopback, which the page's addresses reach only when listed.
+  getIt.registerSingleton(SettingsToken, { ...settings, privateHostAllowList: new URL(web).host });
 }, 60_000);
 
 afterAll(async () => {

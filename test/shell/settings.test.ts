@@ -21,6 +21,7 @@ describe('parseSettings', () => {
     expect(settings.deviceProfile).toEqual({ ...defaultSettings.deviceProfile, width: 360 });
     expect(settings.simulatedDevice).toEqual({ ...defaultSettings.simulatedDevice, networkType: 'none' });
     expect(defaultSettings.deviceProfile.width).toBe(390);
+    expect(parseSettings('{"privateHostAllowList": "127.0.0.1:8080, [::1], intranet.example"}').privateHostAllowList).toBe('127.0.0.1:8080, [::1], intranet.example');
   });
 
   it.each([
@@ -45,6 +46,8 @@ describe('parseSettings', () => {
     ['{"simulatedDevice": {"androidApiLevel": 0}}', 'simulatedDevice.androidApiLevel', /integer from 1 to 99/],
     ['{"simulatedDevice": {"androidApiLevel": 33.5}}', 'simulatedDevice.androidApiLevel', /integer from 1 to 99/],
     ['{"footerCopyright": null}', 'footerCopyright', /must be a text, got null/],
+    ['{"privateHostAllowList": "127.0.0.1:8080, http://10.0.0.7/x"}', 'privateHostAllowList', /hosts \("host" or "host:port"\) separated by commas/],
+    ['{"maxDownloadBytes": 0}', 'maxDownloadBytes', /whole number above 0/],
     ['[1]', '', /must be a JSON object/],
     ['{"a":', '', /not valid JSON/],
   ])('%s stops with a message naming the key', (json, key, message) => {

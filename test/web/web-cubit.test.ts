@@ -376,6 +376,39 @@ describe('volume warning', () => {
   });
 });
 
+describe('the page\'s workers and caches', () => {
+  const origins = ['http://127.0.0.1:35982', 'http://127.0.0.1:35983'];
+  /** A local server that serves other files than the page last started on when `changed`. */
+  function server(changed: boolean) {
+    const base = fakeWebServices().services.localServer;
+    const marks: string[] = [];
+    return { marks, localServer: { ...base, origins: () => origins, servedChanged: async () => changed, markServedStarted: async () => void marks.push('started') } };
+  }
+
+  it.each([
+    [true, origins, ['started']],
+    [false, [], []],
+  ])('served files changed: %s, cleared before the load: %j', async (changed, cleared, marks) => {
+    const fake = server(changed);
+    const { cubit, view } = await started({ localServer: fake.localServer });
+    expect(view.clearedSiteData).toEqual(cleared);
+    expect(view.loads).toHaveLength(1);
+    expect(fake.marks).toEqual(marks);
+    // A reload of the same files (a live folder that changed) keeps them.
+    await cubit.reloadPage();
+    expect(view.clearedSiteData).toEqual(cleared);
+    await cubit.close();
+  });
+
+  it('goes with the cache clearing', async () => {
+    const { cubit, view } = await started({ localServer: server(false).localServer });
+    cubit.clearWebCache();
+    await settle();
+    expect(view.clearedSiteData).toEqual(origins);
+    await cubit.close();
+  });
+});
+
 describe('close', () => {
   it('closes the server and the audio, clears the active controller and the web view, and the web cache on request', async () => {
     const { cubit, record, view } = await started();

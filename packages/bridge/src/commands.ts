@@ -33,6 +33,12 @@ const typeMessage = (when = 'a member of the wrong type, or a required one left 
   when,
 });
 const downloadError: Failure = { errMsg: 'Exception: GET <url>: HTTP <status>', when: 'the download fails (also its connection and time-out errors, in their own words)' };
+/** How a download of a web address the page gave is refused or cut short; every such command lists them after `downloadError`. */
+const downloadLimits: Failure[] = [
+  exception('不允许访问本机或内网地址', 'the address, or one it redirects to, is on loopback, link-local or a private network (and is not a host the app\'s settings name, the local server or an allowed host)'),
+  exception('文件超过下载大小上限', 'the download is longer than the app\'s size limit; nothing of it is kept'),
+  exception('存储空间不足，下载失败', 'the disk filled during the download; nothing of it is kept'),
+];
 const serviceError = (service: string): Failure => ({ errMsg: `<the ${service}'s own failure text>`, when: `the ${service} fails` });
 
 const webOrPath = 'a web address (downloaded first; a temporary-file URL of the app works too) or a file path';
@@ -106,6 +112,7 @@ export const commandSchema = {
       typeMessage(),
       exception('文件下载失败', 'the picture answered with a status from 201 to 299'),
       downloadError,
+      ...downloadLimits,
       exception('no thumbnail could be made of <imageUrl>', 'the picture could not be read'),
     ],
     reply: 'now',
@@ -373,6 +380,7 @@ export const commandSchema = {
       typeMessage('"url" missing or not a text'),
       exception('文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
+      ...downloadLimits,
       exception('图片文件不存在', 'no file at the path'),
       exception('<the decoder\'s failure text>', 'the file is no picture'),
     ],
@@ -397,6 +405,7 @@ export const commandSchema = {
       typeMessage('"url" missing or not a text'),
       exception('文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
+      ...downloadLimits,
       exception('视频文件不存在', 'no file at the path'),
       exception('获取视频信息失败', 'FFprobe cannot read it, or it has no duration or no video stream'),
     ],
@@ -412,7 +421,7 @@ export const commandSchema = {
     }),
     result: t.boolean(),
     resultDoc: 'true once the dialog closed, saved or cancelled; false when a local "filePath" names no file',
-    failures: [paramError('params not an object, or "filePath" empty'), typeMessage(), exception('文件下载失败', 'the download answered with a status from 201 to 299'), downloadError],
+    failures: [paramError('params not an object, or "filePath" empty'), typeMessage(), exception('文件下载失败', 'the download answered with a status from 201 to 299'), downloadError, ...downloadLimits],
     reply: 'now',
     timeoutMs: person,
     example: { filePath: `${devBackend}/media/report.pdf`, fileName: '班级报告.pdf' },
@@ -444,6 +453,7 @@ export const commandSchema = {
       typeMessage(),
       exception('远程文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
+      ...downloadLimits,
       exception('文件不存在', 'no file at the path'),
       exception('图片压缩失败', 'the picture could not be compressed'),
     ],
@@ -465,6 +475,7 @@ export const commandSchema = {
       typeMessage('a member of the wrong type ("resolution" written as an integer included)'),
       exception('远程文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
+      ...downloadLimits,
       exception('文件不存在', 'no file at the path'),
       exception('非视频文件', 'the file is no video'),
       exception('视频压缩失败', 'FFmpeg failed'),
@@ -686,7 +697,7 @@ export const commandSchema = {
     params: t.object({ url: required(t.text(), 'the web address') }),
     result: t.object({ tempFilePath: required(t.text(), 'short temporary-file URL of the download ("/temp" + its path)') }),
     resultDoc: 'the downloaded file',
-    failures: [paramError('params not an object'), typeMessage('"url" missing or not a text'), exception('文件下载失败', 'the answer had a status from 201 to 299'), downloadError],
+    failures: [paramError('params not an object'), typeMessage('"url" missing or not a text'), exception('文件下载失败', 'the answer had a status from 201 to 299'), downloadError, ...downloadLimits],
     reply: 'now',
     timeoutMs: processing,
     example: { url: `${devBackend}/media/report.pdf` },

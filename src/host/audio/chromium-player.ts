@@ -73,7 +73,7 @@ export class ChromiumAudioPlayer implements AudioPlayer {
     this.release();
     this._state = 'stopped';
     if (!/^https?:\/\//i.test(source.url)) throw new Error(`无法播放 ${source.url}: 只能播放 http 或 https 地址`);
-    const src = this.pages.hand({ url: source.url, headers: source.headers ?? {} });
+    const src = this.pages.hand({ url: source.url, headers: source.headers ?? {}, ...(source.publicOnly ? { publicOnly: source.publicOnly } : {}) });
     this.handed = src;
     this.pages.watchLoading(src);
     const failed = new Promise<never>((_, reject) => (this.failStart = reject));

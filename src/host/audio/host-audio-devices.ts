@@ -1,5 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import type { AudioDevices, AudioPlayer, AudioRecorder } from '../../platform/audio.js';
+import type { HttpClients } from '../../platform/http-client.js';
 import type { SimulatedMicrophone } from '../device/microphone.js';
 import { ChromiumAudioPlayer } from './chromium-player.js';
 import { EncoderProcesses, FFmpegAudioRecorder } from './ffmpeg-recorder.js';
@@ -19,9 +20,9 @@ export class HostAudioDevices implements AudioDevices {
   constructor(
     context: BrowserContext | Promise<BrowserContext>,
     private readonly microphone: SimulatedMicrophone,
-    options: { readonly mediaChunkBytes?: number } = {},
+    options: { readonly mediaChunkBytes?: number; readonly http?: HttpClients } = {},
   ) {
-    this.playerPage = new PlayerPage(context, options.mediaChunkBytes);
+    this.playerPage = new PlayerPage(context, options.mediaChunkBytes, options.http);
   }
 
   async openPlayer(): Promise<AudioPlayer> {

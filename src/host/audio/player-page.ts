@@ -9,6 +9,8 @@
  * addresses, and a remote server's answer is easier to report from here.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { HttpClientError, type HttpClient, type HttpClients, type PublicOnly } from '../../platform/http-client.js';
+import { refusedAddressError } from '../../media/remote-file.js';
 import { log } from '../../shell/log.js';
 import { openUnseenWindow } from '../chromium/browser-windows.js';
 import { surfaceOrigin } from '../chromium/surface-page.js';
@@ -33,6 +35,8 @@ export type PlayerPageEvent =
 export interface HandedSound {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Fetch it from public addresses only, but these exceptions; none: any address. */
+  readonly publicOnly?: PublicOnly;
 }
 
 const pageHtml = `<!doctype html>
@@ -120,7 +124,7 @@ const pageHtml = `<!doctype html>
 export class PlayerPage {
   private page: Promise<Page> | undefined;
   private readonly listeners = new Map<number, (event: PlayerPageEvent) => void>();
-  private readonly sounds = new Map<string, { readonly sound: HandedSound; firstPiece?: Promise<Piece> }>();
+  private readonly sounds = new Map<string, { readonly sound: HandedSound; readonly client?: HttpClient; firstPiece?: Promise<Piece> }>();
   private nextSound = 0;
   /** What went wrong loading an address, by address: "HTTP 404", a network error. Forgotten at each new play of it. */
   private readonly loadProblems = new Map<string, string>();
@@ -130,6 +134,8 @@ export class PlayerPage {
   constructor(
     private readonly context: BrowserContext | Promise<BrowserContext>,
     private readonly chunkBytes = defaultMediaChunkBytes,
+    /** The clients that fetch a sound whose source reaches public addresses only. */
+    private readonly http?: HttpClients,
   ) {}
 
   /** The page, ready for `window.__zvPlayer` calls. */
@@ -157,14 +163,18 @@ export class PlayerPage {
     const key = String(this.nextSound);
     // The element's first request is for the start of the file: fetched at once, it arrives
     // while the element is still being set up.
-    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes);
+    // A sound kept to public addresses has a client of its own, for all its pieces.
+    const client = sound.publicOnly && this.http ? this.http.create({ publicOnly: sound.publicOnly }) : undefined;
+    const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes, client);
     firstPiece.catch(() => undefined);
-    this.sounds.set(key, { sound, firstPiece });
+    this.sounds.set(key, { sound, ...(client ? { client } : {}), firstPiece });
     return `${mediaRoot}${key}`;
   }
 
   forget(address: string): void {
-    this.sounds.delete(address.slice(mediaRoot.length));
+    const key = address.slice(mediaRoot.length);
+    void this.sounds.get(key)?.client?.close();
+    this.sounds.delete(key);
     this.loadProblems.delete(address);
   }
 
@@ -182,6 +192,7 @@ export class PlayerPage {
   async close(): Promise<void> {
     const page = this.page;
     this.page = undefined;
+    for (const { client } of this.sounds.values()) void client?.close();
     this.sounds.clear();
     if (page) await (await page.catch(() => undefined))?.close().catch(() => undefined);
   }
@@ -190,7 +201,8 @@ export class PlayerPage {
     const page = await openUnseenWindow(await this.context);
     try {
       page.on('response', (response) => {
-        if (response.status() >= 400) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
+        // The host's own 502 for a sound it could not fetch keeps the reason it recorded.
+        if (response.status() >= 400 && !this.loadProblems.has(response.url())) this.loadProblems.set(response.url(), `服务器回答 HTTP ${response.status()}`);
       });
       page.on('requestfailed', (request) => {
         const error = request.failure()?.errorText ?? '网络错误';
@@ -218,13 +230,14 @@ export class PlayerPage {
       const range = route.request().headers().range;
       const early = (range ?? firstRange) === firstRange ? handed.firstPiece : undefined;
       handed.firstPiece = undefined;
-      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes));
+      const piece = (await early?.catch(() => undefined)) ?? (await fetchPiece(handed.sound, range, this.chunkBytes, handed.client));
       // Known before the element reports its error, which may overtake the response's own notice.
       if (piece.status >= 400) this.loadProblems.set(url, `服务器回答 HTTP ${piece.status}`);
       await route.fulfill(piece);
     } catch (error) {
       log(`播放器: 读取声音失败 ${url}: ${String(error)}`);
-      this.loadProblems.set(url, `无法读取 (${error instanceof Error ? error.message : String(error)})`);
+      const refused = error instanceof HttpClientError && error.failure === 'refused-address';
+      this.loadProblems.set(url, `无法读取 (${refused ? refusedAddressError : error instanceof Error ? error.message : String(error)})`);
       await route.fulfill({ status: 502, body: '' }).catch(() => undefined);
     }
   }
@@ -249,7 +262,8 @@ interface Piece {
 }
 
 /** Fetches one piece of a sound with its headers and gives the answer for the page. */
-async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number): Promise<Piece> {
+async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, client: HttpClient | undefined): Promise<Piece> {
+  if (sound.publicOnly) return fetchPublicPiece(sound, range, chunkBytes, client);
   const response = await fetch(sound.url, { headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, signal: AbortSignal.timeout(pieceTimeoutMs) });
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   for (const name of ['content-type', 'content-range']) {
@@ -259,4 +273,16 @@ async function fetchPiece(sound: HandedSound, range: string | undefined, chunkBy
   // A server that ignores ranges sends the whole file; that is passed on as it came.
   const body = Buffer.from(await response.arrayBuffer());
   return { status: response.status, headers, body };
+}
+
+/** `fetchPiece` through the sound's client, which reaches public addresses only; none fails the piece. */
+async function fetchPublicPiece(sound: HandedSound, range: string | undefined, chunkBytes: number, client: HttpClient | undefined): Promise<Piece> {
+  if (!client) throw new Error('no HTTP client that keeps to public addresses');
+  const response = await client.request({ url: sound.url, headers: { ...sound.headers, range: boundedRange(range, chunkBytes) }, deadlineMs: pieceTimeoutMs });
+  const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+  for (const name of ['content-type', 'content-range']) {
+    const value = response.headers[name];
+    if (value) headers[name] = value;
+  }
+  return { status: response.status, headers, body: Buffer.from(response.body) };
 }

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Display, Surface, SurfaceEvents } from '../../platform/display.js';
+import type { Display, Surface, SurfaceEvents, SurfaceOptions } from '../../platform/display.js';
 import type { WindowInfo, WindowMetrics } from '../../platform/device.js';
 import type { AssetCollection } from '../../platform/file-system.js';
 import { log } from '../../shell/log.js';
@@ -32,8 +32,8 @@ export interface ChromiumDisplayOptions {
 
 /** What a surface page sends to the app. */
 type PageEvent =
-  | { kind: 'tap'; id: string }
-  | { kind: 'input'; id: string; value: string; seq: number }
+  | { kind: 'tap'; id: string; layer?: string }
+  | { kind: 'input'; id: string; value: string; seq: number; layer?: string }
   | { kind: 'back' };
 
 /** How long the screen must stay unchanged before it is written out. */
@@ -72,11 +72,13 @@ function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {
 
 /**
  * The device window in Chromium: one page per surface on the stack. The top surface is the one
- * brought to the front and the one screenshots show.
+ * brought to the front and the one screenshots show. A sheet over the screen (`over`) has no page
+ * of its own: it is a layer in the page of the screen beneath, above its web views.
  */
 export class ChromiumDisplay implements Display {
-  private readonly stack: ChromiumSurface[] = [];
+  private readonly stack: (ChromiumSurface | ChromiumLayer)[] = [];
   private readonly surfaces = new Map<string, ChromiumSurface>();
+  private readonly layers = new Map<string, ChromiumLayer>();
   /** The browser's own first page, with a surface document loaded under `spareKey` for the first screen. */
   private spare: Promise<SparePage | undefined> | undefined;
   private readonly spareKey = nextSurfaceKey();
@@ -129,8 +131,15 @@ export class ChromiumDisplay implements Display {
     });
   }
 
-  open(route: string, events: SurfaceEvents): Surface {
+  open(route: string, events: SurfaceEvents, options: SurfaceOptions = {}): Surface {
     if (this.disposed) throw new Error('the display is closed');
+    const beneath = this.topScreen();
+    if (options.over && beneath) {
+      const layer = new ChromiumLayer(nextSurfaceKey(), route, events, this, beneath);
+      this.layers.set(layer.key, layer);
+      this.stack.push(layer);
+      return layer;
+    }
     const page = this.spare;
     this.spare = undefined;
     const key = page ? this.spareKey : nextSurfaceKey();
@@ -171,7 +180,7 @@ export class ChromiumDisplay implements Display {
     const slot = `data-webview-slot="${slotId}"`;
     const surface = key
       ? this.surfaces.get(key)
-      : ([...this.stack].reverse().find((s) => s.shows(slot)) ?? this.top());
+      : ([...this.surfaces.values()].reverse().find((s) => s.shows(slot)) ?? this.topScreen());
     if (!surface) throw new Error(key ? `no open surface ${key}` : 'no surface to hold a web view');
     return { page: surface.ready, opened: surface.opened, closed: surface.closed };
   }
@@ -191,23 +200,40 @@ export class ChromiumDisplay implements Display {
   }
 
   /** @internal A surface is closing: it leaves the stack at once. */
-  removed(surface: ChromiumSurface): void {
+  removed(surface: ChromiumSurface | ChromiumLayer): void {
     const wasTop = this.top() === surface;
     const index = this.stack.indexOf(surface);
     if (index >= 0) this.stack.splice(index, 1);
-    this.surfaces.delete(surface.key);
+    if (surface instanceof ChromiumLayer) {
+      this.layers.delete(surface.key);
+    } else {
+      this.surfaces.delete(surface.key);
+      // A sheet over this screen stays up, over the screen that was beneath it.
+      for (const layer of this.layers.values()) {
+        if (layer.host !== surface) continue;
+        const below = this.stack.slice(0, this.stack.indexOf(layer)).findLast((s) => s instanceof ChromiumSurface);
+        if (below) layer.moveTo(below);
+        else layer.close();
+      }
+    }
     const top = this.top();
     if (wasTop && top) void top.ready.then((page) => page.bringToFront()).catch(() => undefined);
     if (wasTop) this.screenChanged(true);
   }
 
   /** @internal The markup of a surface was applied; `first` for its first markup. */
-  rendered(surface: ChromiumSurface, first: boolean): void {
-    if (this.top() === surface) this.screenChanged(first);
+  rendered(surface: ChromiumSurface | ChromiumLayer, first: boolean): void {
+    const top = this.top();
+    if (top === surface || (top instanceof ChromiumLayer && top.host === surface)) this.screenChanged(first);
   }
 
-  private top(): ChromiumSurface | undefined {
+  private top(): ChromiumSurface | ChromiumLayer | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** The newest surface with a page of its own. */
+  private topScreen(): ChromiumSurface | undefined {
+    return this.stack.findLast((s) => s instanceof ChromiumSurface);
   }
 
   private async preparePage(
@@ -359,7 +385,16 @@ export class ChromiumDisplay implements Display {
       // Frames of a web view see the binding too; only the surface's own document speaks for the person.
       if (source.frame !== source.page.mainFrame()) return;
       const key = this.pageSurfaces.get(source.page);
-      if (key !== undefined) this.surfaces.get(key)?.deliver(event);
+      if (key === undefined) return;
+      // A tap or an edit in a sheet's layer is the sheet's; the back key, the newest sheet's over the screen.
+      const layer =
+        event.kind === 'back'
+          ? [...this.layers.values()].findLast((l) => l.host.key === key)
+          : event.layer !== undefined
+            ? this.layers.get(String(event.layer))
+            : undefined;
+      if (layer && layer.host.key === key) layer.deliver(event);
+      else this.surfaces.get(key)?.deliver(event);
     });
   }
 
@@ -529,6 +564,11 @@ class ChromiumSurface implements Surface {
     return this.html?.includes(text) ?? false;
   }
 
+  /** Whether the surface was closed. */
+  isGone(): boolean {
+    return this.isClosed;
+  }
+
   /** Resolves once every markup and window change handed over so far has been applied. */
   async settled(): Promise<void> {
     await this.queue;
@@ -612,5 +652,101 @@ class ChromiumSurface implements Surface {
       }
     }
     this.flushing = undefined;
+  }
+}
+
+/**
+ * A sheet over the screen beneath: its markup is a layer of that screen's page, above the
+ * screen's markup and its web views, which stay in view behind it. When that screen closes
+ * first, the sheet moves to the screen beneath it.
+ */
+class ChromiumLayer implements Surface {
+  readonly closed: Promise<void>;
+  private isClosed = false;
+  private resolveClosed!: () => void;
+  private html: string | undefined;
+  private shown = false;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly key: string,
+    readonly route: string,
+    private readonly events: SurfaceEvents,
+    private readonly display: ChromiumDisplay,
+    /** The screen whose page holds the layer. */
+    public host: ChromiumSurface,
+  ) {
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+  }
+
+  get ready(): Promise<Page> {
+    return this.host.ready;
+  }
+
+  get opened(): Promise<Page> {
+    return this.host.opened;
+  }
+
+  render(html: string): void {
+    if (this.isClosed) return;
+    this.html = html;
+    this.apply(this.host, `window.__zv.renderLayer(${JSON.stringify(this.key)}, ${JSON.stringify(html)})`, true);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.display.removed(this);
+    this.apply(this.host, `window.__zv.removeLayer(${JSON.stringify(this.key)})`, false);
+    void this.queue.finally(() => this.resolveClosed());
+  }
+
+  /** @internal Shows the layer in the page of `host` from now on. */
+  moveTo(host: ChromiumSurface): void {
+    this.host = host;
+    if (this.html !== undefined) this.render(this.html);
+  }
+
+  /** Whether the newest markup contains `text`. */
+  shows(text: string): boolean {
+    return this.html?.includes(text) ?? false;
+  }
+
+  async settled(): Promise<void> {
+    await this.queue;
+    await this.host.settled();
+  }
+
+  async screenshot(): Promise<Buffer> {
+    await this.queue;
+    return this.host.screenshot();
+  }
+
+  deliver(event: PageEvent): void {
+    if (this.isClosed) return;
+    try {
+      if (event.kind === 'tap') this.events.onTap(String(event.id));
+      else if (event.kind === 'input') this.events.onInput(String(event.id), String(event.value));
+      else if (event.kind === 'back') this.events.onBack();
+    } catch (error) {
+      log(`界面事件处理失败 ${this.route}: ${String(error)}`);
+    }
+  }
+
+  /** Runs `script` in the page of `host` after what was handed over before it. */
+  private apply(host: ChromiumSurface, script: string, isRender: boolean): void {
+    this.queue = this.queue
+      .then(async () => {
+        const page = await host.ready;
+        await host.settled();
+        await page.evaluate(script);
+        if (isRender) {
+          this.display.rendered(this, !this.shown);
+          this.shown = true;
+        }
+      })
+      .catch((error: unknown) => {
+        if (!this.isClosed && !host.isGone()) log(`界面渲染失败 ${this.route}: ${String(error)}`);
+      });
   }
 }

@@ -32,9 +32,10 @@ export const keyBarHeight = 48;
 
 /**
  * The document of one surface page: the screen (a status bar strip, the morphed screen markup and
- * the layer of web views above the screen's own content) and below it the frame with the back
- * key. Overlays of the markup stay above the web views when they are positioned with a z-index of
- * 2 or more; fixed ones cover the screen, not the frame.
+ * the layer of web views above the screen's own content, and above those the sheets of other
+ * apps laid over the screen) and below it the frame with the back key. Overlays of the markup
+ * stay above the web views when they are positioned with a z-index of 2 or more; fixed ones
+ * cover the screen, not the frame.
  */
 export function surfacePageHtml(insets: { top: number; bottom: number }): string {
   return `<!doctype html>
@@ -64,6 +65,7 @@ input, textarea { font-family: inherit; }
 #zv-nav { position: fixed; left: 0; right: 0; bottom: 0; height: var(--zv-bottom); background: #000; z-index: 1; }
 #zv-root { position: absolute; left: 0; right: 0; top: var(--zv-top); bottom: var(--zv-bottom); overflow: auto; }
 #zv-webviews > iframe { position: fixed; border: 0; margin: 0; padding: 0; z-index: 1; background: #fff; }
+#zv-layers > div { position: absolute; left: 0; right: 0; top: var(--zv-top); bottom: var(--zv-bottom); z-index: 20; }
 </style>
 </head>
 <body>
@@ -71,6 +73,7 @@ input, textarea { font-family: inherit; }
 <div id="zv-status"><span id="zv-clock"></span></div>
 <div id="zv-root"></div>
 <div id="zv-webviews"></div>
+<div id="zv-layers"></div>
 <div id="zv-nav"></div>
 </div>
 <div id="zv-keys"><button id="zv-back" type="button" title="返回" aria-label="返回" tabindex="-1">

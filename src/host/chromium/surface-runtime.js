@@ -3,6 +3,7 @@
 (() => {
   const root = document.getElementById('zv-root');
   const webViewLayer = document.getElementById('zv-webviews');
+  const sheetLayers = document.getElementById('zv-layers');
   const clock = document.getElementById('zv-clock');
   // Per field: the number of the last edit sent to the app. A render that has not seen that edit
   // yet must not overwrite what the person has typed since.
@@ -30,6 +31,30 @@
       },
     });
     layoutWebViews();
+  }
+
+  // A sheet over this screen (another app's): its markup in a layer above the screen and its web
+  // views, which stay in view behind it.
+  function renderLayer(key, html) {
+    let layer = [...sheetLayers.children].find((el) => el.getAttribute('data-zv-layer') === key);
+    if (!layer) {
+      layer = document.createElement('div');
+      layer.setAttribute('data-zv-layer', key);
+      sheetLayers.appendChild(layer);
+    }
+    Idiomorph.morph(layer, html, { morphStyle: 'innerHTML' });
+  }
+
+  function removeLayer(key) {
+    for (const layer of [...sheetLayers.children]) {
+      if (layer.getAttribute('data-zv-layer') === key) layer.remove();
+    }
+  }
+
+  /** The key of the sheet layer `el` is in, if any: its events are that sheet's. */
+  function layerOf(el) {
+    const layer = el && el.closest ? el.closest('[data-zv-layer]') : null;
+    return layer ? { layer: layer.getAttribute('data-zv-layer') } : {};
   }
 
   function setInsets(top, bottom) {
@@ -88,7 +113,20 @@
       const target = event.target instanceof Element ? event.target.closest('[data-tap]') : null;
       if (!target) return;
       event.preventDefault();
-      window.__zvEvent({ kind: 'tap', id: target.getAttribute('data-tap') });
+      window.__zvEvent({ kind: 'tap', id: target.getAttribute('data-tap'), ...layerOf(target) });
+    },
+    true,
+  );
+
+  // On the phone a tap on a button leaves the focused field focused, its keyboard up ("发送验证码"
+  // beside the phone number): a press on a tap target takes no focus, unless it is a field.
+  document.addEventListener(
+    'mousedown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || !target.closest('[data-tap]')) return;
+      if (target.closest('input, textarea, select, label, [contenteditable], [data-field]')) return;
+      event.preventDefault();
     },
     true,
   );
@@ -100,7 +138,7 @@
       if (id === null) return;
       editCount += 1;
       lastEditSent.set(id, editCount);
-      window.__zvEvent({ kind: 'input', id, value: event.target.value, seq: editCount });
+      window.__zvEvent({ kind: 'input', id, value: event.target.value, seq: editCount, ...layerOf(event.target) });
     },
     true,
   );
@@ -154,5 +192,5 @@
   tick();
   setInterval(tick, 15000);
 
-  window.__zv = { render, setInsets, createWebView, removeWebView, layoutWebViews };
+  window.__zv = { render, renderLayer, removeLayer, setInsets, createWebView, removeWebView, layoutWebViews };
 })();

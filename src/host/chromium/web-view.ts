@@ -224,6 +224,11 @@ class ChromiumWebView implements WebViewController {
     await cdp.send('Network.clearBrowserCache');
   }
 
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    const { cdp } = await this.ready();
+    for (const origin of origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

@@ -1,7 +1,7 @@
 import { setBridgeObserver, type BridgeObserver } from '../../bridge/bridge-observer.js';
 import type { H5Message } from '../../bridge/h5-message.js';
 import type { H5Resp } from '../../bridge/h5-resp.js';
-import { maskReplyData, maskRequestParams, maskCredentials } from './sign-in-mask.js';
+import { maskReplyData, shownValue } from './sign-in-mask.js';
 
 /** One request with its reply, or one message the app pushed unasked. Values are masked. */
 export interface TrafficEntry {
@@ -72,7 +72,7 @@ export class BridgeTraffic {
       cmd: message.cmd,
       unique: message.unique,
       at: Date.now(),
-      params: maskRequestParams(message.cmd, message.params),
+      params: shownValue(message.params),
     };
     const waiting = this.pending.get(message.unique) ?? [];
     waiting.push({ entry, params: message.params, start: this.now() });
@@ -86,7 +86,7 @@ export class BridgeTraffic {
     if (waiting && waiting.length === 0) this.pending.delete(resp.unique);
     if (!match) {
       const entry: TrafficEntry = { id: this.nextId++, kind: 'event', cmd: resp.cmd, unique: resp.unique, at: Date.now() };
-      entry.reply = { data: maskCredentials(resp.data), errMsg: resp.errMsg, afterMs: 0 };
+      entry.reply = { data: shownValue(resp.data), errMsg: resp.errMsg, afterMs: 0 };
       this.add(entry);
       return;
     }

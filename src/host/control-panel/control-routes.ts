@@ -14,6 +14,7 @@ import { patchPhoneState, readPhoneState } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
 import { safeNameParts } from '../../files/file-names.js';
 import { kindOf } from '../device/gallery.js';
+import { maskSecrets } from '../../shell/secret-mask.js';
 
 export interface RouteContext {
   readonly query: URLSearchParams;
@@ -166,19 +167,19 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       method: 'GET',
       path: '/api/records',
       handle: async (c) =>
-        c.reply({
-          vibrations: device.sensors.vibrations,
-          prompts: device.sensors.prompts,
-          settingsOpenings: device.sensors.settingsOpenings,
-          // A share's card picture goes as base64: JSON would spell its bytes out one member each.
-          wechat: device.wechat.records.map((record) =>
-            'share' in record && 'thumbnail' in record.share
-              ? { ...record, share: { ...record.share, thumbnail: Buffer.from(record.share.thumbnail).toString('base64') } }
-              : record,
+        c.reply(
+          // Masked before the card picture turns into text, so that its bytes stay as they are.
+          base64Thumbnails(
+            maskSecrets({
+              vibrations: device.sensors.vibrations,
+              prompts: device.sensors.prompts,
+              settingsOpenings: device.sensors.settingsOpenings,
+              wechat: device.wechat.records,
+              openings: device.control.openings(),
+              chatListeners: device.chat.listenerIds(),
+            }) as Records,
           ),
-          openings: device.control.openings(),
-          chatListeners: device.chat.listenerIds(),
-        }),
+        ),
     },
     {
       method: 'POST',
@@ -395,6 +396,19 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       },
     },
   ];
+}
+
+interface Records {
+  readonly wechat: readonly Record<string, unknown>[];
+}
+
+/** The records with each share's card picture as base64: JSON would spell its bytes out one member each. */
+function base64Thumbnails<T extends Records>(records: T): T {
+  const wechat = records.wechat.map((record) => {
+    const share = record.share as Record<string, unknown> | undefined;
+    return share?.thumbnail instanceof Uint8Array ? { ...record, share: { ...share, thumbnail: Buffer.from(share.thumbnail).toString('base64') } } : record;
+  });
+  return { ...records, wechat };
 }
 
 /** Server-sent events: every entry as it comes or gets its reply, after the recent ones. */

@@ -4,6 +4,12 @@
  * (`http://127.0.0.1:<port>/<secret>/...`); a request without it gets 403 and nothing else.
  * A bad request gets 400 with a message that names the field; nothing a request does can stop
  * the app.
+ *
+ * The secret alone does not let another site's page in: a request whose `Host` is not the
+ * panel's loopback address and port (a DNS rebinding) or whose `Origin` is another than the
+ * panel's own (a form or a no-cors post from a page elsewhere) gets 403. Clients that send no
+ * `Origin` (scripts, curl) are not browsers' cross-site requests and go on working. JSON routes
+ * take only bodies sent as application/json, which no form can send.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -14,6 +20,8 @@ import type { ControlRoute, RouteContext } from './control-routes.js';
 
 /** The largest JSON body taken; uploads have their own limit. */
 const maxJsonBytes = 1024 * 1024;
+/** How deep a JSON body may nest; no route needs more than a few levels. */
+const deepestJson = 64;
 /** The largest file a person can upload (a camera video, a gallery picture). */
 export const maxUploadBytes = 200 * 1024 * 1024;
 
@@ -56,8 +64,9 @@ const commonHeaders = {
 
 export async function startControlServer(routes: readonly ControlRoute[], options: { secret?: string; port?: number } = {}): Promise<ControlServer> {
   const secret = options.secret ?? newSecret();
+  let hosts: readonly string[] = [];
   const server: Server = createServer((request, response) => {
-    void answer(routes, secret, request, response);
+    void answer(routes, secret, hosts, request, response);
   });
   // A client that breaks its connection mid-request must not take the app with it.
   server.on('clientError', (_error, socket) => socket.destroy());
@@ -66,6 +75,7 @@ export async function startControlServer(routes: readonly ControlRoute[], option
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  hosts = panelHosts(port);
   return {
     url: `http://127.0.0.1:${port}/${secret}/`,
     port,
@@ -77,10 +87,29 @@ export async function startControlServer(routes: readonly ControlRoute[], option
   };
 }
 
-async function answer(routes: readonly ControlRoute[], secret: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+/** The names the panel is reached by on this machine, with its port: "127.0.0.1:4567", "localhost:4567". */
+export function panelHosts(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+/** Why a request from elsewhere than the panel's own page or a local client is refused; undefined: it is not. */
+export function foreignRequest(headers: IncomingMessage['headers'], hosts: readonly string[]): string | undefined {
+  const host = (headers.host ?? '').toLowerCase();
+  if (!hosts.includes(host)) return `the control panel answers only at ${hosts[0]}`;
+  const origin = headers.origin;
+  if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) return 'the control panel takes no requests from other origins';
+  return undefined;
+}
+
+async function answer(routes: readonly ControlRoute[], secret: string, hosts: readonly string[], request: IncomingMessage, response: ServerResponse): Promise<void> {
   request.on('error', () => undefined);
   response.on('error', () => undefined);
   try {
+    const foreign = foreignRequest(request.headers, hosts);
+    if (foreign) {
+      response.writeHead(403, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end(`Forbidden: ${foreign}`);
+      return;
+    }
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const [, given = '', ...rest] = url.pathname.split('/');
     if (!isSecret(given, secret)) {
@@ -112,17 +141,15 @@ async function answer(routes: readonly ControlRoute[], secret: string, request: 
 }
 
 function context(request: IncomingMessage, response: ServerResponse, url: URL): RouteContext {
+  const isJson = () => /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
   return {
     query: url.searchParams,
-    isJson: () => /^application\/json\b/i.test(request.headers['content-type'] ?? ''),
+    isJson,
     json: async () => {
       const bytes = await readBody(request, maxJsonBytes);
       if (bytes.length === 0) return {};
-      try {
-        return JSON.parse(bytes.toString('utf8')) as unknown;
-      } catch (error) {
-        throw new RequestError(400, `the body must be JSON: ${error instanceof Error ? error.message : String(error)}`);
-      }
+      if (!isJson()) throw new RequestError(415, 'the body must be sent as application/json');
+      return parseJsonBody(bytes.toString('utf8'));
     },
     bytes: () => readBody(request, maxUploadBytes),
     request,
@@ -134,6 +161,33 @@ function context(request: IncomingMessage, response: ServerResponse, url: URL): 
     response,
     headers: commonHeaders,
   };
+}
+
+/** A request's JSON body; a body that is not JSON or nests too deep is a 400. */
+export function parseJsonBody(text: string): unknown {
+  if (nesting(text) > deepestJson) throw new RequestError(400, `the body must be JSON nested at most ${deepestJson} levels deep`);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new RequestError(400, `the body must be JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** How deep the arrays and objects of a JSON text nest, brackets inside strings aside. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') deepest = Math.max(deepest, ++depth);
+    else if (c === ']' || c === '}') depth--;
+  }
+  return deepest;
 }
 
 function json(response: ServerResponse, status: number, value: unknown): void {

@@ -11,7 +11,7 @@ import type { H5Message } from '../../bridge/h5-message.js';
 import type { H5Resp } from '../../bridge/h5-resp.js';
 import type { RecordedEntry, RecordedFile, RecordedSession } from '../../../packages/bridge/src/session.js';
 import { recordedFilePrefix, sessionFormat } from '../../../packages/bridge/src/session.js';
-import { maskCredentials, maskReplyData, maskRequestParams } from './sign-in-mask.js';
+import { isCredentialName, masked, maskSecrets } from '../../shell/secret-mask.js';
 
 /** Entries kept at most; later ones are counted, not kept. */
 const keptEntries = 20_000;
@@ -121,7 +121,7 @@ export class SessionRecorder implements BridgeObserver {
     const entries: RecordedEntry[] = [];
     for (const entry of this.entries) {
       if (entry.kind === 'event') {
-        entries.push({ kind: 'event', cmd: entry.cmd, atMs: entry.atMs, data: maskCredentials(await rewrite(entry.data), true) });
+        entries.push({ kind: 'event', cmd: entry.cmd, atMs: entry.atMs, data: maskSecrets(await rewrite(entry.data)) });
         continue;
       }
       const params = await rewrite(entry.params);
@@ -130,9 +130,9 @@ export class SessionRecorder implements BridgeObserver {
         cmd: entry.cmd,
         unique: entry.unique,
         atMs: entry.atMs,
-        ...(entry.hasParams ? { params: maskRequestParams(entry.cmd, params, true) } : {}),
+        ...(entry.hasParams ? { params: maskSecrets(params) } : {}),
         ...(entry.reply
-          ? { reply: { ...entry.reply, data: maskReplyData(entry.cmd, entry.params, await rewrite(entry.reply.data), true) } }
+          ? { reply: { ...entry.reply, data: maskedReply(entry.cmd, entry.params, await rewrite(entry.reply.data)) } }
           : {}),
       });
     }
@@ -140,7 +140,7 @@ export class SessionRecorder implements BridgeObserver {
       format: sessionFormat,
       version: 1,
       startedAt: this.startedAt.toISOString(),
-      phone: maskCredentials(this.phone, true) as Record<string, unknown>,
+      phone: maskSecrets(this.phone) as Record<string, unknown>,
       entries,
       files,
       ...(this.dropped > 0 ? { droppedEntries: this.dropped } : {}),
@@ -159,6 +159,12 @@ export class SessionRecorder implements BridgeObserver {
   private elapsed(): number {
     return round(this.now() - this.started);
   }
+}
+
+/** A reply's data masked; the value the page reads back under a sign-in key is one too, which the reply alone does not tell. */
+function maskedReply(cmd: string, params: unknown, data: unknown): unknown {
+  if (cmd === 'getStorage' && typeof params === 'string' && isCredentialName(params) && data !== '') return masked;
+  return maskSecrets(data);
 }
 
 function round(ms: number): number {

@@ -1,56 +1,35 @@
 /**
- * Masks what may carry sign-in data in the bridge traffic the control panel shows: members named
- * like a credential anywhere in a value, and the values of the store's sign-in keys ("auth_...")
- * that the page reads or writes with the storage commands.
+ * The bridge traffic as the control panel shows it: secrets masked (see `maskSecrets`), also the
+ * values the page reads back from the store under a sign-in key ("auth_..."), and long texts cut.
  */
+import { isCredentialName, masked, maskSecrets } from '../../shell/secret-mask.js';
 
-/** What a masked value is shown as. */
-export const masked = '•••';
-
-const credentialName = /session|token|ticket|secret|passw|cookie|credential|signature|authcode|^sk$|^code$|^auth_/i;
-
-/** Whether a member or store key of this name may hold sign-in data. */
-export function isCredentialName(name: string): boolean {
-  return credentialName.test(name);
-}
+export { masked };
 
 /** Texts longer than this are cut for the panel (a picture's data, say). */
 const longestText = 600;
+/** Deeper than this, the panel shows "…" (masking cuts there too). */
+const deepest = 64;
 
 /**
- * A copy of a JSON value with every credential-named member masked, at any depth, and the
- * credential-named members of the queries in its texts ("...?sessionCode=..."). Long texts are cut.
+ * A value as the panel may show it: long texts cut, secrets masked. Cutting comes first so that
+ * a picture's megabytes are not searched; a value cut in the middle is masked all the same.
  */
-export function maskCredentials(value: unknown, whole = false): unknown {
-  if (typeof value === 'string') return maskText(value, whole);
-  if (Array.isArray(value)) return value.map((member) => maskCredentials(member, whole));
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([key, member]) => [key, isCredentialName(key) ? masked : maskCredentials(member, whole)]),
-  );
-}
-
-/** The request's params as the panel may show them; `whole` keeps long texts whole (an export). */
-export function maskRequestParams(cmd: string, params: unknown, whole = false): unknown {
-  if (cmd === 'setStorage' && isRecord(params) && typeof params.key === 'string' && isCredentialName(params.key)) {
-    return { ...(maskCredentials(params, whole) as Record<string, unknown>), value: masked };
-  }
-  return maskCredentials(params, whole);
+export function shownValue(value: unknown): unknown {
+  return maskSecrets(cutLongTexts(value, 0));
 }
 
 /** The reply's data as the panel may show it; `params` are those of the request it answers. */
-export function maskReplyData(cmd: string, params: unknown, data: unknown, whole = false): unknown {
+export function maskReplyData(cmd: string, params: unknown, data: unknown): unknown {
+  // The reply alone does not tell that the text is the value of a sign-in key.
   if (cmd === 'getStorage' && typeof params === 'string' && isCredentialName(params) && data !== '') return masked;
-  return maskCredentials(data, whole);
+  return shownValue(data);
 }
 
-function maskText(text: string, whole: boolean): string {
-  const cut = text.length > longestText && !whole ? `${text.slice(0, 200)}… (${text.length} characters)` : text;
-  return cut.replace(/([?&#])([^=&#?\s]+)=([^&#\s]*)/g, (whole, separator: string, name: string) =>
-    isCredentialName(name) ? `${separator}${name}=${masked}` : whole,
-  );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+function cutLongTexts(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return value.length > longestText ? `${value.slice(0, 200)}… (${value.length} characters)` : value;
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return value;
+  if (depth >= deepest) return '…';
+  if (Array.isArray(value)) return value.map((item) => cutLongTexts(item, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, cutLongTexts(member, depth + 1)]));
 }

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadSharp } from '../image/sharp.js';
-import type { HttpClients } from '../../platform/http-client.js';
+import type { HttpClientOptions, HttpClients } from '../../platform/http-client.js';
 import type { GallerySaver } from '../../platform/media.js';
 import { log } from '../../shell/log.js';
 import type { Gallery } from './gallery.js';
@@ -21,6 +21,8 @@ export class GallerySaverOnGallery implements GallerySaver {
     private readonly http: HttpClients,
     /** A folder beside the gallery for files on their way in. */
     private readonly incomingDir: string,
+    /** What a web address may reach and how long its download may be, asked at each save. */
+    private readonly downloadLimits: () => { readonly client: HttpClientOptions; readonly maxBytes?: number } = () => ({ client: {} }),
   ) {}
 
   saveImage(source: string): Promise<boolean> {
@@ -50,9 +52,10 @@ export class GallerySaverOnGallery implements GallerySaver {
   }
 
   private async download(url: string, target: string): Promise<void> {
-    const client = this.http.create();
+    const limits = this.downloadLimits();
+    const client = this.http.create(limits.client);
     try {
-      const result = await client.download({ url, destinationPath: target });
+      const result = await client.download({ url, destinationPath: target, ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}) });
       if (result.status !== 200) throw new Error(`HTTP ${result.status}`);
     } finally {
       await client.close();

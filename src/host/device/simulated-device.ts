@@ -81,6 +81,7 @@ export class SimulatedDevice {
     this.openers = new SimulatedOpeners(nodeMime);
     this.wechat = new SimulatedWechat({
       serverUrl: `http://127.0.0.1:${settings.devBackendPort}`,
+      devSecret: settings.devBackendSecret,
       http: new UndiciHttpClients(),
       display,
       installed: phone.wechatInstalled,

@@ -10,6 +10,7 @@ import type {
   WechatSdk,
   WechatTextShare,
 } from '../../platform/sdks.js';
+import { devBackendSecretHeader } from '../../shell/settings.js';
 import { escapeHtml } from './html.js';
 
 /** WeChat's own error codes, as its SDK reports them. */
@@ -28,6 +29,8 @@ export const WechatErrCode = {
 export interface SimulatedWechatOptions {
   /** Root URL of the dev backend, which plays WeChat's servers ("/dev/wechat/..."). */
   serverUrl: string;
+  /** The secret of the dev backend's "/dev/" routes, sent with every call; none: no secret. */
+  devSecret?: string;
   http: HttpClients;
   /** The device's screen, where WeChat's consent sheet shows; none while there is no screen. */
   display: () => Display | undefined;
@@ -91,7 +94,8 @@ export class SimulatedWechat implements WechatSdk {
   constructor(private readonly options: SimulatedWechatOptions) {
     this.installed = options.installed;
     this.shareAnswer = options.shareAnswer ?? 'ask';
-    this.client = options.http.create({ defaultHeaders: { 'Content-Type': 'application/json' }, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    const secret: Record<string, string> = options.devSecret ? { [devBackendSecretHeader]: options.devSecret } : {};
+    this.client = options.http.create({ defaultHeaders: { 'Content-Type': 'application/json', ...secret }, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   }
 
   async register(registration: WechatRegistration): Promise<void> {
@@ -250,7 +254,7 @@ export class SimulatedWechat implements WechatSdk {
       onBack: () => {
         if (this.shareQueue[0]?.surface === surface) this.answerShare('cancel');
       },
-    });
+    }, { over: true });
     surface.render(shareSheetHtml(record));
     this.shareQueue.push({ record, surface });
     return true;
