@@ -261,6 +261,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         return closing;
       },
     };
+    // The library learns of the web view's frame a moment after the app logs its load.
+    if (user !== null) await phone.webFrame(10_000);
     return phone;
   } catch (error) {
     bridgeOnFailure?.close();
