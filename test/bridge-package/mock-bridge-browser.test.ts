@@ -2,6 +2,8 @@
  * The mock bridge in a plain browser: the page's own bridge and the mock, bundled as a page's
  * build would bundle them, answer in Chromium with no app around.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
@@ -10,6 +12,8 @@ import { findChromium } from '../../src/host/chromium/find-chromium.js';
 
 let browser: Browser;
 let script: string;
+/** The browser's own runtime files (its sound client's, say) go here and are removed after. */
+let runtimeDir: string;
 
 beforeAll(async () => {
   const entry = `
@@ -25,10 +29,16 @@ beforeAll(async () => {
     write: false,
   });
   script = bundled.outputFiles[0]!.text;
-  browser = await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+  runtimeDir = await mkdtemp(path.join(tmpdir(), 'zovra-mock-browser-'));
+  browser = await chromium.launch({
+    executablePath: await findChromium(undefined, process.env),
+    headless: true,
+    env: { ...process.env, TMPDIR: runtimeDir, XDG_RUNTIME_DIR: runtimeDir },
+  });
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
+  await rm(runtimeDir, { recursive: true, force: true });
 });
 
 it('answers with the sample results, a chosen failure, and a sample picture that loads', async () => {
