@@ -7,6 +7,7 @@ import { PlatformToken } from '../shell/platform-token.js';
 import { downloadDeps } from '../media/media-deps.js';
 import { downloadToFile } from '../media/remote-file.js';
 import { plainExtension } from '../media/file-names.js';
+import { createNewFile } from './new-file.js';
 
 /**
  * "downloadFile": {"url"} into the documents directory as "<milliseconds><extension of the URL>";
@@ -17,7 +18,7 @@ export class DownloadFileHandler extends MessageHandler {
     const url = readString(paramsObject(params), 'url');
     const platform = getIt.get(PlatformToken);
     const { files } = platform;
-    const target = `${files.dirs.documents}/${stampName('', plainExtension(url))}`;
+    const target = await createNewFile(files, files.dirs.documents, () => stampName('', plainExtension(url)));
     await downloadToFile(downloadDeps(platform), url, target, '文件下载失败');
     return { tempFilePath: shortTempFileUrl(target) };
   }

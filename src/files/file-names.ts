@@ -1,4 +1,3 @@
-import type { FileSystem } from '../platform/file-system.js';
 import { plainExtension } from '../media/file-names.js';
 
 /**
@@ -42,11 +41,9 @@ export function safeNameParts(nameOrUrl: string, fallbackBase = 'file'): NamePar
 }
 
 /**
- * The first free path in `dir` for the name: "report.pdf", then "report(1).pdf", "report(2).pdf"
- * and so on while a file of that name exists.
+ * The names to try, one after another, for a new file of this name: "report.pdf", then
+ * "report(1).pdf", "report(2).pdf" and so on (for `createNewFile`).
  */
-export async function freePath(files: FileSystem, dir: string, parts: NameParts): Promise<string> {
-  let candidate = `${dir}/${parts.base}${parts.extension}`;
-  for (let n = 1; await files.exists(candidate); n++) candidate = `${dir}/${parts.base}(${n})${parts.extension}`;
-  return candidate;
+export function numberedName(parts: NameParts): (attempt: number) => string {
+  return (n) => (n === 0 ? `${parts.base}${parts.extension}` : `${parts.base}(${n})${parts.extension}`);
 }

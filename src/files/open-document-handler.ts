@@ -1,7 +1,7 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramError, paramsObject, readString } from '../bridge/params.js';
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
-import { LocalServerService } from '../bundle/local-server-service.js';
+import { readableForPage } from '../bundle/page-file.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -24,7 +24,7 @@ export class OpenDocumentHandler extends MessageHandler {
       if (!(await platform.urlLauncher.canLaunch(target))) throw new Error(`Could not launch ${target}`);
       return platform.urlLauncher.launch(target);
     }
-    if (!(await getIt.get(LocalServerService).mayRead(target))) {
+    if (!(await readableForPage(target))) {
       log(`openDocument: ${target} is not a file of the app; not opened`);
       return false;
     }

@@ -5,13 +5,15 @@ import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
 import { downloadDeps } from '../media/media-deps.js';
 import { downloadToFile, isRemote } from '../media/remote-file.js';
-import { freePath, safeNameParts } from './file-names.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { numberedName, safeNameParts } from './file-names.js';
+import { createNewFile } from './new-file.js';
 
 /**
  * "saveFileToDisk": {"filePath": a file path or web address, "fileName"}. A web file is first
  * downloaded into a working copy in the temporary directory ("report.pdf", then "report(1).pdf"
  * ...); then the save dialog offers the bytes under "fileName". True once the dialog closed,
- * saved or cancelled; false when a local "filePath" names no file.
+ * saved or cancelled; false when a local "filePath" names no file the app may read for the page.
  */
 export class SaveFileToDisKHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
@@ -21,12 +23,12 @@ export class SaveFileToDisKHandler extends MessageHandler {
     const fileName = readOptionalString(p, 'fileName', '');
     const platform = getIt.get(PlatformToken);
     const { files, saveDialog } = platform;
-    let source = filePath;
+    let source: string | undefined = filePath;
     if (isRemote(filePath)) {
-      source = await freePath(files, files.dirs.temporary, safeNameParts(fileName !== '' ? fileName : filePath));
+      source = await createNewFile(files, files.dirs.temporary, numberedName(safeNameParts(fileName !== '' ? fileName : filePath)));
       await downloadToFile(downloadDeps(platform), filePath, source, '文件下载失败');
-    } else if (!(await files.stat(filePath).then((s) => s.isFile, () => false))) {
-      log(`saveFileToDisk: no file at ${filePath}`);
+    } else if (!(source = await readableForPage(filePath))) {
+      log(`saveFileToDisk: ${filePath} is no file of the app`);
       return false;
     }
     const saved = await saveDialog.save(await files.readBytes(source), fileName);

@@ -8,7 +8,8 @@ import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
 import { WechatSdkToken } from '../shell/sdk-tokens.js';
-import { freePath, safeNameParts } from './file-names.js';
+import { numberedName, safeNameParts } from './file-names.js';
+import { createNewFile } from './new-file.js';
 
 /** "envVersion" to WeChat's mini-program kind; anything else is the release. */
 export function miniProgramTypeOf(envVersion: string | undefined): WechatMiniProgramType {
@@ -36,7 +37,10 @@ export class ShareHandler extends MessageHandler {
     const copy = await this._downloadToTemporaryDirectory(imageUrl);
     const platform = getIt.get(PlatformToken);
     const thumbnail = await new ImageUtil(platform).genTempThumbnail(copy, { width: 640, quality: 14 });
-    if (!thumbnail) throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    if (!thumbnail) {
+      await platform.files.deleteFile(copy).catch(() => undefined);
+      throw new Error(`no thumbnail could be made of ${imageUrl}`);
+    }
     try {
       return await getIt.get(WechatSdkToken).shareMiniProgram({
         webPageUrl: imageUrl,
@@ -59,7 +63,7 @@ export class ShareHandler extends MessageHandler {
   async _downloadToTemporaryDirectory(url: string): Promise<string> {
     const platform = getIt.get(PlatformToken);
     const { files } = platform;
-    const target = await freePath(files, files.dirs.temporary, safeNameParts(url));
+    const target = await createNewFile(files, files.dirs.temporary, numberedName(safeNameParts(url)));
     await downloadToFile(downloadDeps(platform), url, target, '文件下载失败');
     return target;
   }

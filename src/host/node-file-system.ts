@@ -79,6 +79,17 @@ export class NodeFileSystem implements FileSystem {
     return fs.writeFile(p, text, 'utf8');
   }
 
+  async createNew(p: string, data: Uint8Array): Promise<boolean> {
+    try {
+      // O_EXCL fails on any entry at the path, a dangling symlink included, and never follows one.
+      await fs.writeFile(p, data, { flag: 'wx' });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
   copy(from: string, to: string): Promise<void> {
     return fs.copyFile(from, to);
   }

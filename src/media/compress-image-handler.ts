@@ -1,6 +1,8 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramError, paramsObject, readOptionalInt, readOptionalString } from '../bridge/params.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
 import { plainExtension } from './file-names.js';
 import { downloadDeps, mediaPlatform } from './media-deps.js';
 import { downloadToFile, isRemote } from './remote-file.js';
@@ -23,15 +25,21 @@ export class CompressImageHandler extends MessageHandler {
 
     const platform = mediaPlatform();
     const temporary = platform.files.dirs.temporary;
-    let source = url;
+    const made = new NewFiles(platform.files);
+    let source: string | undefined = url;
     if (isRemote(url)) {
-      source = `${temporary}/${stampName('', plainExtension(url))}`;
+      source = await made.create(temporary, () => stampName('', plainExtension(url)));
       await downloadToFile(downloadDeps(platform), url, source, '远程文件下载失败');
     }
-    if (!(await platform.files.exists(source))) throw new Error('文件不存在');
-    const target = `${temporary}/${stampName('', plainExtension(source))}`;
+    source = await readableForPage(source);
+    if (!source) throw new Error('文件不存在');
+    const extension = plainExtension(source);
+    const target = await made.create(temporary, () => stampName('', extension));
     const result = await platform.imageCompressor.compress(source, target, { minWidth: width, minHeight: height, quality });
-    if (!result) throw new Error('图片压缩失败');
+    if (!result) {
+      await made.removeAll();
+      throw new Error('图片压缩失败');
+    }
     return { tempFilePath: shortTempFileUrl(result), size: (await platform.files.stat(result)).size };
   }
 }

@@ -1,6 +1,9 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramError, paramsObject, readOptionalReal, readOptionalString } from '../bridge/params.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
+import type { Platform } from '../platform/index.js';
 import { log } from '../shell/log.js';
 import { plainExtension } from './file-names.js';
 import { FileTypeUtil } from './file-type-util.js';
@@ -23,17 +26,29 @@ export class CompressVideoHandler extends MessageHandler {
 
     const platform = mediaPlatform();
     const { files, crypto } = platform;
-    let source = url;
+    const made = new NewFiles(files);
+    let source: string | undefined = url;
     if (isRemote(url)) {
-      source = `${files.dirs.temporary}/${crypto.uuidV4()}${plainExtension(url)}`;
+      source = await made.create(files.dirs.temporary, () => `${crypto.uuidV4()}${plainExtension(url)}`);
       await downloadToFile(downloadDeps(platform), url, source, '远程文件下载失败');
     }
-    if (!(await files.exists(source))) throw new Error('文件不存在');
+    source = await readableForPage(source);
+    if (!source) throw new Error('文件不存在');
+    try {
+      return await this.compress(platform, made, source, quality);
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
+  }
+
+  private async compress(platform: Platform, made: NewFiles, source: string, quality: string): Promise<{ tempFilePath: string; size: number }> {
+    const { files, crypto } = platform;
     log(`原视频大小：${(await files.stat(source)).size}`);
     const mime = await new FileTypeUtil(platform).getMimeType(source);
     if (!mime?.startsWith('video/')) throw new Error('非视频文件');
 
-    const target = `${files.dirs.temporary}/${crypto.uuidV4()}.mp4`;
+    const target = made.adopt(`${files.dirs.temporary}/${crypto.uuidV4()}.mp4`);
     const videos = new VideoUtil(platform);
     const done = mime === 'video/mp4' ? await videos.compressVideo(source, target, quality) : await videos.convertToMp4(source, target);
     if (!done) throw new Error('视频压缩失败');

@@ -1,6 +1,8 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramError, paramsObject, readOptionalString } from '../bridge/params.js';
 import { pathFromTempFileUrl, tempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
 import type { PixelRect } from '../platform/media.js';
 import { failureText } from '../bridge/failure-text.js';
 import { log } from '../shell/log.js';
@@ -59,17 +61,25 @@ export class CropImageHandler extends MessageHandler {
   private async crop(url: string, a: number, b: number): Promise<string> {
     const platform = mediaPlatform();
     const { files, crypto, imageCodec } = platform;
-    let source = pathFromTempFileUrl(url);
+    const made = new NewFiles(files);
+    let source: string | undefined = pathFromTempFileUrl(url);
     const extension = plainExtension(source);
     if (source.startsWith('https://') || source.startsWith('http://')) {
-      const downloaded = `${files.dirs.cache}/${crypto.uuidV4()}${extension}`;
+      const downloaded = await made.create(files.dirs.cache, () => `${crypto.uuidV4()}${extension}`);
       await downloadToFile(downloadDeps(platform), source, downloaded, 'HTTP status is not 200');
       source = downloaded;
     }
-    const { upright } = await imageCodec.probe(source);
-    const rect = _cropImageByRatio(upright.width, upright.height, a, b);
-    const target = `${files.dirs.cache}/${crypto.uuidV4()}${extension}`;
-    await imageCodec.cropToJpeg(source, target, rect, 100);
-    return target;
+    try {
+      source = await readableForPage(source);
+      if (!source) throw new Error(`${url} is no picture of the app`);
+      const { upright } = await imageCodec.probe(source);
+      const rect = _cropImageByRatio(upright.width, upright.height, a, b);
+      const target = await made.create(files.dirs.cache, () => `${crypto.uuidV4()}${extension}`);
+      await imageCodec.cropToJpeg(source, target, rect, 100);
+      return target;
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
   }
 }

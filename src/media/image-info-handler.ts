@@ -1,6 +1,8 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramsObject, readString } from '../bridge/params.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
 import { plainExtension } from './file-names.js';
 import { FileTypeUtil } from './file-type-util.js';
 import { downloadDeps, mediaPlatform } from './media-deps.js';
@@ -41,15 +43,22 @@ export class ImageInfoHandler extends MessageHandler {
     const url = readString(paramsObject(params), 'url');
     const platform = mediaPlatform();
     const { files } = platform;
-    let path = url;
+    const made = new NewFiles(files);
+    let path: string | undefined = url;
     if (isRemote(url)) {
-      path = `${files.dirs.documents}/${stampName('', plainExtension(url))}`;
+      path = await made.create(files.dirs.documents, () => stampName('', plainExtension(url)));
       await downloadToFile(downloadDeps(platform), url, path, '文件下载失败');
     }
-    if (!(await files.exists(path))) throw new Error('图片文件不存在');
-    const { width, height } = await platform.imageCodec.probe(path);
-    const orientation = orientationName((await platform.exif.read(path)).Orientation);
-    const type = FileTypeUtil.getExtensionFromMime(await new FileTypeUtil(platform).getMimeType(path));
-    return { tempFilePath: shortTempFileUrl(path), width, height, orientation, type };
+    path = await readableForPage(path);
+    if (!path) throw new Error('图片文件不存在');
+    try {
+      const { width, height } = await platform.imageCodec.probe(path);
+      const orientation = orientationName((await platform.exif.read(path)).Orientation);
+      const type = FileTypeUtil.getExtensionFromMime(await new FileTypeUtil(platform).getMimeType(path));
+      return { tempFilePath: shortTempFileUrl(path), width, height, orientation, type };
+    } catch (failure) {
+      await made.removeAll();
+      throw failure;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/index.js';
 import { log } from '../shell/log.js';
+import { createNewFile } from '../files/new-file.js';
 import { stampName } from './stamp-name.js';
 
 /** What the image utilities need of the platform. */
@@ -22,10 +23,12 @@ export class ImageUtil {
         log(`源图片文件不存在: ${source}`);
         return undefined;
       }
-      const output = `${this.deps.files.dirs.temporary}/${stampName('thumb_', '.jpg')}`;
+      const { files } = this.deps;
+      const output = await createNewFile(files, files.dirs.temporary, () => stampName('thumb_', '.jpg'));
       const result = await this.deps.ffmpeg.ffmpeg(thumbnailArgs(source, output, width, quality));
       if (result.exitCode === 0) return output;
       log(`生成图片缩略图失败: ${result.stderr}`);
+      await files.deleteFile(output).catch(() => undefined);
       return undefined;
     } catch (error) {
       log(`生成图片缩略图出错: ${error}`);

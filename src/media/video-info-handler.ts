@@ -1,6 +1,8 @@
 import { MessageHandler } from '../bridge/message-handler.js';
 import { paramsObject, readString } from '../bridge/params.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
+import { readableForPage } from '../bundle/page-file.js';
+import { NewFiles } from '../files/new-file.js';
 import type { Platform } from '../platform/index.js';
 import { log } from '../shell/log.js';
 import { plainExtension } from './file-names.js';
@@ -44,18 +46,22 @@ export class VideoInfoHandler extends MessageHandler {
   override async handleMessage(params: unknown): Promise<unknown> {
     const url = readString(paramsObject(params), 'url');
     const platform = mediaPlatform();
-    const path = await this._getFilePath(platform, url);
-    if (!(await platform.files.exists(path))) throw new Error('视频文件不存在');
-    const { width, height, duration } = await this._extractVideoInfo(platform, path);
+    const made = new NewFiles(platform.files);
+    const path = await readableForPage(await this._getFilePath(platform, url, made));
+    if (!path) throw new Error('视频文件不存在');
+    const { width, height, duration } = await this._extractVideoInfo(platform, path).catch(async (failure: unknown) => {
+      await made.removeAll();
+      throw failure;
+    });
     const size = (await platform.files.stat(path)).size;
     const type = FileTypeUtil.getExtensionFromMime(await new FileTypeUtil(platform).getMimeType(path));
     return { tempFilePath: shortTempFileUrl(path), width, height, type, duration, size };
   }
 
   /** The file for `url`: downloaded into the documents directory when it is a web address. */
-  async _getFilePath(platform: Platform, url: string): Promise<string> {
+  async _getFilePath(platform: Platform, url: string, made = new NewFiles(platform.files)): Promise<string> {
     if (!isRemote(url)) return url;
-    const path = `${platform.files.dirs.documents}/${stampName('', plainExtension(url))}`;
+    const path = await made.create(platform.files.dirs.documents, () => stampName('', plainExtension(url)));
     await downloadToFile(downloadDeps(platform), url, path, '文件下载失败');
     return path;
   }

@@ -58,6 +58,12 @@ export interface FileSystem {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Creates or replaces the file with the UTF-8 text. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Creates a new file with the bytes, only when nothing is at the path: an existing file and a
+   * symlink (also one that leads nowhere) are left alone and never followed. False when the
+   * name is taken; fails for any other reason (a missing parent directory, a full disk).
+   */
+  createNew(path: string, data: Uint8Array): Promise<boolean>;
   /** Copies a file, replacing the target. */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file or directory; replaces a target file. */

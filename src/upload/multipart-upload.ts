@@ -103,15 +103,23 @@ export async function runMultipartUpload(deps: MultipartUploadDeps, target: Mult
   }
 }
 
+/**
+ * An object key as a query value: "&", "#", "+", "%", blanks and other letters percent-encoded,
+ * so the backend reads back exactly the key (the object store signs the key as given); "/" stays
+ * as it is.
+ */
+export function queryKey(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
 /** The start request for part 1 (with the upload id), then the next-part request for each further part, one after another. */
 async function fetchSignatures(api: ApiService, target: MultipartTarget, count: number): Promise<{ uploadId: string; signedUrls: string[] }> {
-  // The values go into the path as they are: the object store signs the key as given.
-  const base = `?objectKey=${target.key}&bucket=${target.bucket}`;
+  const base = `?objectKey=${queryKey(target.key)}&bucket=${encodeURIComponent(target.bucket)}`;
   const start = await api.get(signatureNewPath + base);
   const uploadId = textMember(start.data, 'upload_id');
   const signedUrls = [textMember(start.data, 'signed_url')];
   for (let partNumber = 2; partNumber <= count; partNumber++) {
-    const next = await api.get(`${signatureNextPath}${base}&uploadId=${uploadId}&partNum=${partNumber}`);
+    const next = await api.get(`${signatureNextPath}${base}&uploadId=${encodeURIComponent(uploadId)}&partNum=${partNumber}`);
     signedUrls.push(textMember(next.data, 'signed_url'));
   }
   return { uploadId, signedUrls };

@@ -53,26 +53,32 @@ export class UploadFileHandler extends MessageHandler {
     const mimeType = await env.media.getMimeType(sourcePath);
 
     const { path, size } = await compressByType(env, sourcePath, sourceSize, mimeType);
-    if (size === 0) throw new Error(fileEmptyText);
-    if (size > maxUploadBytes) throw new Error(fileTooLargeText);
-    log(`上传文件大小：${size} 字节`);
+    try {
+      if (size === 0) throw new Error(fileEmptyText);
+      if (size > maxUploadBytes) throw new Error(fileTooLargeText);
+      log(`上传文件大小：${size} 字节`);
 
-    const bucket = bucketFor(mimeType);
-    const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), loginCodes(env));
-    const key = objectKey(prefix, env.uuidV4(), path);
-    const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
+      const bucket = bucketFor(mimeType);
+      const prefix = _getLoginPrefix(busi, subBusi, new Date(env.now()), loginCodes(env));
+      const key = objectKey(prefix, env.uuidV4(), path);
+      const reporter = progress ? new UploadProgress(tempFilePath, env.now, env.sendEvent) : undefined;
 
-    const location = await runMultipartUpload(
-      multipartDeps(env, true),
-      { path, size, bucket, key },
-      {
-        onChunkUploaded: (sent, total) => reporter?.report(sent, total),
-        afterComplete: async (client) => {
-          if (mimeType?.startsWith('video/')) await _genHwVideoCover(env, client, key);
+      const location = await runMultipartUpload(
+        multipartDeps(env, true),
+        { path, size, bucket, key },
+        {
+          onChunkUploaded: (sent, total) => reporter?.report(sent, total),
+          afterComplete: async (client) => {
+            if (mimeType?.startsWith('video/')) await _genHwVideoCover(env, client, key);
+          },
         },
-      },
-    );
-    return { url: _addPreUrl(location, env.settings) };
+      );
+      return { url: _addPreUrl(location, env.settings) };
+    } catch (failure) {
+      // The compressed copy is of no use once the upload failed.
+      if (path !== sourcePath) await env.files.deleteFile(path).catch(() => undefined);
+      throw failure;
+    }
   }
 }
 
@@ -107,7 +113,11 @@ async function compressByType(
     log(`压缩失败，上传原文件: ${String(error)}`);
   }
   const size = compressed ? (await env.files.stat(target).catch(() => undefined))?.size : undefined;
-  if (size === undefined) return { path: source, size: sourceSize };
+  if (size === undefined) {
+    // What a failed compression wrote is no file of the page's.
+    await env.files.deleteFile(target).catch(() => undefined);
+    return { path: source, size: sourceSize };
+  }
   log(`====================>${video ? '压缩耗时' : '图片压缩耗时'}：${env.now() - started} 毫秒`);
   log(`====================>${video ? '视频压缩后大小' : '图片压缩后大小'}：${size} 字节`);
   return { path: target, size };

@@ -9,6 +9,7 @@ import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../pla
 import type { FileSystem } from '../platform/file-system.js';
 import type { Camera, MediaAsset, MediaKind, MediaLibrary } from '../platform/media.js';
 import { tempFileUrl } from '../bundle/temp-file-url.js';
+import { createNewFile } from '../files/new-file.js';
 import { chooseRequest, fileTypeOf, type ChosenItem } from '../media/chosen-item.js';
 import { permissionLeadDialog } from '../media/permission-dialog.js';
 import { stampName } from '../media/stamp-name.js';
@@ -72,7 +73,7 @@ export interface WebMediaServices {
   readonly camera: Camera;
   readonly permissions: Permissions;
   readonly deviceInfo: Pick<DeviceInfo, 'build'>;
-  readonly files: Pick<FileSystem, 'dirs' | 'stat' | 'writeBytes'>;
+  readonly files: Pick<FileSystem, 'dirs' | 'stat' | 'createNew'>;
   /** Lets the local server hand out a file outside the app's directories (a gallery item); resolves once it may. */
   publishPath(path: string): Promise<void>;
 }
@@ -565,8 +566,7 @@ export class WebCubit extends Cubit<WebState> {
     const thumbnail = await library.thumbnail(asset, chosenThumbnailSize, chosenThumbnailSize);
     if (!thumbnail) throw new Error(`no thumbnail of ${file}`);
     // Named by the millisecond like the rest; a second item in the same millisecond gets a counter.
-    const thumbPath = `${tempDir}/${stampName('', '.png', () => this.services.now())}`;
-    await files.writeBytes(thumbPath, thumbnail);
+    const thumbPath = await createNewFile(files, tempDir, () => stampName('', '.png', () => this.services.now()), thumbnail);
     await this.services.media.publishPath(file);
     return { tempFilePath: tempFileUrl(file), size, width: asset.width, height: asset.height, thumbTempFilePath: tempFileUrl(thumbPath), fileType: fileTypeOf(file) };
   }

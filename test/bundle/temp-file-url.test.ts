@@ -26,9 +26,28 @@ describe('temporary-file URLs', () => {
     expect(pathFromTempFileUrl(url)).toBe(path);
   });
 
-  it('round-trips both forms', () => {
-    const path = '/device/tmp/录音 1.mp3';
+  it.each([
+    ['a blank and Chinese letters', '/device/tmp/录音 1.mp3'],
+    ['"#" and "%"', '/device/tmp/a #1 %.jpg'],
+    ['"?", "+", "&" and an escape look-alike', '/device/班级/q?x=1+2&y %41.pdf'],
+  ])('round-trips both forms of a name with %s, as a URL a browser reads the same', (_name, path) => {
+    setLocalServerPort(35982);
+    const url = new URL(tempFileUrl(path));
+    expect(url.href).toBe(tempFileUrl(path));
+    expect(url.search + url.hash).toBe('');
+    expect(decodeURIComponent(url.pathname)).toBe(`/temp${path}`);
     expect(pathFromTempFileUrl(tempFileUrl(path))).toBe(path);
     expect(pathFromTempFileUrl(shortTempFileUrl(path))).toBe(path);
+    expect(shortTempFileUrl(path).split('/').slice(2)).toEqual(path.split('/').slice(1).map(encodeURIComponent));
+  });
+
+  it.each([
+    ['a malformed escape names no file', '/temp/a/%zz.jpg', ''],
+    ['query and fragment are dropped, as the local server drops them', 'http://127.0.0.1:35982/temp/a/b.jpg?v=2#top', '/a/b.jpg'],
+    ['a plain path is never decoded', '/data/100%25.jpg', '/data/100%25.jpg'],
+    ['a folder whose name begins with "temp" is a plain path', '/temporary/a.jpg', '/temporary/a.jpg'],
+  ])('the way back: %s', (_name, url, path) => {
+    setLocalServerPort(35982);
+    expect(pathFromTempFileUrl(url)).toBe(path);
   });
 });

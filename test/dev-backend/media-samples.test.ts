@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
+import { createLocalServerService, LocalServerService } from '../../src/bundle/local-server-service.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
@@ -23,6 +24,9 @@ beforeAll(async () => {
   host = await createPlatform(settings);
   registerCommands(host.platform);
   getIt.registerSingleton(SettingsToken, settings);
+  // The commands ask the local server what the page may read: the downloads land in the app's folders.
+  const prefs = { getString: () => undefined, setString: () => undefined };
+  getIt.registerSingleton(LocalServerService, createLocalServerService(host.platform, prefs, settings));
 });
 afterAll(async () => {
   setLogSink(restoreLog);

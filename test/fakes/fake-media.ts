@@ -70,7 +70,11 @@ export class ScriptedMedia implements MediaLibrary, Camera, Permissions {
           if (!bytes) throw new Error(`ENOENT: stat ${path}`);
           return { size: bytes.length, mtimeMs: 0, isFile: true, isDirectory: false };
         },
-        writeBytes: async (path, data) => void this.files.set(path, data),
+        createNew: async (path, data) => {
+          if (this.files.has(path)) return false;
+          this.files.set(path, data);
+          return true;
+        },
       },
       publishPath: async (path) => void this.published.push(path),
     };

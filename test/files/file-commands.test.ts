@@ -186,18 +186,21 @@ describe('saveToAlbum', () => {
   });
 
   it.each([
-    ['a path ending in MP4 in upper case', '/x/clip.MP4', 'video /x/clip.MP4'],
-    ['a web picture', `${base}/pic.png`, undefined],
-    ['a plain path', '/x/photo.png', 'image /x/photo.png'],
-  ])('saves %s to the gallery as the right kind', async (_name, filePath, entry) => {
-    expect(await callCommand('saveToAlbum', { filePath: filePath || `${base}/pic.png` })).toEqual({ data: true, errMsg: '' });
-    if (entry) expect(gallery.saved).toEqual([entry]);
+    ['a path ending in MP4 in upper case', 'clip.MP4', 'video'],
+    ['a web picture', '', 'image'],
+    ['a plain path', 'photo.png', 'image'],
+  ])('saves %s to the gallery as the right kind', async (_name, name, kind) => {
+    const filePath = name ? path.join(files.dirs.documents, name) : `${base}/pic.png`;
+    if (name) await writeFile(filePath, picture);
+    expect(await callCommand('saveToAlbum', { filePath })).toEqual({ data: true, errMsg: '' });
+    expect(gallery.saved).toEqual([`${kind} ${filePath}`]);
   });
 
   it('replies false without "filePath" and when the gallery fails; fails on data that is not Base64', async () => {
     expect(await callCommand('saveToAlbum', {})).toEqual({ data: false, errMsg: '' });
     gallery.failure = new Error('disk full');
-    expect(await callCommand('saveToAlbum', { filePath: '/x/a.png' })).toEqual({ data: false, errMsg: '' });
+    await writeFile(path.join(files.dirs.documents, 'a.png'), picture);
+    expect(await callCommand('saveToAlbum', { filePath: path.join(files.dirs.documents, 'a.png') })).toEqual({ data: false, errMsg: '' });
     const reply = await callCommand('saveToAlbum', { filePath: 'data:image/png;base64,ab$d' });
     expect(reply!.errMsg).toMatch(/Invalid character/);
   });

@@ -23,15 +23,23 @@ let server: Server;
 let web: string;
 const restoreLog = setLogSink(() => undefined);
 
-/** Fixture files by name, made once. */
-const f = (name: string) => path.join(dir, 'fixtures', name);
+/** Fixture files by name, made once, in a folder of the app (the commands read no other). */
+const f = (name: string) => path.join(host.platform.files.dirs.applicationSupport, 'fixtures', name);
+
+/** A local server service over the device's folders, on any free port when started. */
+function localServer(): LocalServerService {
+  const { files, assets, httpServer, crypto, zip } = host.platform;
+  const prefs = { getString: () => undefined, setString: () => undefined };
+  return new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), portCandidates: [0] });
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zovra-media-'));
   const settings = { ...defaultSettings, deviceDir: path.join(dir, 'device'), downloadStallTimeoutSeconds: 1 };
   host = await createPlatform(settings);
   registerCommands(host.platform);
-  await import('node:fs/promises').then((fs) => fs.mkdir(path.join(dir, 'fixtures')));
+  getIt.registerSingleton(LocalServerService, localServer());
+  await import('node:fs/promises').then((fs) => fs.mkdir(f('')));
   await Promise.all([
     makeJpeg(f('photo.jpg'), 4000, 3000),
     makeJpegWithExif(f('exif6.jpg'), 40, 30, { ifd0: 6 }),
@@ -210,7 +218,7 @@ describe('getImageInfo', () => {
   });
 
   it('reads a 40-megapixel picture, and downloads a web address into the documents directory', async () => {
-    const big = path.join(dir, 'fixtures', 'big.jpg');
+    const big = f('big.jpg');
     await makeJpeg(big, 8000, 5000);
     expect((await callCommand('getImageInfo', { url: big }))?.data).toMatchObject({ width: 8000, height: 5000 });
     expect(await sizeOf(await (async () => {
@@ -238,9 +246,7 @@ describe('getImageInfo', () => {
 describe('a temporary-file URL of the local server itself', () => {
   it('is downloaded with the server\'s access header, as a chosen item\'s "tempFilePath" is', async () => {
     const portBefore = localServerPort;
-    const { files, assets, httpServer, crypto, zip } = host.platform;
-    const prefs = { getString: () => undefined, setString: () => undefined };
-    const service = new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil: new ZipUtil({ zip, assets }), portCandidates: [0] });
+    const service = localServer();
     getIt.registerSingleton(LocalServerService, service);
     const server = await service.startLocalServer();
     try {

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, truncate, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempFileUrl } from '../../src/bundle/temp-file-url.js';
 import { Constant } from '../../src/shell/constant.js';
 import { setLogSink, type LogSink } from '../../src/shell/log.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
@@ -99,11 +100,22 @@ describe('uploadFile', () => {
     expect(lines.some((l) => /^====================>(图片压缩耗时|压缩耗时)：\d+ 毫秒$/.test(l))).toBe(true);
   });
 
-  it('uploads the source when its compression fails', async () => {
+  it('uploads the source when its compression fails, keeping nothing the compression wrote', async () => {
     const broken = await fx.file('broken.jpg', 4000);
+    const before = await readdir(fx.files.dirs.temporary);
     const { url } = (await upload({ tempFilePath: broken, busi: 'b', subBusi: 's' })) as { url: string };
     expect(url).toMatch(/\/obs\/pics\/.+\.jpg$/);
     expect((await fx.stored(url)).equals(await readFile(broken))).toBe(true);
+    expect(await readdir(fx.files.dirs.temporary)).toEqual(before);
+  });
+
+  it('removes the compressed copy when the upload fails', async () => {
+    const picture = path.join(fx.files.dirs.temporary, 'class-photo.jpg');
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', '-y', picture]);
+    const before = await readdir(fx.files.dirs.temporary);
+    const env = fx.env({ settings: { appApiBaseUrl: 'http://127.0.0.1:9' } });
+    await expect(upload({ tempFilePath: picture, busi: 'b', subBusi: 's' }, env)).rejects.toThrow();
+    expect(await readdir(fx.files.dirs.temporary)).toEqual(before);
   });
 
   it('a failed cover request is no failure', async () => {
@@ -143,6 +155,16 @@ describe('uploadFile', () => {
       await expect(upload({ tempFilePath, busi: 'b', subBusi: 's' }), tempFilePath).rejects.toThrow(/^文件不存在$/);
     }
     expect(backendRequests()).toEqual([]);
+  });
+
+  it('finds a file named with "#", "%", a blank and Chinese letters by its temporary-file URL, and keeps such business keys whole in the object key', async () => {
+    const file = await fx.file('班级报告 #1 %.pdf', 100);
+    const { url } = (await upload({ tempFilePath: tempFileUrl(file), busi: 'a&b=c', subBusi: '#1 +班' })) as { url: string };
+    const publicRoot = `${fx.backend.url}/obs/files/`;
+    expect(url.startsWith(publicRoot)).toBe(true);
+    const key = url.slice(publicRoot.length);
+    expect(key).toMatch(/\/app\/nac\/a&b=c_#1 \+班\/na\/[0-9a-f-]{36}\.pdf$/);
+    expect(await readFile(fx.backend.obs.objectFile('zvr-files', key)!)).toEqual(await readFile(file));
   });
 
   it('uploads a published file outside the app directories', async () => {

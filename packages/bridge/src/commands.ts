@@ -41,7 +41,7 @@ const downloadLimits: Failure[] = [
 ];
 const serviceError = (service: string): Failure => ({ errMsg: `<the ${service}'s own failure text>`, when: `the ${service} fails` });
 
-const webOrPath = 'a web address (downloaded first; a temporary-file URL of the app works too) or a file path';
+const webOrPath = 'a web address (downloaded first; a temporary-file URL of the app works too) or the absolute path of a file of the app (its folders, or a file it handed the page)';
 
 /** A picture or video chosen with "chooseImage" or "chooseVideo". */
 const chosenItem = t.object({
@@ -381,7 +381,7 @@ export const commandSchema = {
       exception('文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
       ...downloadLimits,
-      exception('图片文件不存在', 'no file at the path'),
+      exception('图片文件不存在', 'no file the app may read at the path'),
       exception('<the decoder\'s failure text>', 'the file is no picture'),
     ],
     reply: 'now',
@@ -406,7 +406,7 @@ export const commandSchema = {
       exception('文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
       ...downloadLimits,
-      exception('视频文件不存在', 'no file at the path'),
+      exception('视频文件不存在', 'no file the app may read at the path'),
       exception('获取视频信息失败', 'FFprobe cannot read it, or it has no duration or no video stream'),
     ],
     reply: 'now',
@@ -420,7 +420,7 @@ export const commandSchema = {
       fileName: optional(t.text(), 'the name the save dialog suggests', { default: '""' }),
     }),
     result: t.boolean(),
-    resultDoc: 'true once the dialog closed, saved or cancelled; false when a local "filePath" names no file',
+    resultDoc: 'true once the dialog closed, saved or cancelled; false when a local "filePath" names no file the app may read',
     failures: [paramError('params not an object, or "filePath" empty'), typeMessage(), exception('文件下载失败', 'the download answered with a status from 201 to 299'), downloadError, ...downloadLimits],
     reply: 'now',
     timeoutMs: person,
@@ -432,7 +432,7 @@ export const commandSchema = {
       filePath: optional(t.text(), 'a file path, a web address, a "data:image/<type>;base64," URL or plain Base64 picture data; a name ending in a video extension (.mp4, .mov ..., any case) saves a video'),
     }),
     result: t.boolean(),
-    resultDoc: 'true when the gallery took it; false when "filePath" is missing or empty, or saving failed',
+    resultDoc: 'true when the gallery took it; false when "filePath" is missing or empty, names no file the app may read, or saving failed',
     failures: [paramError('params not an object'), typeMessage('"filePath" not a text'), exception('<the Base64 decoder\'s text>', 'a data URL whose data is not Base64')],
     reply: 'now',
     timeoutMs: processing,
@@ -454,7 +454,7 @@ export const commandSchema = {
       exception('远程文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
       ...downloadLimits,
-      exception('文件不存在', 'no file at the path'),
+      exception('文件不存在', 'no file the app may read at the path'),
       exception('图片压缩失败', 'the picture could not be compressed'),
     ],
     reply: 'now',
@@ -476,7 +476,7 @@ export const commandSchema = {
       exception('远程文件下载失败', 'the download answered with a status from 201 to 299'),
       downloadError,
       ...downloadLimits,
-      exception('文件不存在', 'no file at the path'),
+      exception('文件不存在', 'no file the app may read at the path'),
       exception('非视频文件', 'the file is no video'),
       exception('视频压缩失败', 'FFmpeg failed'),
     ],
