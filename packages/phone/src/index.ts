@@ -179,7 +179,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       ...(options.h5Proxy !== undefined ? ['--h5-proxy', options.h5Proxy] : []),
     ];
     const built = path.join(shellDir, 'build', 'app', 'main.js');
-    const command = existsSync(built) ? [built, ...args] : ['--import', 'tsx', path.join(shellDir, 'src', 'host', 'main.ts'), ...args];
+    // Phones run side by side: a young generation of 2 MB instead of 16 keeps each app's Node some
+    // 20 MB smaller, at no cost to its start that can be measured.
+    const node = ['--max-semi-space-size=2'];
+    const command = existsSync(built) ? [...node, built, ...args] : [...node, '--import', 'tsx', path.join(shellDir, 'src', 'host', 'main.ts'), ...args];
     app = spawn(process.execPath, command, { cwd: shellDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } });
     const localServerUrl = `http://127.0.0.1:${localPort}`;
     // The browser and the traffic are taken up while the page still loads.
