@@ -15,7 +15,7 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'examples/**/*.test.ts'],
-    globalSetup: ['test/temp-folder.global-setup.ts'],
+    globalSetup: ['test/temp-folder.global-setup.ts', 'test/bridge-package.global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Chromium and server tests bind fixed loopback ports; files run in parallel, tests in a file in order.

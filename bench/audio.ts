@@ -16,7 +16,7 @@ import { launchChromium } from '../src/host/chromium/launch.js';
 import { Constant } from '../src/shell/constant.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { activeWebCubit } from '../src/web/web-cubit.js';
+import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/e2e/app-under-test.js';
 import { writeTone } from '../test/fixtures/audio-files.js';
 import { median, staticServer } from './helpers.js';
@@ -92,7 +92,7 @@ const bare = await launchChromium({ deviceDir: bareDir, headless: true, remoteDe
 const files = await staticServer(work);
 try {
   const until = Date.now() + 30_000;
-  while (activeWebCubit?.state.loaded !== true) {
+  while (currentWebCubit()?.state.loaded !== true) {
     if (Date.now() > until) throw new Error('the web screen did not load');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

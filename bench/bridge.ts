@@ -11,7 +11,7 @@ import type { Frame } from 'playwright-core';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { activeWebCubit } from '../src/web/web-cubit.js';
+import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { staticServer } from './helpers.js';
 
@@ -50,7 +50,7 @@ interface Side {
 async function appSide(): Promise<Side> {
   const app = await startAppUnderTest();
   const until = Date.now() + 30_000;
-  while (activeWebCubit?.state.loaded !== true) {
+  while (currentWebCubit()?.state.loaded !== true) {
     if (Date.now() > until) throw new Error('the web screen did not load');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { activeWebCubit } from '../src/web/web-cubit.js';
+import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { median, staticServer } from './helpers.js';
 
@@ -39,7 +39,7 @@ const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), 
 const times = { app: [] as number[], alone: [] as number[] };
 try {
   const until = Date.now() + 30_000;
-  while (activeWebCubit?.state.loaded !== true) {
+  while (currentWebCubit()?.state.loaded !== true) {
     if (Date.now() > until) throw new Error('the web screen did not load');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

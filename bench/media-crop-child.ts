@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { MessageDispatcher } from '../src/bridge/message-dispatcher.js';
 import { MessageHandler } from '../src/bridge/message-handler.js';
 import { createPlatform } from '../src/host/create-platform.js';
-import { commandTable } from '../src/shell/command-table.js';
+import { commandHandlers } from '../src/composition/command-table.js';
 import { getIt } from '../src/shell/get-it.js';
 import { setLogSink } from '../src/shell/log.js';
 import { PlatformToken } from '../src/shell/platform-token.js';
@@ -26,8 +26,7 @@ let crop: () => Promise<void>;
 if (side === 'ours') {
   const { platform } = await createPlatform({ ...defaultSettings, deviceDir: join(work, 'device') });
   getIt.registerSingleton(PlatformToken, platform);
-  const row = commandTable.find((r) => r.cmd === 'cropImage')!;
-  getIt.registerLazySingleton(MessageHandler, () => new row.handler!(), 'cropImage');
+  getIt.registerLazySingleton(MessageHandler, () => new commandHandlers.cropImage(), 'cropImage');
   const request = JSON.stringify({ timestamp: 1, unique: 'b', cmd: 'cropImage', params: { url: source, cropScale: '16:9' } });
   crop = async () => {
     let errMsg = '';

@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { setLogSink } from '../src/shell/log.js';
-import { activeWebCubit } from '../src/web/web-cubit.js';
+import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 
 const loads = Number(process.env.SOAK_LOADS ?? 1000);
@@ -71,7 +71,7 @@ const restoreLog = setLogSink((line) => {
 const app = await startAppUnderTest();
 try {
   const until = Date.now() + 30_000;
-  while (activeWebCubit?.state.loaded !== true) {
+  while (currentWebCubit()?.state.loaded !== true) {
     if (Date.now() > until) throw new Error('the web screen did not load');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

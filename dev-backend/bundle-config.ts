@@ -22,7 +22,7 @@ import { createHash } from 'node:crypto';
 import { sourceVersion, type BuiltBundle } from '../scripts/h5-bundle.js';
 import { sampleBundle } from '../scripts/h5-bundle-asset.js';
 import { bodyMembers } from './dev-call.js';
-import type { DevBackendContext, ServedAnswer, ServedRoute } from './server.js';
+import type { DevBackendContext, ServedAnswer, ServedRoute } from './served-route.js';
 
 export type RecordFault = 'none' | 'status500' | 'stall' | 'not-json';
 const faults: readonly RecordFault[] = ['none', 'status500', 'stall', 'not-json'];

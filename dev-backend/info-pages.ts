@@ -2,7 +2,7 @@
  * The information host's pages, opened by the app in its link screen: version history, user
  * agreement, privacy settings and the product introduction. Plain Chinese HTML.
  */
-import type { ServedRoute } from './server.js';
+import type { ServedRoute } from './served-route.js';
 
 interface InfoPage {
   readonly path: string;

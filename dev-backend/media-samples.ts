@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadSharp } from '../src/host/image/sharp.js';
 import { samplePdf } from '../src/host/device/storage/device-storage.js';
-import type { DevBackendContext, ServedRoute } from './server.js';
+import type { DevBackendContext, ServedRoute } from './served-route.js';
 
 const run = promisify(execFile);
 

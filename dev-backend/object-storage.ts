@@ -22,7 +22,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import mime from 'mime';
 import { bodyMembers, type DevAnswer, type DevCall } from './dev-call.js';
-import type { ServedCall, ServedRoute } from './server.js';
+import type { ServedCall, ServedRoute } from './served-route.js';
 
 export const buckets = ['zvr-files', 'zvr-pics', 'zvr-videos'] as const;
 /** Public path of each bucket on the dev backend: "/obs/files/<key>" and so on. */

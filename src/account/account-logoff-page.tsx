@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import type { RouteData } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { AccountLogoffCubit, type AccountLogoffState } from './account-logoff-cubit.js';
-import { dangerRed, iconPaths, PageFrame, PathIcon, showTipOf, WideButton } from './account-widgets.js';
+import { showTipOf, WideButton } from './account-widgets.js';
+import { iconPaths, PathIcon } from '../ui/icons.js';
+import { dangerRed } from '../ui/palette.js';
+import { PageFrame } from '../ui/title-bar.js';
 
 /** The account deletion screen ("/account/logoff"): the warning and "确认注销". */
 export class AccountLogoffPage extends Screen<AccountLogoffState, AccountLogoffCubit> {

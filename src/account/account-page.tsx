@@ -3,7 +3,11 @@ import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, tap } from '../ui/widgets.js';
 import { AccountCubit, type AccountState } from './account-cubit.js';
 import { maskPhone } from './account-services.js';
-import { accentBlue, confirmDialog, dangerRed, iconPaths, PageFrame, PathIcon, RoundAvatar, WideButton } from './account-widgets.js';
+import { RoundAvatar, WideButton } from './account-widgets.js';
+import { confirmDialog } from '../ui/confirm-dialog.js';
+import { iconPaths, PathIcon } from '../ui/icons.js';
+import { accentBlue, dangerRed } from '../ui/palette.js';
+import { PageFrame } from '../ui/title-bar.js';
 
 /** The text of a user the backend knows no child for. */
 export const noChildText = '暂未关联孩子信息\n\n请在首页操作绑定孩子信息';

@@ -4,7 +4,9 @@ import type { RouteData } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { AccountPhoneCubit, type AccountPhoneState } from './account-phone-cubit.js';
 import { maskPhone } from './account-services.js';
-import { accentBlue, PageFrame, showTipOf, WideButton } from './account-widgets.js';
+import { showTipOf, WideButton } from './account-widgets.js';
+import { accentBlue } from '../ui/palette.js';
+import { PageFrame } from '../ui/title-bar.js';
 
 /** The phone binding screen ("/account/phone"): the bound number, or the form that binds one; closes with the new number. */
 export class AccountPhonePage extends Screen<AccountPhoneState, AccountPhoneCubit> {

@@ -9,7 +9,10 @@ import { devicePictureUrl, tap, TextField } from '../ui/widgets.js';
 import { accountServices } from './account-services.js';
 import { uploadAvatar } from '../upload/avatar-upload.js';
 import { AccountUserCubit, type AccountUserServices, type AccountUserState } from './account-user-cubit.js';
-import { accentBlue, iconPaths, PageFrame, PathIcon, RoundAvatar, showTipOf, WideButton } from './account-widgets.js';
+import { RoundAvatar, showTipOf, WideButton } from './account-widgets.js';
+import { iconPaths, PathIcon } from '../ui/icons.js';
+import { accentBlue } from '../ui/palette.js';
+import { PageFrame } from '../ui/title-bar.js';
 
 /** Where a picture of the avatar comes from: the stored picture's address, or a device file through the display. */
 function avatarSrc(avatar: string): string {

@@ -1,6 +1,6 @@
 /** The seven player commands over the one `PlayerService`. */
-import { MessageHandler } from '../bridge/message-handler.js';
-import { optionalParamsObject, paramsObject, readInt, readOptionalInt, readOptionalNumber, readOptionalString, readString } from '../bridge/params.js';
+import { commandHandler, MessageHandler, type HandlerParams, type WebScreen } from '../bridge/message-handler.js';
+import { optionalParamsObject } from '../bridge/params.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -16,15 +16,14 @@ function player(): PlayerService {
  * "audioPlay": {"url", "seek" (seconds, 0), "playRate" (1.0), "playId" (a new UUID when missing
  * or empty)}; answers {"playId"} once the sound plays. Warns about a low volume on the way.
  */
-export class AudioPlayHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
+export class AudioPlayHandler extends commandHandler('audioPlay') {
+  /** Params that are an object start the volume check, whatever their members. */
+  override beforeParams(params: unknown, webScreen: WebScreen): void {
+    if (optionalParamsObject(params)) this.checkVolume(webScreen);
+  }
+
+  protected override async handle({ url, seek = 0, playRate: rate = 1.0, playId: given }: HandlerParams<'audioPlay'>): Promise<unknown> {
     try {
-      const object = paramsObject(params);
-      this.checkVolume();
-      const url = readString(object, 'url');
-      const seek = readOptionalInt(object, 'seek', 0);
-      const rate = readOptionalNumber(object, 'playRate', 1.0);
-      const given = readOptionalString(object, 'playId');
       const playId = given ? given : getIt.get(PlatformToken).crypto.uuidV4();
       if (!(await player().playAudio(url, seek, playId, rate))) throw new Error(playFailed);
       return { playId };
@@ -34,8 +33,7 @@ export class AudioPlayHandler extends MessageHandler {
   }
 
   /** Started, not waited for: the sound does not wait for the warning. */
-  private checkVolume(): void {
-    const webCubit = this._webCubit;
+  private checkVolume(webCubit: WebScreen | undefined): void {
     if (!webCubit) return;
     Promise.resolve()
       .then(() => webCubit.checkVolume())
@@ -55,24 +53,23 @@ export class AudioPauseHandler extends MessageHandler {
 }
 
 /** "audioResume": resumes the paused sound; with "playRate", at that rate. */
-export class AudioResumeHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const object = optionalParamsObject(params);
-    return player().resumeAudio(object ? readOptionalNumber(object, 'playRate') : undefined);
+export class AudioResumeHandler extends commandHandler('audioResume') {
+  protected override async handle(params: HandlerParams<'audioResume'>): Promise<unknown> {
+    return player().resumeAudio(params?.playRate);
   }
 }
 
 /** "audioSeek": {"seek": seconds from the start}. */
-export class AudioSeekHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    return player().seekAudio(readInt(paramsObject(params), 'seek'));
+export class AudioSeekHandler extends commandHandler('audioSeek') {
+  protected override async handle({ seek }: HandlerParams<'audioSeek'>): Promise<unknown> {
+    return player().seekAudio(seek);
   }
 }
 
 /** "audioPlayRate": {"playRate" (1.0)}. */
-export class AudioPlayRateHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    return player().rateAudio(readOptionalNumber(paramsObject(params), 'playRate', 1.0));
+export class AudioPlayRateHandler extends commandHandler('audioPlayRate') {
+  protected override async handle({ playRate = 1.0 }: HandlerParams<'audioPlayRate'>): Promise<unknown> {
+    return player().rateAudio(playRate);
   }
 }
 

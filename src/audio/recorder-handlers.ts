@@ -1,6 +1,5 @@
 /** The five recorder commands over the one `RecorderService`. */
-import { MessageHandler } from '../bridge/message-handler.js';
-import { optionalParamsObject, readOptionalInt } from '../bridge/params.js';
+import { commandHandler, MessageHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { getIt } from '../shell/get-it.js';
 import { RecorderService } from './recorder-service.js';
 
@@ -12,10 +11,9 @@ function recorder(): RecorderService {
  * "audioRecorderStart": {"duration" (0)}; above 0 the progress goes to the debug log once a
  * second. Answers true once recording, false while a recording is open.
  */
-export class AudioRecorderStartHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const object = optionalParamsObject(params);
-    return recorder().startRecording(object ? readOptionalInt(object, 'duration', 0) : 0);
+export class AudioRecorderStartHandler extends commandHandler('audioRecorderStart') {
+  protected override async handle(params: HandlerParams<'audioRecorderStart'>): Promise<unknown> {
+    return recorder().startRecording(params?.duration ?? 0);
   }
 }
 

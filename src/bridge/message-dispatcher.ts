@@ -1,25 +1,34 @@
-import { commandRow } from '../shell/command-table.js';
+import { commandSchema } from '../../packages/bridge/src/commands.js';
+import type { CommandDescription } from '../../packages/bridge/src/command-types.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
-import type { WebCubit } from '../web/web-cubit.js';
 import { bridgeFaultFor } from './bridge-faults.js';
 import { tellBridgeObserver } from './bridge-observer.js';
+import { refusalOf } from './checked-params.js';
 import { failureText } from './failure-text.js';
 import { H5Message } from './h5-message.js';
 import { H5Resp } from './h5-resp.js';
-import { MessageHandler } from './message-handler.js';
+import { MessageHandler, type WebScreen } from './message-handler.js';
+
+/** What the dispatcher reads of a command: whether its handler gets the web screen and the raw text. */
+export type DispatchTable = Readonly<Record<string, Pick<CommandDescription, 'gets'>>>;
 
 /** Sends one reply object to the page; may throw when the reply cannot be encoded or sent. */
 export type ReplyFn = (resp: H5Resp) => void | Promise<void>;
 
 /**
- * Routes bridge requests to the handlers registered under their command names. One per web
- * controller; its handler cache starts empty, while the registry hands out the same instances.
+ * Routes bridge requests to the handlers registered under their command names, with the
+ * command schema as its table: a request whose params the schema refuses is answered with the
+ * refusal before its handler gets anything. One per web controller; its handler cache starts
+ * empty, while the registry hands out the same instances.
  */
 export class MessageDispatcher {
   private readonly _handlers = new Map<string, MessageHandler>();
 
-  constructor(private readonly registry: ServiceRegistry = getIt) {}
+  constructor(
+    private readonly registry: ServiceRegistry = getIt,
+    private readonly table: DispatchTable = commandSchema,
+  ) {}
 
   /** Puts a handler into the cache under the command name. */
   registerHandler(name: string, handler: MessageHandler): void {
@@ -31,7 +40,7 @@ export class MessageDispatcher {
    * every other request gets exactly one reply through `reply`, unless its handler gives none.
    * Resolves when the handler has finished and its reply was sent; never rejects.
    */
-  async dispatch(text: string, reply: ReplyFn, webCubit: WebCubit): Promise<void> {
+  async dispatch(text: string, reply: ReplyFn, webCubit: WebScreen): Promise<void> {
     const message = H5Message.parse(text);
     if (!(message instanceof H5Message)) {
       // The text may carry session values: log its length, not its content.
@@ -52,11 +61,18 @@ export class MessageDispatcher {
         await reply(H5Resp.failure(unique, cmd, '没有对应Cmd'));
         return;
       }
-      if (commandRow(cmd)?.gets) {
+      const params = message.params;
+      if (handler.beforeParams) await handler.beforeParams(params, webCubit);
+      const refusal = refusalOf(cmd, params);
+      if (refusal) {
+        await reply(H5Resp.failure(unique, cmd, refusal.errMsg));
+        return;
+      }
+      if (Object.hasOwn(this.table, cmd) && this.table[cmd]!.gets) {
         handler.setCubit(webCubit);
         handler.setMessage(text);
       }
-      const result = await handler.handleMessage(message.params);
+      const result = await handler.handleMessage(params);
       if (result === undefined || result === null) return;
       await reply(H5Resp.success(unique, cmd, result));
     } catch (failure) {

@@ -6,7 +6,7 @@ import type { RouteSettings } from '../ui/route-settings.js';
 import { router } from '../ui/router.js';
 import { Screen } from '../ui/screen.js';
 import { tap } from '../ui/widgets.js';
-import { TitleBar } from '../web/title-bar.js';
+import { TitleBar } from '../ui/title-bar.js';
 
 /** The seconds the splash advertisement shows. */
 export const advSeconds = 5;

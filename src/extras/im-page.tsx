@@ -7,7 +7,7 @@ import { Cubit } from '../ui/cubit.js';
 import type { RouteSettings } from '../ui/route-settings.js';
 import { router } from '../ui/router.js';
 import { Screen } from '../ui/screen.js';
-import { BackArrowIcon, TitleBar, TitleBarButton } from '../web/title-bar.js';
+import { BackArrowIcon, TitleBar, TitleBarButton } from '../ui/title-bar.js';
 import { ImService } from './im-service.js';
 
 /** The instant-messaging screen's title. */

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readList, readOptionalInt } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { LocalServerService } from '../bundle/local-server-service.js';
 import { tempFileUrl } from '../bundle/temp-file-url.js';
 import { FileTypeUtil } from '../media/file-type-util.js';
@@ -28,11 +27,11 @@ export interface ChosenFile {
  * video's frame size and a thumbnail, nothing more for other files. "cancel" when the person
  * chose nothing. Picked files are published with the local server, not copied.
  */
-export class ChooseFileHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const count = readOptionalInt(p, 'count', 1);
-    const fileTypes = readList(p, 'fileTypes').map(asText);
+export class ChooseFileHandler extends commandHandler('chooseFile') {
+  protected override async handle(params: HandlerParams<'chooseFile'>): Promise<unknown> {
+    const count = params.count ?? 1;
+    // The page may list other values than texts; each is taken as its text.
+    const fileTypes = (params.fileTypes as readonly unknown[]).map(asText);
     const platform = getIt.get(PlatformToken);
     const picked = await platform.filePicker.pick({ extensions: fileTypes, allowMultiple: count >= 2 });
     if (!picked || picked.length === 0) throw 'cancel';

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { stampName } from '../media/stamp-name.js';
 import { getIt } from '../shell/get-it.js';
@@ -13,9 +12,8 @@ import { createNewFile } from './new-file.js';
  * "downloadFile": {"url"} into the documents directory as "<milliseconds><extension of the URL>";
  * answers {"tempFilePath": "/temp" + path}. A status from 201 to 299 fails with "文件下载失败".
  */
-export class DownloadFileHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const url = readString(paramsObject(params), 'url');
+export class DownloadFileHandler extends commandHandler('downloadFile') {
+  protected override async handle({ url }: HandlerParams<'downloadFile'>): Promise<unknown> {
     const platform = getIt.get(PlatformToken);
     const { files } = platform;
     const target = await createNewFile(files, files.dirs.documents, () => stampName('', plainExtension(url)));

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { getIt } from '../shell/get-it.js';
@@ -13,11 +12,8 @@ import { isRemote } from '../media/remote-file.js';
  * <url>" when nothing can open it). A file opens with the app the system picks by its type,
  * but only a file the app may read (its own directories, or published): anything else is false.
  */
-export class OpenDocumentHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readString(p, 'url');
-    if (url === '') throw paramError();
+export class OpenDocumentHandler extends commandHandler('openDocument') {
+  protected override async handle({ url }: HandlerParams<'openDocument'>): Promise<unknown> {
     const target = pathFromTempFileUrl(url);
     const platform = getIt.get(PlatformToken);
     if (isRemote(target)) {

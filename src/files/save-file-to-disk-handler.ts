@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalString, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -15,12 +14,8 @@ import { createNewFile } from './new-file.js';
  * ...); then the save dialog offers the bytes under "fileName". True once the dialog closed,
  * saved or cancelled; false when a local "filePath" names no file the app may read for the page.
  */
-export class SaveFileToDisKHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const filePath = readString(p, 'filePath');
-    if (filePath === '') throw paramError();
-    const fileName = readOptionalString(p, 'fileName', '');
+export class SaveFileToDisKHandler extends commandHandler('saveFileToDisk') {
+  protected override async handle({ filePath, fileName = '' }: HandlerParams<'saveFileToDisk'>): Promise<unknown> {
     const platform = getIt.get(PlatformToken);
     const { files, saveDialog } = platform;
     let source: string | undefined = filePath;

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { getIt } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PlatformToken } from '../shell/platform-token.js';
@@ -20,10 +19,9 @@ export const videoExtensions = ['.mp4', '.avi', '.mov', '.mkv', '.wmv', '.flv', 
  * a path names no file the app may read for the page, or saving failed. Only a malformed request
  * or data that is not Base64 fails.
  */
-export class SaveToAlbumHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    let filePath = readOptionalString(p, 'filePath', '');
+export class SaveToAlbumHandler extends commandHandler('saveToAlbum') {
+  protected override async handle(params: HandlerParams<'saveToAlbum'>): Promise<unknown> {
+    let filePath = params.filePath ?? '';
     if (filePath === '') return false;
     const platform = getIt.get(PlatformToken);
     let written: string | undefined;

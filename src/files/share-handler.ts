@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readObject, readOptionalString, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { ImageUtil } from '../media/image-util.js';
 import { downloadDeps } from '../media/media-deps.js';
 import { downloadToFile } from '../media/remote-file.js';
@@ -23,16 +22,9 @@ export function miniProgramTypeOf(envVersion: string | undefined): WechatMiniPro
  * Downloads the picture, makes a 640-wide thumbnail at quality 14 and shares a mini-program
  * card to a chat; answers WeChat's yes or no.
  */
-export class ShareHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const weapp = readObject(paramsObject(params), 'weapp');
-    const title = readString(weapp, 'title');
-    const imageUrl = readString(weapp, 'imageUrl');
-    const path = readString(weapp, 'path');
-    const appid = readString(weapp, 'appid');
-    if (!title || !imageUrl || !path || !appid) throw paramError();
-    const description = readOptionalString(weapp, 'desc', '');
-    const envVersion = readOptionalString(weapp, 'envVersion');
+export class ShareHandler extends commandHandler('share') {
+  protected override async handle({ weapp }: HandlerParams<'share'>): Promise<unknown> {
+    const { title, imageUrl, path, appid, desc: description = '', envVersion } = weapp;
 
     const copy = await this._downloadToTemporaryDirectory(imageUrl);
     const platform = getIt.get(PlatformToken);
@@ -73,12 +65,8 @@ export class ShareHandler extends MessageHandler {
  * "sharetowx": {"text", "fileUrl", "fileName"}. A text is shared as a text (and the file is then
  * ignored); else a web file with its name; false when there is nothing to share.
  */
-export class ShareToWxHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const text = readOptionalString(p, 'text', '');
-    const fileUrl = readOptionalString(p, 'fileUrl', '');
-    const fileName = readOptionalString(p, 'fileName', '');
+export class ShareToWxHandler extends commandHandler('sharetowx') {
+  protected override async handle({ text = '', fileUrl = '', fileName = '' }: HandlerParams<'sharetowx'>): Promise<unknown> {
     const wechat = getIt.get(WechatSdkToken);
     try {
       if (text !== '') return await wechat.shareText({ text, title: text, description: text, scene: 'session' });

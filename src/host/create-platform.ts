@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import type { Platform } from '../platform/index.js';
 import type { Settings } from '../shell/settings.js';
+import type { SimulatedDeviceSettings } from './device/phone-settings.js';
 import { pageReach } from '../shell/page-reach.js';
 import { log } from '../shell/log.js';
 import { SimulatedDevice } from './device/simulated-device.js';
@@ -37,7 +38,7 @@ export interface HostPlatform {
  * Builds the platform on this machine: the app directories and the preferences under the
  * device folder (made when missing), the assets from the project folder.
  */
-export async function createPlatform(settings: Settings, options: { readonly assetRoot?: string } = {}): Promise<HostPlatform> {
+export async function createPlatform(settings: Settings & { readonly simulatedDevice?: SimulatedDeviceSettings }, options: { readonly assetRoot?: string } = {}): Promise<HostPlatform> {
   const deviceDir = path.resolve(settings.deviceDir);
   const dirs = await createAppDirectories(deviceDir);
   const ffmpeg = new NodeFFmpegRunner(settings.ffmpegTimeoutSeconds * 1000);

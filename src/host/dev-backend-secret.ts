@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Settings } from '../shell/settings.js';
 
 /** The settings with `devBackendSecret` filled in. */
-export async function withDevBackendSecret(settings: Settings): Promise<Settings> {
+export async function withDevBackendSecret<S extends Settings>(settings: S): Promise<S> {
   if (settings.devBackendSecret !== '') return settings;
   return { ...settings, devBackendSecret: await keptSecret(path.join(path.resolve(settings.deviceDir), 'dev-backend', 'dev-secret')) };
 }

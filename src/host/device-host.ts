@@ -3,8 +3,8 @@
  * phone, then start-up with the device window as its platform binding.
  */
 import { log } from '../shell/log.js';
-import { main, startupSteps } from '../shell/main.js';
-import type { Settings } from '../shell/settings.js';
+import { main, startupSteps } from '../composition/main.js';
+import type { DeviceSettings } from './device-settings.js';
 import type { HostArguments } from './host-arguments.js';
 import { createPlatform } from './create-platform.js';
 import { startDevBackendFor } from './start-dev-backend.js';
@@ -39,7 +39,7 @@ function removeAtExit(folder: string): void {
   });
 }
 
-export async function runDeviceHost(settings: Settings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
+export async function runDeviceHost(settings: DeviceSettings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
   const devBackend = await startDevBackendFor(settings);
   if (devBackend) appShutdown.onShutdown(() => devBackend.close());
   // Values written in the background reach the disk before the process ends.

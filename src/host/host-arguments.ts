@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { LaunchOptions } from '../shell/launch-options.js';
-import { defaultSettings, parseSettings, type Settings } from '../shell/settings.js';
+import { defaultDeviceSettings, parseDeviceSettings, type DeviceSettings } from './device-settings.js';
 
 export interface HostArguments {
   readonly settingsFile?: string;
@@ -61,8 +61,8 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
 }
 
 /** The settings of the file, or the defaults without one. `--headless` and a missing DISPLAY turn head-less on. */
-export async function loadSettings(args: HostArguments, env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
-  const settings = args.settingsFile ? parseSettings(await readFile(args.settingsFile, 'utf8')) : defaultSettings;
+export async function loadSettings(args: HostArguments, env: NodeJS.ProcessEnv = process.env): Promise<DeviceSettings> {
+  const settings = args.settingsFile ? parseDeviceSettings(await readFile(args.settingsFile, 'utf8')) : defaultDeviceSettings;
   return { ...settings, headless: settings.headless || args.headless || !env.DISPLAY };
 }
 

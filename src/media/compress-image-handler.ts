@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalInt, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { NewFiles } from '../files/new-file.js';
@@ -12,16 +11,11 @@ import { stampName } from './stamp-name.js';
  * "compressImage": a picture (a web address, downloaded first, or a file path) scaled down by
  * the platform compressor into a JPEG in the temporary directory. Answers its short URL and size.
  */
-export class CompressImageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readOptionalString(p, 'url');
-    const quality = readOptionalInt(p, 'quality');
-    let width = readOptionalInt(p, 'compressedWidth');
-    let height = readOptionalInt(p, 'compressedHeight');
-    if (!url || quality === undefined || (width === undefined && height === undefined)) throw paramError();
-    width ??= height!;
-    height ??= width;
+export class CompressImageHandler extends commandHandler('compressImage') {
+  protected override async handle({ url, quality, compressedWidth, compressedHeight }: HandlerParams<'compressImage'>): Promise<unknown> {
+    // The schema lets one of the two sizes be left out, never both.
+    const width = compressedWidth ?? compressedHeight!;
+    const height = compressedHeight ?? width;
 
     const platform = mediaPlatform();
     const temporary = platform.files.dirs.temporary;

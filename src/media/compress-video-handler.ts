@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalReal, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { NewFiles } from '../files/new-file.js';
@@ -16,13 +15,11 @@ import { VideoUtil } from './video-util.js';
  * into the temporary directory. "resolution" (a real number above 0, at most 1) is checked and
  * otherwise unused. Answers the result's short URL and size.
  */
-export class CompressVideoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readOptionalString(p, 'url');
-    const quality = readOptionalString(p, 'quality');
-    const resolution = readOptionalReal(p, 'resolution');
-    if (!url || !quality || resolution === undefined || !(resolution > 0 && resolution <= 1)) throw paramError();
+export class CompressVideoHandler extends commandHandler('compressVideo') {
+  protected override async handle(params: HandlerParams<'compressVideo'>): Promise<unknown> {
+    const { url } = params;
+    // Any text gets here; compressing an MP4 refuses one the schema does not list.
+    const quality: string = params.quality;
 
     const platform = mediaPlatform();
     const { files, crypto } = platform;

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl, tempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { NewFiles } from '../files/new-file.js';
@@ -11,7 +10,7 @@ import { downloadDeps, mediaPlatform } from './media-deps.js';
 import { downloadToFile } from './remote-file.js';
 
 /** The aspect ratios "cropScale" may name, as width and height parts. */
-const cropScales: Readonly<Record<string, readonly [number, number]>> = {
+const cropScales: Readonly<Record<HandlerParams<'cropImage'>['cropScale'], readonly [number, number]>> = {
   '16:9': [16, 9],
   '9:16': [9, 16],
   '4:3': [4, 3],
@@ -43,13 +42,9 @@ export function _cropImageByRatio(width: number, height: number, a: number, b: n
  * cache directory. The picture is cut as it is shown, its EXIF orientation applied. Answers
  * the result's full URL; every failure after the params reads "裁剪出错".
  */
-export class CropImageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const url = readOptionalString(p, 'url');
-    const cropScale = readOptionalString(p, 'cropScale');
-    if (!url || cropScale === undefined || !Object.hasOwn(cropScales, cropScale)) throw paramError();
-    const [a, b] = cropScales[cropScale]!;
+export class CropImageHandler extends commandHandler('cropImage') {
+  protected override async handle({ url, cropScale }: HandlerParams<'cropImage'>): Promise<unknown> {
+    const [a, b] = cropScales[cropScale];
     try {
       return { tempFilePath: tempFileUrl(await this.crop(url, a, b)) };
     } catch (failure) {

@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { NewFiles } from '../files/new-file.js';
@@ -38,9 +37,8 @@ export function orientationName(raw: unknown): string {
  * "getImageInfo": a picture's stored pixel size (before its EXIF orientation is applied), its
  * orientation name and its file type. A web address is downloaded into the documents directory first.
  */
-export class ImageInfoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const url = readString(paramsObject(params), 'url');
+export class ImageInfoHandler extends commandHandler('getImageInfo') {
+  protected override async handle({ url }: HandlerParams<'getImageInfo'>): Promise<unknown> {
     const platform = mediaPlatform();
     const { files } = platform;
     const made = new NewFiles(files);

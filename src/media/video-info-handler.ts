@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramsObject, readString } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { shortTempFileUrl } from '../bundle/temp-file-url.js';
 import { readableForPage } from '../bundle/page-file.js';
 import { NewFiles } from '../files/new-file.js';
@@ -42,9 +41,8 @@ export function videoInfoFromProbe(json: string): { width: number; height: numbe
  * "getVideoInfo": a video's frame size, file type, duration in whole seconds (rounded up) and
  * length in bytes, probed by FFprobe. A web address is downloaded into the documents directory first.
  */
-export class VideoInfoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const url = readString(paramsObject(params), 'url');
+export class VideoInfoHandler extends commandHandler('getVideoInfo') {
+  protected override async handle({ url }: HandlerParams<'getVideoInfo'>): Promise<unknown> {
     const platform = mediaPlatform();
     const made = new NewFiles(platform.files);
     const path = await readableForPage(await this._getFilePath(platform, url, made));

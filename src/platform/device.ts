@@ -49,6 +49,8 @@ export interface DeviceBuildInfo {
 
 export interface DeviceInfo {
   build(): Promise<DeviceBuildInfo>;
+  /** The phone's language setting as a language tag ("zh-CN", "en-GB"). */
+  locale(): string;
 }
 
 /** One position fix. */

@@ -11,7 +11,7 @@ import { SettingsToken, type Settings } from '../shell/settings.js';
 import { Cubit } from '../ui/cubit.js';
 import { router } from '../ui/router.js';
 import type { RouteData } from '../ui/route-settings.js';
-import { activeWebCubit } from '../web/web-cubit.js';
+import { currentWebCubit } from '../web/web-cubit.js';
 import { clearStorage, type CacheClearingDeps } from './cache-clearing.js';
 
 /** The app's own version, shown before the bundle's on the version line. */
@@ -47,7 +47,7 @@ export function settingServices(): SettingServices {
     files: getIt.get(PlatformToken).files,
     wechat: getIt.get(WechatSdkToken),
     settings: getIt.get(SettingsToken),
-    activeWeb: () => activeWebCubit,
+    activeWeb: () => currentWebCubit(),
     clearOtherBundles: () => versions.clearOtherBundles(),
     push: (path, data) => router.push(path, data),
     go: (path) => router.go(path),

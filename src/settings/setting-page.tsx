@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { confirmDialog, iconPaths, PageTitleBar, PathIcon, accentBlue } from '../account/account-widgets.js';
+import { confirmDialog } from '../ui/confirm-dialog.js';
+import { iconPaths, PathIcon } from '../ui/icons.js';
+import { accentBlue } from '../ui/palette.js';
+import { PageTitleBar } from '../ui/title-bar.js';
 import { Screen } from '../ui/screen.js';
 import { tap } from '../ui/widgets.js';
 import { appVersionText, infoPages, SettingCubit, type SettingState } from './setting-cubit.js';

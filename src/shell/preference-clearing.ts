@@ -3,37 +3,37 @@
  * and removes those its rule selects; the removals show at once and persist in the background
  * (not awaited).
  */
+import { familyOf, type Clearing } from './preference-families.js';
 import type { Preferences } from './preferences.js';
 
-function removeWhere(prefs: Preferences, selected: (key: string) => boolean): void {
+/** Removes every key whose family the clearing removes (see preference-families.ts). */
+function clear(prefs: Preferences, clearing: Clearing): void {
   for (const key of prefs.getKeys()) {
-    if (selected(key)) void prefs.remove(key);
+    if (familyOf(key).removedBy.includes(clearing)) void prefs.remove(key);
   }
 }
 
-const isSession = (key: string): boolean => key.startsWith('auth_');
-
 /** Sign-out from the settings screen: removes every "auth_" key. */
 export function clearOnSignOut(prefs: Preferences): void {
-  removeWhere(prefs, isSession);
+  clear(prefs, 'sessionEnd');
 }
 
 /** Unbinding on the account screen: removes every "auth_" key. */
 export function clearOnUnbind(prefs: Preferences): void {
-  removeWhere(prefs, isSession);
+  clear(prefs, 'sessionEnd');
 }
 
 /** Account deletion, once the backend confirmed it: removes every "auth_" key. */
 export function clearOnAccountDeletion(prefs: Preferences): void {
-  removeWhere(prefs, isSession);
+  clear(prefs, 'sessionEnd');
 }
 
 /** The "clearStorage" command: removes every key that does not begin with "h5_". */
 export function clearForClearStorage(prefs: Preferences): void {
-  removeWhere(prefs, (key) => !key.startsWith('h5_'));
+  clear(prefs, 'clearStorage');
 }
 
 /** Cache clearing on the settings screen: removes every key that does not begin with "h5" (with or without "_"). */
 export function clearOnCacheClearing(prefs: Preferences): void {
-  removeWhere(prefs, (key) => !key.startsWith('h5'));
+  clear(prefs, 'cacheClearing');
 }

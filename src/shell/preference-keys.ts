@@ -1,7 +1,7 @@
 /**
- * The app's own preference keys. Three families are told apart by prefix: "h5_" (the H5
- * bundle), "auth_" (the signed-in session, removed at sign-out) and "pre_" (the role chosen
- * last, kept at sign-out). The page's own keys share the store without a prefix.
+ * The app's own preference keys, named by the prefix of their family ("h5_", "auth_", "pre_");
+ * preference-families.ts says which clearing removes each family. The page's own keys share the
+ * store without a prefix.
  */
 export const PrefKeys = {
   h5Version: 'h5_version',

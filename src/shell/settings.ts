@@ -18,40 +18,6 @@ export interface DeviceProfile {
   readonly safeAreaBottom: number;
 }
 
-/** The first state of the simulated device; its control API changes it at run time. */
-export interface SimulatedDeviceSettings {
-  readonly wechatInstalled: boolean;
-  /** How WeChat's share sheet is answered: "ask" (the person decides), "send" or "cancel" at once. */
-  readonly wechatShareAnswer: string;
-  /** 0 (mute) to 1. */
-  readonly mediaVolume: number;
-  /** "wifi", "mobile", "ethernet" or "none"; "machine" reports the machine's own network interfaces. */
-  readonly networkType: string;
-  /** The phone's location services switch. */
-  readonly locationEnabled: boolean;
-  /** The position fix the phone reports: degrees, metres, metres per second. */
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  readonly locationAccuracy: number;
-  readonly speed: number;
-  /** The access point's BSSID while on Wi-Fi; "" when the phone gives none. */
-  readonly wifiBssid: string;
-  /** How the simulated person answers permission prompts: "allow", "deny" or "denyForever". */
-  readonly permissionAnswer: string;
-  /** Brand and model reported where the machine's DMI data gives none. */
-  readonly brand: string;
-  readonly model: string;
-  /** A picture (PNG, JPEG) or video the camera sees; "" for a moving test card made with FFmpeg. */
-  readonly cameraFile: string;
-  /** A sound file the microphone hears, looped; "" for a test tone. */
-  readonly microphoneFile: string;
-  /** The phone's language setting as a language tag ("zh-CN", "en-GB"); the app picks en or zh from it. */
-  readonly locale: string;
-  /** The Android API level the phone reports (33 and above ask for the photos permission, below for storage). */
-  readonly androidApiLevel: number;
-}
-
 export interface Settings {
   readonly wechatAppId: string;
   readonly wechatUniversalLink: string;
@@ -114,7 +80,6 @@ export interface Settings {
   /** Seconds a newly current bundle's page has to load once before the last good bundle is put back. */
   readonly bundleLoadTimeoutSeconds: number;
   readonly deviceProfile: DeviceProfile;
-  readonly simulatedDevice: SimulatedDeviceSettings;
 }
 
 const devBackend = 'http://127.0.0.1:35990';
@@ -155,26 +120,7 @@ export const defaultSettings: Settings = {
   bundleMaxUnpackedBytes: 1024 * 1024 * 1024,
   bundleLoadTimeoutSeconds: 15,
   deviceProfile: { width: 390, height: 844, pixelRatio: 3, statusBarHeight: 24, safeAreaBottom: 0 },
-  simulatedDevice: {
-    wechatInstalled: true,
-    wechatShareAnswer: 'ask',
-    mediaVolume: 0.5,
-    networkType: 'wifi',
-    locationEnabled: true,
-    latitude: 30.2741,
-    longitude: 120.1551,
-    altitude: 12,
-    locationAccuracy: 15,
-    speed: 0,
-    wifiBssid: '3c:84:6a:5e:21:07',
-    permissionAnswer: 'allow',
-    brand: 'Zovra',
-    model: 'Simulated Phone',
-    cameraFile: '',
-    microphoneFile: '',
-    locale: 'zh-CN',
-    androidApiLevel: 34,
-  },
+
 };
 
 /** Extra rules beyond the default's type, keyed by the dotted key path. */
@@ -200,15 +146,6 @@ const rules: Record<string, (value: unknown) => string | undefined> = {
   'deviceProfile.pixelRatio': positive,
   'deviceProfile.statusBarHeight': nonNegative,
   'deviceProfile.safeAreaBottom': nonNegative,
-  'simulatedDevice.mediaVolume': (v) => ((v as number) >= 0 && (v as number) <= 1 ? undefined : 'a number from 0 to 1'),
-  'simulatedDevice.networkType': oneOf('wifi', 'mobile', 'ethernet', 'none', 'machine'),
-  'simulatedDevice.latitude': (v) => ((v as number) >= -90 && (v as number) <= 90 ? undefined : 'a number from -90 to 90'),
-  'simulatedDevice.longitude': (v) => ((v as number) >= -180 && (v as number) <= 180 ? undefined : 'a number from -180 to 180'),
-  'simulatedDevice.locationAccuracy': nonNegative,
-  'simulatedDevice.speed': nonNegative,
-  'simulatedDevice.wechatShareAnswer': oneOf('ask', 'send', 'cancel'),
-  'simulatedDevice.androidApiLevel': integerFrom(1, 99),
-  'simulatedDevice.permissionAnswer': oneOf('allow', 'deny', 'denyForever'),
 };
 
 function port(zeroAllowed: boolean) {
@@ -220,10 +157,6 @@ function port(zeroAllowed: boolean) {
 
 function integerFrom(min: number, max: number) {
   return (v: unknown): string | undefined => (Number.isInteger(v) && (v as number) >= min && (v as number) <= max ? undefined : `an integer from ${min} to ${max}`);
-}
-
-function oneOf(...names: string[]) {
-  return (v: unknown): string | undefined => (names.includes(v as string) ? undefined : `one of ${names.map((name) => JSON.stringify(name)).join(', ')}`);
 }
 
 function positive(v: unknown): string | undefined {
@@ -265,11 +198,24 @@ export class SettingsError extends Error {
 }
 
 /**
+ * A record of the settings file that another room owns (the simulated phone's, for one): its
+ * key, its defaults, and the rule of each of its members beyond the default's type.
+ */
+export interface SettingsSection<K extends string, T extends object> {
+  readonly key: K;
+  readonly defaults: T;
+  /** What the member `name` must be when `value` breaks its rule; undefined when it keeps it. */
+  problem(name: string, value: unknown): string | undefined;
+}
+
+/**
  * Parses the settings file's text. Keys left out keep their defaults, also inside the nested
  * records. Throws `SettingsError` for text that is not a JSON object, an unknown key, or a value
- * of the wrong type or out of range.
+ * of the wrong type or out of range. A section adds its record to the app's settings.
  */
-export function parseSettings(json: string): Settings {
+export function parseSettings(json: string): Settings;
+export function parseSettings<K extends string, T extends object>(json: string, section: SettingsSection<K, T>): Settings & { readonly [P in K]: T };
+export function parseSettings(json: string, section?: SettingsSection<string, object>): Settings {
   let value: unknown;
   try {
     value = JSON.parse(json);
@@ -278,10 +224,15 @@ export function parseSettings(json: string): Settings {
     const at = /position (\d+)/.exec((error as Error).message)?.[1];
     throw new SettingsError(`settings: not valid JSON${at ? ` (at character ${at})` : ''}`, '');
   }
-  return merge(defaultSettings, value, '') as unknown as Settings;
+  const defaults = section ? { ...defaultSettings, [section.key]: section.defaults } : defaultSettings;
+  const problem = (path: string, given: unknown): string | undefined => {
+    const inSection = section !== undefined && path.startsWith(`${section.key}.`);
+    return inSection ? section.problem(path.slice(section.key.length + 1), given) : rules[path]?.(given);
+  };
+  return merge(defaults, value, '', problem) as unknown as Settings;
 }
 
-function merge(defaults: object, given: unknown, prefix: string): Record<string, unknown> {
+function merge(defaults: object, given: unknown, prefix: string, problemOf: (path: string, value: unknown) => string | undefined): Record<string, unknown> {
   if (typeof given !== 'object' || given === null || Array.isArray(given)) {
     const where = prefix ? `"${prefix}"` : 'the file';
     throw new SettingsError(`settings: ${where} must be a JSON object`, prefix);
@@ -299,13 +250,13 @@ function merge(defaults: object, given: unknown, prefix: string): Record<string,
       continue;
     }
     if (typeof fallback === 'object' && fallback !== null) {
-      result[key] = merge(fallback, value, path);
+      result[key] = merge(fallback, value, path, problemOf);
       continue;
     }
     if (typeof value !== typeof fallback || (typeof value === 'number' && !Number.isFinite(value))) {
       throw new SettingsError(`settings: "${path}" must be a ${kindName(fallback)}, got ${describe(value)}`, path);
     }
-    const problem = rules[path]?.(value);
+    const problem = problemOf(path, value);
     if (problem) throw new SettingsError(`settings: "${path}" must be ${problem}, got ${JSON.stringify(value)}`, path);
     result[key] = value;
   }

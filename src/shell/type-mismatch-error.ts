@@ -21,13 +21,5 @@ export class NumberFormatError extends Error {
   }
 }
 
-/** How a value reads in a type message: "text", "integer", "number", "boolean", "list", "object", "null", "none". */
-export function typeName(value: unknown): string {
-  if (value === undefined) return 'none';
-  if (value === null) return 'null';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
-  if (typeof value === 'boolean') return 'boolean';
-  if (Array.isArray(value)) return 'list';
-  return typeof value === 'object' ? 'object' : typeof value;
-}
+/** How a value reads in a type message; the bridge's params checker words it the same way. */
+export { typeName } from '../../packages/bridge/src/check-params.js';

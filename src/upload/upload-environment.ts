@@ -13,7 +13,7 @@ import { PlatformToken } from '../shell/platform-token.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { PreferencesToken } from '../shell/preferences.js';
 import { SettingsToken, type Settings } from '../shell/settings.js';
-import { activeWebCubit } from '../web/web-cubit.js';
+import { currentWebCubit } from '../web/web-cubit.js';
 import type { MultipartUploadDeps } from './multipart-upload.js';
 import type { LoginCodes } from './object-key.js';
 import { platformUploadMedia, type UploadMedia } from './upload-media.js';
@@ -60,7 +60,7 @@ export function registryUploadEnvironment(): UploadEnvironment {
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
     sendEvent: (message) => {
-      const cubit = activeWebCubit;
+      const cubit = currentWebCubit();
       if (!cubit) return;
       cubit._sendResponse(message).catch((error: unknown) => log(`上传进度发送失败: ${String(error)}`));
     },

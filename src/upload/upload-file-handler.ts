@@ -1,5 +1,4 @@
-import { MessageHandler } from '../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalBool, readString, type ParamsObject } from '../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../bridge/message-handler.js';
 import { pathFromTempFileUrl } from '../bundle/temp-file-url.js';
 import type { HttpClient } from '../platform/http-client.js';
 import { log } from '../shell/log.js';
@@ -25,17 +24,12 @@ export const coverPath = '/go/mpc/create_covers';
  * "uploadProgress" messages while it runs}. Compresses pictures and videos, uploads the file in
  * 5 MiB chunks to object storage and answers {"url": its public URL}.
  */
-export class UploadFileHandler extends MessageHandler {
+export class UploadFileHandler extends commandHandler('uploadFile') {
   constructor(private readonly environment: () => UploadEnvironment = registryUploadEnvironment) {
     super();
   }
 
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const tempFilePath = requiredText(p, 'tempFilePath');
-    const busi = requiredText(p, 'busi');
-    const subBusi = requiredText(p, 'subBusi');
-    const progress = readOptionalBool(p, 'progress', false);
+  protected override async handle({ tempFilePath, busi, subBusi, progress = false }: HandlerParams<'uploadFile'>): Promise<unknown> {
     const env = this.environment();
     const started = env.now();
     const result = await this._handle(env, tempFilePath, busi, subBusi, progress);
@@ -80,13 +74,6 @@ export class UploadFileHandler extends MessageHandler {
       throw failure;
     }
   }
-}
-
-/** A required member: missing, null or "" is a malformed request; another type than text a type error. */
-function requiredText(p: ParamsObject, name: string): string {
-  const value = p[name];
-  if (value === undefined || value === null || value === '') throw paramError();
-  return readString(p, name);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { log } from '../shell/log.js';
 import type { NavigatorObserver } from '../ui/router.js';
 import type { RouteSettings } from '../ui/route-settings.js';
-import { activeWebCubit as currentWebCubit } from './web-cubit.js';
+import { currentWebCubit } from './web-cubit.js';
 
 /**
  * Tells the H5 page when the link screen covers the web screen ("setWebStatus" 2) and when it
@@ -11,7 +11,7 @@ import { activeWebCubit as currentWebCubit } from './web-cubit.js';
 export class LinkPageObserver implements NavigatorObserver {
   private readonly covering = new Set<RouteSettings>();
 
-  constructor(private readonly webCubit: () => { handleWebStatus(active: number, extData?: string): void } | undefined = () => currentWebCubit) {}
+  constructor(private readonly webCubit: () => { handleWebStatus(active: number, extData?: string): void } | undefined = () => currentWebCubit()) {}
 
   didPush(route: RouteSettings, previousRoute: RouteSettings | undefined): void {
     if (route.name !== '/link' || previousRoute?.name !== '/web') return;

@@ -3,8 +3,8 @@ import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, WebViewSlot } from '../ui/widgets.js';
 import { LinkCubit, LinkState, linkWebViewSlotId, type LinkCubitServices } from './link-cubit.js';
-import { BackArrowIcon, TitleBar, TitleBarButton } from './title-bar.js';
-import { accentColor } from './web-state.js';
+import { BackArrowIcon, TitleBar, TitleBarButton } from '../ui/title-bar.js';
+import { accentColor } from '../ui/palette.js';
 
 /** The link screen's first state from the route data: "url", "title" (optional), "screenType" (1 when absent). */
 export function initialLinkState(data: RouteData): LinkState {

@@ -3,6 +3,7 @@ import { pageContractScript, type FirstLoadTrial } from '../bundle/first-load-tr
 import { H5Message } from '../bridge/h5-message.js';
 import { H5Resp } from '../bridge/h5-resp.js';
 import { MessageDispatcher } from '../bridge/message-dispatcher.js';
+import type { WebScreen } from '../bridge/message-handler.js';
 import { replyScript } from '../bridge/reply-script.js';
 import { tellBridgeObserver } from '../bridge/bridge-observer.js';
 import type { DeviceInfo, MediaVolume, Permissions, WindowMetrics } from '../platform/device.js';
@@ -15,6 +16,7 @@ import { permissionLeadDialog } from '../media/permission-dialog.js';
 import { stampName } from '../media/stamp-name.js';
 import type { WebViewController, WebViewCookie, WebViewOptions, WebViews } from '../platform/web-view.js';
 import { Constant } from '../shell/constant.js';
+import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import { readOrAbsent } from '../shell/preferences.js';
@@ -101,6 +103,8 @@ export interface WebCubitServices {
   /** Milliseconds since the epoch. */
   now(): number;
   readonly media: WebMediaServices;
+  /** Where the controller says it runs, once started, until it closes. */
+  readonly activeWebCubit: ActiveWebCubit;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -119,15 +123,26 @@ export interface WebScreenContext {
 /** Builds the reload dialog's view; the web screen provides it so this module stays free of markup. */
 export type ReloadDialogView = (close: CloseOverlay<boolean>) => ReactNode;
 
-/** The web controller whose start has completed; none while no web screen runs. A live binding. */
-export let activeWebCubit: WebCubit | undefined;
+/**
+ * Which web controller has completed its start and not closed; none while no web screen runs.
+ * One per app, a service of the registry: the upload's progress, the settings screen and the
+ * live pages reach the running page through it.
+ */
+export class ActiveWebCubit {
+  current: WebCubit | undefined;
+}
+
+/** The running web controller of the registry's `ActiveWebCubit`; none when there is none. */
+export function currentWebCubit(registry: ServiceRegistry = getIt): WebCubit | undefined {
+  return registry.isRegistered(ActiveWebCubit) ? registry.get(ActiveWebCubit).current : undefined;
+}
 
 /**
  * The state holder of the web screen and the owner of everything the H5 page runs on: the
  * version check, the local server, the web view with its bridge channel, the dispatcher, and
  * the parked requests of the deferred commands.
  */
-export class WebCubit extends Cubit<WebState> {
+export class WebCubit extends Cubit<WebState> implements WebScreen {
   private _dispatcher: MessageDispatcher | undefined;
   private _controller: WebViewController | undefined;
   private _server: { close(): unknown } | undefined;
@@ -206,7 +221,7 @@ export class WebCubit extends Cubit<WebState> {
       this._player = player;
       this._player?.setReplyCallback((message) => void this.sendEvent(message));
       this._recorder = recorder;
-      activeWebCubit = this;
+      this.services.activeWebCubit.current = this;
     } catch (error) {
       log(`web: the start stopped: ${describe(error)}`);
     }
@@ -383,7 +398,7 @@ export class WebCubit extends Cubit<WebState> {
     this._server = undefined;
     if (server) void Promise.resolve(server.close()).catch((error: unknown) => log(`web: closing the local server failed: ${describe(error)}`));
     await this.closeAudio();
-    if (activeWebCubit === this) activeWebCubit = undefined;
+    if (this.services.activeWebCubit.current === this) this.services.activeWebCubit.current = undefined;
     this._controller?.dispose();
     await super.close();
   }

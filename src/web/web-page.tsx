@@ -6,10 +6,11 @@ import type { RouteData, RouteSettings } from '../ui/route-settings.js';
 import { Screen } from '../ui/screen.js';
 import { CircularProgressIndicator, tap, WebViewSlot } from '../ui/widgets.js';
 import { reactionTo } from './state-reaction.js';
-import { BackArrowIcon, HomeIcon, SettingsIcon, TitleBar, TitleBarButton } from './title-bar.js';
+import { BackArrowIcon, HomeIcon, SettingsIcon, TitleBar, TitleBarButton } from '../ui/title-bar.js';
 import { WebCubit, webViewSlotId, type WebCubitServices, type WebScreenContext } from './web-cubit.js';
 import { chooseSession, type SessionPrefs } from './web-session.js';
-import { accentColor, WebState } from './web-state.js';
+import { accentColor } from '../ui/palette.js';
+import { WebState } from './web-state.js';
 
 /** What the web screen needs besides what its controller needs. */
 export interface WebPageServices extends WebCubitServices {

@@ -7,7 +7,7 @@ import { PreferencesToken } from '../shell/preferences.js';
 import { router, showToast } from '../ui/router.js';
 import { registeredAudioServices } from './audio-services.js';
 import type { LinkCubitServices } from './link-cubit.js';
-import type { WebVersionCheck } from './web-cubit.js';
+import { ActiveWebCubit, type WebVersionCheck } from './web-cubit.js';
 import { LaunchOptionsToken } from '../shell/launch-options.js';
 import type { WebPageServices } from './web-page.js';
 
@@ -35,6 +35,7 @@ export function webPageServices(): WebPageServices {
     showToast,
     audio: registeredAudioServices,
     now: () => Date.now(),
+    activeWebCubit: getIt.get(ActiveWebCubit),
     windowMetrics: () => platform.window.metrics(),
     media: {
       library: platform.mediaLibrary,

@@ -1,3 +1,5 @@
+import { accentColor } from '../ui/palette.js';
+
 /**
  * The web screen's state record. Every field takes part in equality; the toolkit's `Cubit`
  * compares records field by field, so an unchanged copy notifies nobody.
@@ -34,8 +36,6 @@ export type WebStateChanges = Partial<
   >
 >;
 
-/** The title bar's default background, also the colour of the loading indicators. */
-export const accentColor = 0xff7691fa;
 
 export class WebState implements WebSession {
   /** The page has finished loading once; until then the screen shows its loading view. */

@@ -12,7 +12,7 @@ import type { Platform } from '../../src/platform/index.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { Preferences, PreferencesToken } from '../../src/shell/preferences.js';
-import { routeScreens, type RoutePath } from '../../src/shell/routes.js';
+import { routeScreens, type RoutePath } from '../../src/composition/routes.js';
 import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
 import { defaultSettings, SettingsToken } from '../../src/shell/settings.js';
 import { Cubit, registerRoute, Screen } from '../../src/ui/index.js';

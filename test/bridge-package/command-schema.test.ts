@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { commandNames, commandSchema, encodeJson, type CommandDescription, type Members, type ValueType } from '../../packages/bridge/src/index.js';
-import { commandTable } from '../../src/shell/command-table.js';
+import { commandHandlers } from '../../src/composition/command-table.js';
 import { PlayerService } from '../../src/audio/player-service.js';
 import { RecorderService } from '../../src/audio/recorder-service.js';
 import { getIt } from '../../src/shell/get-it.js';
@@ -37,20 +37,11 @@ function wrongKind(type: ValueType): unknown {
   return values[type.kind];
 }
 
-/**
- * Texts the schema names as the only ones allowed that the handler checks only later: the
- * quality of "compressVideo" is checked when the file is an MP4, and unused for other videos.
- */
-const valuesCheckedLater = new Set(['compressVideo.quality']);
 
 describe('the bridge package\'s command schema', () => {
-  it('names the commands of the app\'s command table, in its order', () => {
-    expect(commandNames).toEqual(commandTable.map((row) => row.cmd));
-  });
-
-  it('describes only commands the app serves: each has a handler in the command table', () => {
-    const unserved = commandTable.filter((row) => row.handler === undefined).map((row) => row.cmd);
-    expect(unserved).toEqual([]);
+  it('names exactly the commands the app\'s command table gives a handler class', () => {
+    expect(Object.keys(commandHandlers).sort()).toEqual([...commandNames].sort());
+    for (const name of commandNames) expect(typeof commandHandlers[name], name).toBe('function');
   });
 
   it('gives every command a time-out that fits how it is answered', () => {
@@ -99,7 +90,7 @@ describe('the bridge package\'s command schema', () => {
         if (!optional) await expectRefused(`${name} without "${member}"`, name, without);
         if (wrongKind(type) !== undefined) await expectRefused(`${name} with "${member}" of another kind`, name, { ...example, [member]: wrongKind(type) });
         const values = (type as { values?: readonly string[] }).values;
-        if (type.kind === 'text' && values && !valuesCheckedLater.has(`${name}.${member}`)) {
+        if (type.kind === 'text' && values && !(params.members as Members)[member]!.check?.valuesCheckedLater) {
           await expectRefused(`${name} with another "${member}"`, name, { ...example, [member]: 'no such value' });
         }
       }

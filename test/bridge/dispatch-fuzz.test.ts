@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { H5Resp } from '../../src/bridge/h5-resp.js';
 import { H5Message } from '../../src/bridge/h5-message.js';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { commandTable, registerCommandHandlers } from '../../src/shell/command-table.js';
+import { commandNames } from '../../packages/bridge/src/commands.js';
+import { registerCommandHandlers } from '../../src/composition/command-table.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
@@ -91,7 +92,7 @@ describe('dispatch under random input', () => {
     getIt.registerSingleton(SettingsToken, defaultSettings);
     getIt.registerSingleton(WechatSdkToken, platform.wechat);
     registerCommandHandlers();
-    const commands = commandTable.filter((row) => row.handler).map((row) => row.cmd);
+    const commands = [...commandNames];
     expect(commands.length).toBeGreaterThan(0);
     const served = new Map<string, number>();
     const previous = setLogSink(() => undefined);

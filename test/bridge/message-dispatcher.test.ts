@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { H5Resp } from '../../src/bridge/h5-resp.js';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
+import { MessageHandler, type WebScreen } from '../../src/bridge/message-handler.js';
 import { ServiceRegistry } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
@@ -15,7 +15,7 @@ class ScriptedHandler extends MessageHandler {
   constructor(private readonly behaviour: (params: unknown) => unknown) {
     super();
   }
-  get webCubit(): WebCubit | undefined {
+  get webCubit(): WebScreen | undefined {
     return this._webCubit;
   }
   get message(): string | undefined {
@@ -159,5 +159,51 @@ describe('H5Resp', () => {
   it('encodes its keys in the order unique, cmd, data, errMsg', () => {
     expect(new H5Resp('u', 'c', { z: 1, a: 2 }, 'e').toJson()).toBe('{"unique":"u","cmd":"c","data":{"z":1,"a":2},"errMsg":"e"}');
     expect(H5Resp.event('audioEnd', undefined).toJson()).toBe('{"unique":"","cmd":"audioEnd","data":null,"errMsg":""}');
+  });
+});
+
+describe('the schema check before the handler', () => {
+  /** A handler of a schema command that records what the dispatcher hands it. */
+  class Recording extends MessageHandler {
+    calls: unknown[] = [];
+    override setCubit(webCubit: WebScreen): void {
+      this.calls.push(['setCubit', webCubit === cubit]);
+    }
+    override setMessage(): void {
+      this.calls.push('setMessage');
+    }
+    override async handleMessage(params: unknown): Promise<unknown> {
+      this.calls.push(['handleMessage', params]);
+      return true;
+    }
+  }
+
+  it.each([
+    ['refused params: only the refusal, nothing set', 'setTitlebar', { title: 1 }, 'param "title" must be a text, got integer', []],
+    ['a refusal for params that are no object', 'setTitlebar', 'x', 'Exception: 参数错误', []],
+    ['good params: the web screen, the text, then the handler', 'setTitlebar', { title: 't', color: 'c', bgColor: 'b', icon: 'i' }, '', [['setCubit', true], 'setMessage', ['handleMessage', { title: 't', color: 'c', bgColor: 'b', icon: 'i' }]]],
+    ['a command that does not get the web screen', 'setScreen', { type: 1 }, '', [['handleMessage', { type: 1 }]]],
+  ])('%s', async (_label, cmd, params, errMsg, calls) => {
+    const handler = new Recording();
+    const registry = new ServiceRegistry();
+    registry.registerLazySingleton(MessageHandler, () => handler, cmd);
+    const replies: H5Resp[] = [];
+    await new MessageDispatcher(registry).dispatch(req({ cmd, params }), (resp) => void replies.push(resp), cubit);
+    expect(replies.map((r) => r.errMsg)).toEqual([errMsg]);
+    expect(handler.calls).toEqual(calls);
+  });
+
+  it('runs a declared pre-check first: its failure is the reply, whatever the params', async () => {
+    const handler = new Recording();
+    handler.beforeParams = () => {
+      handler.calls.push('beforeParams');
+      throw new Error('设备上未安装微信App，不支持跳转打开微信小程序');
+    };
+    const registry = new ServiceRegistry();
+    registry.registerLazySingleton(MessageHandler, () => handler, 'openWeapp');
+    const replies: H5Resp[] = [];
+    await new MessageDispatcher(registry).dispatch(req({ cmd: 'openWeapp', params: 'not an object' }), (resp) => void replies.push(resp), cubit);
+    expect(replies.map((r) => r.errMsg)).toEqual(['Exception: 设备上未安装微信App，不支持跳转打开微信小程序']);
+    expect(handler.calls).toEqual(['beforeParams']);
   });
 });

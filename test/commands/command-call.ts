@@ -1,7 +1,6 @@
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
 import type { Platform } from '../../src/platform/index.js';
-import { commandTable } from '../../src/shell/command-table.js';
+import { registerCommandHandlers } from '../../src/composition/command-table.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import type { WebCubit } from '../../src/web/web-cubit.js';
@@ -14,15 +13,12 @@ export interface PageReply {
 
 /**
  * Fills the process registry as start-up does for the commands under test: the platform
- * record (only the ports the test gives) and every built handler of the command table.
+ * record (only the ports the test gives) and every handler of the command table.
  */
 export function registerCommands(platform: Partial<Platform>): void {
   getIt.reset();
   getIt.registerSingleton(PlatformToken, platform as Platform);
-  for (const row of commandTable) {
-    const Handler = row.handler;
-    if (Handler) getIt.registerLazySingleton(MessageHandler, () => new Handler(), row.cmd);
-  }
+  registerCommandHandlers(getIt);
 }
 
 /** Params given as the page's own JSON text, for numbers such as 1.0 that JSON.stringify writes as 1. */

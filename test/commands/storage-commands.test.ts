@@ -3,7 +3,7 @@ import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
 import { SimulatedClipboard } from '../../src/host/device/simulated-device.js';
 import type { Clipboard } from '../../src/platform/device.js';
 import type { Platform } from '../../src/platform/index.js';
-import { registerCommandHandlers } from '../../src/shell/command-table.js';
+import { registerCommandHandlers } from '../../src/composition/command-table.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PlatformToken } from '../../src/shell/platform-token.js';
 import { decodePreferences, Preferences, PreferencesToken } from '../../src/shell/preferences.js';

@@ -8,7 +8,7 @@ import { mediaPickerRoute } from '../../src/host/device/media-library.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
 
@@ -150,7 +150,7 @@ describe('clearing the cache on the simulated phone', () => {
 
   beforeAll(async () => {
     phone = await startAppUnderTest();
-    await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
+    await waitFor(() => currentWebCubit()?.state.loaded === true, 'the page to load', 30_000);
   }, 60_000);
   afterAll(async () => {
     await phone?.stop();

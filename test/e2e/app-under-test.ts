@@ -18,22 +18,22 @@ import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
 import { startLivePages } from '../../src/host/live-pages/live-pages.js';
-import { runAppFromRegistry } from '../../src/shell/app.js';
+import { runAppFromRegistry } from '../../src/composition/app.js';
 import { Constant } from '../../src/shell/constant.js';
 import { DisplayToken } from '../../src/shell/display-token.js';
 import { getIt } from '../../src/shell/get-it.js';
-import { main, startupSteps } from '../../src/shell/main.js';
+import { main, startupSteps } from '../../src/composition/main.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
-import { defaultSettings, type Settings } from '../../src/shell/settings.js';
+import { defaultDeviceSettings, type DeviceSettings } from '../../src/host/device-settings.js';
 import { router } from '../../src/ui/router.js';
 import { WebViewsToken } from '../../src/web/web-services.js';
 import { removeDeviceFolder } from '../fixtures/device-folder.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
-import { waitFor } from './page-bridge.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
+import { waitFor } from './wait-for.js';
 
 export interface AppUnderTestOptions {
   /** Changes to the default settings (the device profile, say). */
-  readonly settings?: Partial<Settings>;
+  readonly settings?: Partial<DeviceSettings>;
   /** Start signed in as the seeded dev user. Default true. */
   readonly devSession?: boolean;
   /** The initial route, as `npm start -- --route` gives it; default "/" (the web screen). */
@@ -55,7 +55,7 @@ export interface AppUnderTestOptions {
 }
 
 export interface AppUnderTest {
-  readonly settings: Settings;
+  readonly settings: DeviceSettings;
   readonly host: HostPlatform;
   readonly backend: DevBackend;
   readonly window: DeviceWindow;
@@ -76,8 +76,8 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-'));
   const backend = await startDevBackend({ port: 0, dataDir: path.join(deviceDir, 'dev-backend'), print: () => {} });
   await options.prepareBackend?.(backend);
-  const settings: Settings = {
-    ...defaultSettings,
+  const settings: DeviceSettings = {
+    ...defaultDeviceSettings,
     deviceDir,
     headless: true,
     devBackend: false,
@@ -153,7 +153,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     audio,
     surfacePage,
     async webScreenLoaded() {
-      await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load', 30_000);
+      await waitFor(() => currentWebCubit()?.state.loaded === true, 'the page to load', 30_000);
       await waitFor(async () => (await webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
       return webViewFrame('/web');
     },

@@ -3,7 +3,7 @@ import { sourceVersion } from '../../scripts/h5-bundle.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { buildZip } from '../fixtures/zip-builder.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
@@ -33,7 +33,7 @@ afterAll(async () => {
 async function shownBundle(): Promise<string> {
   let shown: string | null = null;
   await waitFor(async () => {
-    if (activeWebCubit?.state.loaded !== true) return false;
+    if (currentWebCubit()?.state.loaded !== true) return false;
     const frame = await app.webViewFrame('/web').catch(() => undefined);
     shown = (await frame?.textContent('#bundle-version', { timeout: 250 }).catch(() => null)) ?? null;
     return shown !== null;
@@ -48,9 +48,9 @@ describe('a broken bundle offered as a forced update, in Chromium', () => {
     expect(await shownBundle()).toBe(`版本 ${shipped}`);
     expect(getIt.get(PreferencesToken).getString('h5_version')).toBe(shipped);
 
-    const before = activeWebCubit;
+    const before = currentWebCubit();
     router.go('/reload');
-    await waitFor(() => activeWebCubit !== undefined && activeWebCubit !== before, 'the next web screen');
+    await waitFor(() => currentWebCubit() !== undefined && currentWebCubit() !== before, 'the next web screen');
     expect(await shownBundle()).toBe(`版本 ${shipped}`);
     expect(bundleDownloads()).toBe(1);
   }, 60_000);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMsgListenerId } from '../../src/extras/im-service.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
 
@@ -38,7 +38,7 @@ describe('the routes reached only from outside, in Chromium', () => {
     await screenshot('adv-message-bar');
 
     await waitFor(() => router.current?.name === '/web', 'the web screen after the countdown');
-    await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load');
+    await waitFor(() => currentWebCubit()?.state.loaded === true, 'the page to load');
   });
 
   it('swaps in its own chat listener while the instant-messaging screen is open, and the back arrow leads to the web screen', async () => {

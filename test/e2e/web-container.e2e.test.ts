@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { callFromWebPage, waitFor, type PageReply } from './page-bridge.js';
 
@@ -42,7 +42,7 @@ describe('web container in Chromium', () => {
     await waitFor(async () => (await web.textContent('body'))?.includes('加载中...') ?? false, 'the loading view');
     await screenshot('web-loading');
     app.backend.bundles.setFault('none');
-    await waitFor(() => activeWebCubit?.state.loaded === true, 'the page to load');
+    await waitFor(() => currentWebCubit()?.state.loaded === true, 'the page to load');
     await waitFor(async () => (await app.webViewFrame('/web').catch(() => undefined)) !== undefined, 'the web view');
     await (await app.webViewFrame('/web')).waitForSelector('#session-state');
     expect(router.current?.name).toBe('/web');
@@ -167,20 +167,20 @@ describe('bundle updates on the web screen', () => {
     const { url } = app.backend;
     app.backend.bundles.setRecord({ version: '9.9.8', force: '1', zip: `${url}/zip-stall/` });
     router.go('/reload');
-    await waitFor(() => activeWebCubit === undefined || activeWebCubit.state.loaded === false, 'a new web screen');
+    await waitFor(() => currentWebCubit()?.state.loaded !== true, 'a new web screen');
     await waitFor(async () => {
       const web = await app.surfacePage('/web');
       return ((await web.textContent('body').catch(() => '')) ?? '').includes('资源更新中...');
     }, 'the update layer');
     await screenshot('web-upgrade-overlay');
-    await waitFor(() => activeWebCubit?.state.loaded === true && !activeWebCubit.state.isUpgrading, 'the page after the failed update');
+    await waitFor(() => currentWebCubit()?.state.loaded === true && !currentWebCubit()!.state.isUpgrading, 'the page after the failed update');
   });
 
   it('offers the reload after a background update and shows the new bundle after it', async () => {
     const { url } = app.backend;
     app.backend.bundles.setRecord({ version: '9.9.9', force: '0', zip: `${url}/zip/` });
     router.go('/reload');
-    await waitFor(() => activeWebCubit?.state.suggestUpgrade === true, 'the stored background update');
+    await waitFor(() => currentWebCubit()?.state.suggestUpgrade === true, 'the stored background update');
     const web = await app.surfacePage('/web');
     await waitFor(async () => ((await web.textContent('body')) ?? '').includes('资源已更新为最新版本，是否现在进行加载？'), 'the reload dialog');
     await screenshot('web-reload-dialog');
@@ -189,7 +189,7 @@ describe('bundle updates on the web screen', () => {
       const frame = await app.webViewFrame('/web').catch(() => undefined);
       return ((await frame?.textContent('#bundle-version').catch(() => null)) ?? '').includes('9.9.9');
     }, 'the new bundle');
-    expect(activeWebCubit?.state.suggestUpgrade).toBe(false);
+    expect(currentWebCubit()?.state.suggestUpgrade).toBe(false);
   });
 });
 

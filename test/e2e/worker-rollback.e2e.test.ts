@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIt } from '../../src/shell/get-it.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { router } from '../../src/ui/router.js';
-import { activeWebCubit } from '../../src/web/web-cubit.js';
+import { currentWebCubit } from '../../src/web/web-cubit.js';
 import { buildZip } from '../fixtures/zip-builder.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
@@ -81,11 +81,11 @@ describe('a bundle with a service worker, then a broken update, in Chromium', ()
     await waitFor(async () => (await bundleState()).lastGood === withWorker, 'the worker bundle to be marked good', 15_000);
 
     app.backend.bundles.setRecord({ version: broken, force: '1' });
-    const before = activeWebCubit;
+    const before = currentWebCubit();
     router.go('/reload');
     await waitFor(async () => (await bundleState()).failed === broken, 'the broken bundle to be judged', 30_000);
     expect(getIt.get(PreferencesToken).getString('h5_version')).toBe(withWorker);
-    await waitFor(async () => activeWebCubit !== undefined && activeWebCubit !== before && (await pageText()) === withWorker, 'the worker bundle\'s page again', 30_000);
+    await waitFor(async () => currentWebCubit() !== undefined && currentWebCubit() !== before && (await pageText()) === withWorker, 'the worker bundle\'s page again', 30_000);
     expect((await bundleState()).lastGood).toBe(withWorker);
   }, 90_000);
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fileKeyOf, labCommands, labCommandsOn, paramsText, parseParamsText, sampleHostOf, withUrl } from '../../h5/src/commands.js';
-import { commandTable } from '../../src/shell/command-table.js';
+import { commandNames } from '../../packages/bridge/src/commands.js';
 
 describe('the device lab', () => {
   it('lists every command of the app in its order', () => {
-    expect(labCommands.map((c) => c.cmd)).toEqual(commandTable.map((row) => row.cmd));
+    expect(labCommands.map((c) => c.cmd)).toEqual(commandNames);
   });
 
   it('puts the sample calls\' files on the dev backend the app names in its cookie', () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commandNames } from '../../packages/bridge/src/commands.js';
 import { buildH5Bundle } from '../../scripts/h5-bundle.js';
 import { launchChromium, type ChromiumInstance } from '../../src/host/chromium/launch.js';
 import { NodeZip } from '../../src/host/zip/node-zip.js';
@@ -82,7 +83,8 @@ describe('the sample page in Chromium', () => {
 
   it('calls a command from the device lab and shows its reply', async () => {
     await page.click('#open-lab');
-    expect(await page.locator('#lab-command option').count()).toBe(48);
+    // The lab draws its list after the click: wait for it rather than count what is there.
+    await expect.poll(() => page.locator('#lab-command option').count()).toBe(commandNames.length);
     expect(await page.textContent('#lab-version')).toBe('7.7.7');
     await page.selectOption('#lab-command', 'setStorage');
     await page.fill('#lab-params', '{"key":"k","value":"引号\\"与\\\\"}');

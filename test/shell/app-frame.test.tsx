@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsZh } from '../../src/l10n/app-localizations.js';
-import { App } from '../../src/shell/app.js';
-import { registerRoutes, routePaths, routeScreens } from '../../src/shell/routes.js';
+import { App } from '../../src/composition/app.js';
+import { registerRoutes, routePaths, routeScreens } from '../../src/composition/routes.js';
 import { Cubit } from '../../src/ui/cubit.js';
 import { HeadlessDisplay } from '../../src/ui/headless-display.js';
 import { Locale } from '../../src/ui/localizations.js';

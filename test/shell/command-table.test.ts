@@ -1,37 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import type { H5Resp } from '../../src/bridge/h5-resp.js';
+import { commandNames, commandSchema } from '../../packages/bridge/src/commands.js';
+import type { CommandDescription } from '../../packages/bridge/src/command-types.js';
+import { encodeJson } from '../../packages/bridge/src/encode.js';
 import { MessageDispatcher } from '../../src/bridge/message-dispatcher.js';
-import { MessageHandler } from '../../src/bridge/message-handler.js';
-import { commandTable, registerCommandHandlers } from '../../src/shell/command-table.js';
+import { MessageHandler, type WebScreen } from '../../src/bridge/message-handler.js';
+import { commandHandlers, registerCommandHandlers } from '../../src/composition/command-table.js';
 import { ServiceRegistry } from '../../src/shell/get-it.js';
-import type { WebCubit } from '../../src/web/web-cubit.js';
 
-const order = [
-  'openWeapp', 'share', 'sharetowx', 'getDeviceInfo', 'getLocation', 'getNetworkType', 'getWifiInfo', 'getOrientation',
-  'getAppInfo', 'getWindowInfo', 'getStorage', 'setStorage', 'removeStorage', 'clearStorage', 'setClipboardData',
-  'getClipboardData', 'chooseImage', 'chooseVideo', 'chooseFile', 'getImageInfo', 'getVideoInfo', 'saveFileToDisk',
-  'saveToAlbum', 'compressImage', 'compressVideo', 'openDocument', 'audioRecorderStart', 'audioRecorderPause',
-  'audioRecorderResume', 'audioRecorderStop', 'audioRecorderClear', 'audioPlay', 'audioPause', 'audioResume', 'audioSeek',
-  'audioPlayRate', 'audioStop', 'audioClear', 'cropImage', 'vibrateShort', 'scanCode', 'uploadFile', 'downloadFile',
-  'setTitlebar', 'openLink', 'goLogin', 'setRoleInfo', 'setScreen',
-];
+const gets = commandNames.filter((cmd) => (commandSchema[cmd] as CommandDescription).gets === true);
 
 describe('the command table', () => {
-  it('lists the 48 commands once each, in registration order', () => {
-    expect(commandTable.map((row) => row.cmd)).toEqual(order);
-  });
-
-  it('hands the web controller and then the raw text to exactly the nine commands its "gets" column marks', async () => {
-    const nine = ['getOrientation', 'getWindowInfo', 'chooseImage', 'chooseVideo', 'audioPlay', 'scanCode', 'setTitlebar', 'openLink', 'goLogin'];
-    expect(commandTable.filter((row) => row.gets).map((row) => row.cmd)).toEqual(nine);
-    const cubit = { name: 'the web controller' } as unknown as WebCubit;
+  it('hands the web screen and then the raw text to exactly the commands whose schema entry says it gets them', async () => {
+    expect(gets.length).toBeGreaterThan(0);
+    const screen = { name: 'the web screen' } as unknown as WebScreen;
     const calls = new Map<string, unknown[]>();
     class Recording extends MessageHandler {
       constructor(private readonly cmd: string) {
         super();
         calls.set(cmd, []);
       }
-      override setCubit(webCubit: WebCubit): void {
+      override setCubit(webCubit: WebScreen): void {
         calls.get(this.cmd)!.push(['setCubit', webCubit]);
       }
       override setMessage(message: string): void {
@@ -43,27 +31,25 @@ describe('the command table', () => {
       }
     }
     const registry = new ServiceRegistry();
-    for (const row of [...commandTable, { cmd: 'setTitlebarX' }]) registry.registerLazySingleton(MessageHandler, () => new Recording(row.cmd), row.cmd);
+    for (const cmd of [...commandNames, 'setTitlebarX']) registry.registerLazySingleton(MessageHandler, () => new Recording(cmd), cmd);
     const dispatcher = new MessageDispatcher(registry);
-    for (const row of [...commandTable, { cmd: 'setTitlebarX', gets: false }]) {
-      const text = ` ${JSON.stringify({ timestamp: 0, unique: 'u', cmd: row.cmd })} `;
-      await dispatcher.dispatch(text, () => undefined, cubit);
-      expect(calls.get(row.cmd), row.cmd).toEqual(row.gets ? [['setCubit', cubit], ['setMessage', text], 'handleMessage'] : ['handleMessage']);
+    for (const cmd of [...commandNames, 'setTitlebarX']) {
+      const described = (commandSchema as Record<string, CommandDescription>)[cmd];
+      // Sample params, so the request gets past the schema's check to its handler.
+      const params = described?.example === undefined ? '' : `,"params":${encodeJson(described.example, described.params)}`;
+      const text = ` {"timestamp":0,"unique":"u","cmd":"${cmd}"${params}} `;
+      await dispatcher.dispatch(text, () => undefined, screen);
+      expect(calls.get(cmd), cmd).toEqual(described?.gets ? [['setCubit', screen], ['setMessage', text], 'handleMessage'] : ['handleMessage']);
     }
   });
 
-  it('registers each built handler under its command; an unbuilt one answers "没有对应Cmd"', async () => {
+  it('registers a handler of the listed class under each schema command', () => {
     const registry = new ServiceRegistry();
     registerCommandHandlers(registry);
-    const dispatcher = new MessageDispatcher(registry);
-    for (const row of commandTable) {
-      expect(registry.isRegistered(MessageHandler, row.cmd), row.cmd).toBe(row.handler !== undefined);
-      if (row.handler) {
-        continue;
-      }
-      const replies: H5Resp[] = [];
-      await dispatcher.dispatch(JSON.stringify({ timestamp: 0, unique: 'u', cmd: row.cmd }), (r) => void replies.push(r), {} as WebCubit);
-      expect(replies.map((r) => r.errMsg), row.cmd).toEqual(['没有对应Cmd']);
+    for (const cmd of commandNames) {
+      expect(registry.isRegistered(MessageHandler, cmd), cmd).toBe(true);
+      expect(registry.get(MessageHandler, cmd), cmd).toBeInstanceOf(commandHandlers[cmd]);
     }
+    expect(registry.isRegistered(MessageHandler, 'noSuchCommand')).toBe(false);
   });
 });

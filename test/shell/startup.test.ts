@@ -3,7 +3,7 @@ import type { Platform } from '../../src/platform/index.js';
 import type { WechatRegistration } from '../../src/platform/sdks.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
-import { main, type StartupSteps } from '../../src/shell/main.js';
+import { main, type StartupSteps } from '../../src/composition/main.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { defaultSettings } from '../../src/shell/settings.js';
 

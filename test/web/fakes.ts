@@ -4,6 +4,10 @@ import type { WebPageServices } from '../../src/web/web-page.js';
 import type { WindowMetrics } from '../../src/platform/device.js';
 import { TypeMismatchError } from '../../src/shell/type-mismatch-error.js';
 import { ScriptedMedia } from '../fakes/fake-media.js';
+import { ActiveWebCubit } from '../../src/web/web-cubit.js';
+
+/** The one running-controller holder the fake services share, as the registry's is shared. */
+export const active = new ActiveWebCubit();
 
 /** Web views whose pages finish only when the test says so (`finish`), as slow pages do. */
 export class ManualWebViews extends FakeWebViews {
@@ -95,6 +99,7 @@ export function fakeWebServices(overrides: Partial<WebPageServices> = {}) {
       recorder: { close: async () => void record.audioClosed.push('recorder') },
     }),
     now: () => 1700000000000,
+    activeWebCubit: active,
     windowMetrics: () => phoneMetrics,
     media: record.media.services(),
     ...overrides,

@@ -13,7 +13,7 @@ import type { FakeWebView } from '../fakes/fake-web-view.js';
 import * as web from '../../src/web/web-cubit.js';
 import { WebCubit } from '../../src/web/web-cubit.js';
 import { WebState } from '../../src/web/web-state.js';
-import { fakeWebServices, finishPage, ManualWebViews, phoneMetrics, replies } from './fakes.js';
+import { active, fakeWebServices, finishPage, ManualWebViews, phoneMetrics, replies } from './fakes.js';
 
 const session = { sessionCode: 'S', userCode: 'U', classCode: 'C', userType: 1, stuId: 'ST' };
 const host = { firstFrame: async () => 'surface-1' };
@@ -78,7 +78,7 @@ describe('start', () => {
     expect(view.loads).toEqual([
       'http://127.0.0.1:35983/index.html#/h5/login/pages/applogin?sessionCode=S&userCode=U&classCode=C&userType=1&stuId=ST&debug=0&t=1700000000000',
     ]);
-    expect(web.activeWebCubit).toBe(cubit);
+    expect(active.current).toBe(cubit);
     await cubit.close();
   });
 
@@ -108,7 +108,7 @@ describe('start', () => {
     expect(record.webViews.created).toHaveLength(0);
     expect(cubit.state.loaded).toBe(false);
     expect(logs.some((l) => l.includes('端口全部被占用'))).toBe(true);
-    expect(web.activeWebCubit).toBeUndefined();
+    expect(active.current).toBeUndefined();
   });
 
   it('closes a server that came up after the screen had gone', async () => {
@@ -146,7 +146,7 @@ describe('start', () => {
     await cubit.close();
     release();
     await cubit.started;
-    expect(web.activeWebCubit).toBeUndefined();
+    expect(active.current).toBeUndefined();
     expect(players).toEqual([]);
   });
 
@@ -419,7 +419,7 @@ describe('close', () => {
     await cubit.close();
     expect(record.servers[0]!.closed).toBe(true);
     expect(record.audioClosed).toEqual(['player', 'recorder']);
-    expect(web.activeWebCubit).toBeUndefined();
+    expect(active.current).toBeUndefined();
     expect(view.disposed).toBe(true);
     cubit.finishLoading();
     expect(cubit.state.loaded).toBe(false);

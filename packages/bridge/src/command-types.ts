@@ -1,4 +1,4 @@
-import type { Infer, ValueType } from './schema-types.js';
+import type { Infer, MemberCheck, ValueType } from './schema-types.js';
 
 /**
  * How a request is answered:
@@ -26,8 +26,17 @@ export interface CommandDescription<
   readonly params: P;
   /** Whether the params may be left out although the command reads them when given. */
   readonly paramsOptional?: boolean;
+  /** Params that are not an object are taken as none (they are otherwise malformed); with `paramsOptional`. */
+  readonly nonObjectParamsIgnored?: boolean;
   /** What bare (non-object) params mean, and their rule. */
   readonly paramsDoc?: string;
+  /** The checks of bare (non-object) params beyond their type; bare params of another type are malformed. */
+  readonly paramsCheck?: MemberCheck;
+  /**
+   * Whether the app hands the handler its web screen and the raw request text before each call:
+   * the commands answered later from the parked text, and those that act on their web screen.
+   */
+  readonly gets?: boolean;
   /** The reply's "data" on success; undefined for a command that is never answered. */
   readonly result: R;
   /** What the result means. */

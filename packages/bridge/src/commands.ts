@@ -5,7 +5,7 @@
  * from this one table.
  */
 import { command, type Failure } from './command-types.js';
-import { optional, required, t } from './schema-types.js';
+import { optional, required, t, type MemberCheck } from './schema-types.js';
 
 const second = 1000;
 const minute = 60 * second;
@@ -73,13 +73,18 @@ const playerState = (when: string): Failure => exception('播放器状态错误'
 
 const unreadable = bare('读取文件失败', 'a chosen item\'s file or thumbnail cannot be read (data null)');
 
+/** A text member that must not be "". */
+const notEmpty: MemberCheck = { notEmpty: true };
+/** A text member that must be given and not be "": anything else is malformed, not a type mismatch. */
+const filled: MemberCheck = { missingIsMalformed: true, notEmpty: true };
+
 const notInstalled = exception('设备上未安装微信App，不支持跳转打开微信小程序', 'WeChat is not installed (checked before the params)');
 
 export const commandSchema = {
   openWeapp: command({
     summary: 'Opens a WeChat mini-program by app id, path and version kind.',
     params: t.object({
-      appid: required(t.text(), 'the mini-program\'s WeChat id', 'not empty'),
+      appid: required(t.text(), 'the mini-program\'s WeChat id', 'not empty', notEmpty),
       path: optional(t.text(), 'the page to open in it', { default: 'its start page' }),
       envVersion: optional(t.oneOf('release', 'trial', 'develop'), 'which version to open', { default: '"release"' }),
     }),
@@ -95,13 +100,13 @@ export const commandSchema = {
     params: t.object({
       weapp: required(
         t.object({
-          title: required(t.text(), 'the card\'s title', 'not empty'),
-          imageUrl: required(t.text(), 'web address of the cover picture (downloaded and thumbnailed); also the fallback web page', 'not empty'),
-          path: required(t.text(), 'the mini-program page', 'not empty'),
-          appid: required(t.text(), 'the mini-program\'s WeChat id', 'not empty'),
+          title: required(t.text(), 'the card\'s title', 'not empty', notEmpty),
+          imageUrl: required(t.text(), 'web address of the cover picture (downloaded and thumbnailed); also the fallback web page', 'not empty', notEmpty),
+          path: required(t.text(), 'the mini-program page', 'not empty', notEmpty),
+          appid: required(t.text(), 'the mini-program\'s WeChat id', 'not empty', notEmpty),
           desc: optional(t.text(), 'the card\'s description', { default: '""' }),
           envVersion: optional(t.text(), '"trial" shares the preview, "develop" the test version, anything else the release'),
-        }),
+        }, { rulesAfter: 'appid' }),
         'the card',
       ),
     }),
@@ -200,6 +205,7 @@ export const commandSchema = {
     timeoutMs: quick,
   }),
   getOrientation: command({
+    gets: true,
     summary: 'Portrait or landscape.',
     params: undefined,
     result: t.object({ orientation: required(t.oneOf('portrait', 'landscape'), '"landscape" when the window is wider than tall; a square is "portrait"') }),
@@ -219,6 +225,7 @@ export const commandSchema = {
     timeoutMs: quick,
   }),
   getWindowInfo: command({
+    gets: true,
     summary: 'The window and screen metrics.',
     params: undefined,
     result: t.object({
@@ -251,6 +258,7 @@ export const commandSchema = {
     summary: 'Reads a text value of the app\'s key-value store.',
     params: t.text(),
     paramsDoc: 'the key itself, a bare text (not an object), not empty',
+    paramsCheck: notEmpty,
     result: t.text(),
     resultDoc: 'the stored text; "" when the key is absent',
     failures: [paramError('params not a text, or empty'), exception('<the store\'s failure text>', 'the key holds a value of another type, or the store fails')],
@@ -261,8 +269,8 @@ export const commandSchema = {
   setStorage: command({
     summary: 'Writes a text value of the app\'s key-value store.',
     params: t.object({
-      key: required(t.text(), 'the key, used exactly as given (the app\'s own keys share the store)', 'not empty'),
-      value: required(t.text(), 'the value; store other values as JSON text', 'may be empty'),
+      key: required(t.text(), 'the key, used exactly as given (the app\'s own keys share the store)', 'not empty', { notEmpty: true, wrongTypeIsMalformed: true }),
+      value: required(t.text(), 'the value; store other values as JSON text', 'may be empty', { wrongTypeIsMalformed: true }),
     }),
     result: t.always(true),
     resultDoc: 'true once the store has persisted it',
@@ -275,6 +283,7 @@ export const commandSchema = {
     summary: 'Removes a key of the app\'s key-value store.',
     params: t.text(),
     paramsDoc: 'the key itself, a bare text, not empty',
+    paramsCheck: notEmpty,
     result: t.always(true),
     resultDoc: 'true once the removal is persisted',
     failures: [paramError('params not a text, or empty'), exception('<the store\'s failure text>', 'persisting fails')],
@@ -312,11 +321,12 @@ export const commandSchema = {
     timeoutMs: quick,
   }),
   chooseImage: command({
+    gets: true,
     summary: 'Picks pictures from the album, or shoots one with the camera.',
     params: t.object({
       sourceType: required(t.oneOf('album', 'camera'), 'where the pictures come from'),
-      sizeType: optional(t.list(t.text()), 'accepted and not used', { rule: '1 or 2 entries' }),
-      count: optional(t.integer(), 'most pictures picked from the album (the camera gives one)', { default: '9', rule: '1 to 9' }),
+      sizeType: optional(t.list(t.text()), 'accepted and not used', { rule: '1 or 2 entries', check: { minLength: 1, maxLength: 2 } }),
+      count: optional(t.integer(), 'most pictures picked from the album (the camera gives one)', { default: '9', rule: '1 to 9', check: { min: 1, max: 9 } }),
     }),
     result: t.object({ tempFiles: required(t.list(chosenItem), 'the chosen items, in the picker\'s order') }),
     resultDoc: 'the chosen pictures',
@@ -332,11 +342,12 @@ export const commandSchema = {
     example: { sourceType: 'album', count: 3, sizeType: ['compressed'] },
   }),
   chooseVideo: command({
+    gets: true,
     summary: 'Picks videos from the album, or records one with the camera.',
     params: t.object({
       sourceType: required(t.oneOf('album', 'camera'), 'where the videos come from'),
-      count: optional(t.integer(), 'most videos picked from the album (the camera gives one)', { default: '1', rule: '1 to 9' }),
-      maxDuration: optional(t.integer(), 'longest camera recording in seconds (the album takes videos of any length)', { default: '60', rule: '1 to 600' }),
+      count: optional(t.integer(), 'most videos picked from the album (the camera gives one)', { default: '1', rule: '1 to 9', check: { min: 1, max: 9 } }),
+      maxDuration: optional(t.integer(), 'longest camera recording in seconds (the album takes videos of any length)', { default: '60', rule: '1 to 600', check: { min: 1, max: 600 } }),
     }),
     result: t.object({ tempFiles: required(t.list(chosenItem), 'the chosen items, in the picker\'s order') }),
     resultDoc: 'the chosen videos',
@@ -416,7 +427,7 @@ export const commandSchema = {
   saveFileToDisk: command({
     summary: 'Saves a file where the person chooses, with the save dialog.',
     params: t.object({
-      filePath: required(t.text(), 'a file path or a web address (downloaded first)', 'not empty'),
+      filePath: required(t.text(), 'a file path or a web address (downloaded first)', 'not empty', notEmpty),
       fileName: optional(t.text(), 'the name the save dialog suggests', { default: '""' }),
     }),
     result: t.boolean(),
@@ -441,11 +452,11 @@ export const commandSchema = {
   compressImage: command({
     summary: 'Compresses a picture into a JPEG in the temporary directory.',
     params: t.object({
-      url: required(t.text(), webOrPath, 'not empty'),
-      quality: required(t.integer(), 'JPEG quality, 0 to 100'),
-      compressedWidth: optional(t.integer(), 'least width in pixels', { default: '"compressedHeight"', rule: 'this or "compressedHeight" required' }),
-      compressedHeight: optional(t.integer(), 'least height in pixels', { default: '"compressedWidth"', rule: 'this or "compressedWidth" required' }),
-    }),
+      url: required(t.text(), webOrPath, 'not empty', { missingIsMalformed: true, notEmpty: true }),
+      quality: required(t.integer(), 'JPEG quality, 0 to 100', undefined, { missingIsMalformed: true }),
+      compressedWidth: optional(t.integer(), 'least width in pixels', { default: '"compressedHeight"', rule: 'this or "compressedHeight" required', check: { orMember: 'compressedHeight' } }),
+      compressedHeight: optional(t.integer(), 'least height in pixels', { default: '"compressedWidth"', rule: 'this or "compressedWidth" required', check: { orMember: 'compressedWidth' } }),
+    }, { rulesAfter: 'compressedHeight' }),
     result: fileResult,
     resultDoc: 'the compressed picture',
     failures: [
@@ -464,10 +475,14 @@ export const commandSchema = {
   compressVideo: command({
     summary: 'Compresses a video into an MP4 in the temporary directory.',
     params: t.object({
-      url: required(t.text(), webOrPath, 'not empty'),
-      quality: required(t.oneOf('low', 'middle', 'high'), 'compression of an MP4 (another video is converted at a fixed quality)'),
-      resolution: required(t.real(), 'checked and otherwise unused', 'above 0, at most 1; a real number (1.0, never 1)'),
-    }),
+      url: required(t.text(), webOrPath, 'not empty', { missingIsMalformed: true, notEmpty: true }),
+      quality: required(t.oneOf('low', 'middle', 'high'), 'compression of an MP4 (another video is converted at a fixed quality)', undefined, {
+        missingIsMalformed: true,
+        notEmpty: true,
+        valuesCheckedLater: true,
+      }),
+      resolution: required(t.real(), 'checked and otherwise unused', 'above 0, at most 1; a real number (1.0, never 1)', { missingIsMalformed: true, above: 0, max: 1 }),
+    }, { rulesAfter: 'resolution' }),
     result: fileResult,
     resultDoc: 'the compressed video',
     failures: [
@@ -486,7 +501,7 @@ export const commandSchema = {
   }),
   openDocument: command({
     summary: 'Opens a file of the app in the app the system picks, or a web address in the browser.',
-    params: t.object({ url: required(t.text(), 'a temporary-file URL of the app, a file path, or a web address', 'not empty') }),
+    params: t.object({ url: required(t.text(), 'a temporary-file URL of the app, a file path, or a web address', 'not empty', notEmpty) }),
     result: t.boolean(),
     resultDoc: 'whether it was opened; false for a file the app may not read (outside its own directories and the files it published)',
     failures: [paramError('params not an object, or "url" empty'), typeMessage('"url" missing or not a text'), exception('Could not launch <url>', 'no app can open the web address')],
@@ -498,6 +513,7 @@ export const commandSchema = {
     summary: 'Starts recording from the microphone.',
     params: t.object({ duration: optional(t.integer(), 'above 0, the recorder logs its progress once a second', { default: '0' }) }),
     paramsOptional: true,
+    nonObjectParamsIgnored: true,
     result: t.boolean(),
     resultDoc: 'true when recording started; false while a recording is open',
     failures: [exception('没有录音权限，请在系统设置中允许使用麦克风', 'the microphone permission is refused'), exception('打开录音器失败！', 'the recorder cannot be opened'), typeMessage('"duration" not an integer')],
@@ -550,6 +566,7 @@ export const commandSchema = {
     timeoutMs: quick,
   }),
   audioPlay: command({
+    gets: true,
     summary: 'Plays a sound from a position at a rate.',
     params: t.object({
       url: required(t.text(), 'address of the sound: a temporary-file URL of the app (the short "/temp" form too) or a web address'),
@@ -584,6 +601,7 @@ export const commandSchema = {
     summary: 'Resumes playback.',
     params: t.object({ playRate: optional(t.number(), 'a new speed') }),
     paramsOptional: true,
+    nonObjectParamsIgnored: true,
     result: t.always(true),
     resultDoc: 'true',
     failures: [playerNotOpen, playerState('not paused'), typeMessage('"playRate" not a number')],
@@ -632,9 +650,9 @@ export const commandSchema = {
   cropImage: command({
     summary: 'Crops the centre of a picture to a fixed aspect ratio, as a JPEG.',
     params: t.object({
-      url: required(t.text(), 'a temporary-file URL of the app, a file path or a web address (downloaded first)', 'not empty'),
-      cropScale: required(t.oneOf('16:9', '9:16', '4:3', '3:4', '5:4', '4:5', '1:1'), 'the aspect ratio, width to height'),
-    }),
+      url: required(t.text(), 'a temporary-file URL of the app, a file path or a web address (downloaded first)', 'not empty', { missingIsMalformed: true, notEmpty: true }),
+      cropScale: required(t.oneOf('16:9', '9:16', '4:3', '3:4', '5:4', '4:5', '1:1'), 'the aspect ratio, width to height', undefined, { missingIsMalformed: true }),
+    }, { rulesAfter: 'cropScale' }),
     result: t.object({ tempFilePath: required(t.text(), 'temporary-file URL of the crop ("http://127.0.0.1:<port>/temp" + its path)') }),
     resultDoc: 'the cropped picture, cut as it is shown (its EXIF orientation applied first)',
     failures: [paramError('params not an object, "url" missing or empty, or another "cropScale"'), exception('裁剪出错', 'anything after the params fails (a download, a file that is no picture)')],
@@ -657,6 +675,7 @@ export const commandSchema = {
     example: { type: 'medium', duration: 50 },
   }),
   scanCode: command({
+    gets: true,
     summary: 'Opens the code-scanning screen and gives the scanned text.',
     params: undefined,
     result: t.text(),
@@ -669,9 +688,9 @@ export const commandSchema = {
   uploadFile: command({
     summary: 'Uploads a file to object storage in 5 MiB chunks and gives its public URL.',
     params: t.object({
-      tempFilePath: required(t.text(), 'the file: a temporary-file URL of the app or an absolute path of a file it may read', 'not empty'),
-      busi: required(t.text(), 'the page\'s business key, part of the object key', 'not empty'),
-      subBusi: required(t.text(), 'the sub-business key, part of the object key', 'not empty'),
+      tempFilePath: required(t.text(), 'the file: a temporary-file URL of the app or an absolute path of a file it may read', 'not empty', filled),
+      busi: required(t.text(), 'the page\'s business key, part of the object key', 'not empty', filled),
+      subBusi: required(t.text(), 'the sub-business key, part of the object key', 'not empty', filled),
       progress: optional(t.boolean(), 'true pushes "uploadProgress" events while it runs', { default: 'false' }),
     }),
     result: t.object({ url: required(t.text(), 'the public URL of the stored object') }),
@@ -703,6 +722,7 @@ export const commandSchema = {
     example: { url: `${devBackend}/media/report.pdf` },
   }),
   setTitlebar: command({
+    gets: true,
     summary: 'Sets the title bar\'s text, colours and leading button.',
     params: t.object({
       title: required(t.text(), 'the title'),
@@ -718,9 +738,10 @@ export const commandSchema = {
     example: { title: '设备实验室', color: '#FFFFFF', bgColor: '#7691FA', icon: 'back' },
   }),
   openLink: command({
+    gets: true,
     summary: 'Opens a URL in the link screen over the web screen.',
     params: t.object({
-      url: required(t.text(), 'the address to show', 'not empty'),
+      url: required(t.text(), 'the address to show', 'not empty', notEmpty),
       screenType: optional(t.integer(), '2 shows it in landscape, without system bars; any other value in portrait', { default: '1' }),
     }),
     result: t.always(true),
@@ -731,6 +752,7 @@ export const commandSchema = {
     example: { url: `${devBackend}/apps/produce.html`, screenType: 1 },
   }),
   goLogin: command({
+    gets: true,
     summary: 'Leaves the web screen for the sign-in screen.',
     params: undefined,
     result: undefined,

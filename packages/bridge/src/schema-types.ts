@@ -37,6 +37,12 @@ export interface ListType<T extends ValueType = ValueType> {
 export interface ObjectType<M extends Members = Members> {
   readonly kind: 'object';
   readonly members: M;
+  /**
+   * The order in which the params checker looks at the members. Without it, each member's type
+   * and then its rules, one member after the other. With it, the types of the members up to and
+   * including this one come first, then their rules, then the later members one by one.
+   */
+  readonly rulesAfter?: string;
 }
 export interface UnionType<T extends readonly ValueType[] = readonly ValueType[]> {
   readonly kind: 'union';
@@ -59,6 +65,34 @@ export type ValueType =
   | UnionType<any>
   | AnyType;
 
+/**
+ * What the params checker enforces beyond a member's type; `rule` says it in words. A value
+ * that breaks one of these is a malformed request ("Exception: 参数错误"); so is a value of
+ * another type when `wrongTypeIsMalformed`, where it is otherwise a type message. The texts
+ * (or numbers) a type lists are enforced the same way unless `valuesCheckedLater`.
+ */
+export interface MemberCheck {
+  /** A text that must not be "". */
+  readonly notEmpty?: boolean;
+  /** A required member left out (or null) is malformed, found with the rules rather than the types. */
+  readonly missingIsMalformed?: boolean;
+  /** A value of another type is malformed, not a type mismatch. */
+  readonly wrongTypeIsMalformed?: boolean;
+  /** Least number allowed. */
+  readonly min?: number;
+  /** The number must be greater than this. */
+  readonly above?: number;
+  /** Greatest number allowed. */
+  readonly max?: number;
+  /** Fewest and most entries of a list. */
+  readonly minLength?: number;
+  readonly maxLength?: number;
+  /** The member may be left out only when this other member of the same object is given. */
+  readonly orMember?: string;
+  /** The listed values are checked by the handler, and only in some cases. */
+  readonly valuesCheckedLater?: boolean;
+}
+
 /** One member of an object: its type, whether it may be left out, and what the reader says of it. */
 export interface Member<T extends ValueType = ValueType, O extends boolean = boolean> {
   readonly type: T;
@@ -69,6 +103,8 @@ export interface Member<T extends ValueType = ValueType, O extends boolean = boo
   readonly rule?: string;
   /** The value taken when the member is left out, as the reader should see it. */
   readonly default?: string;
+  /** The checks behind `rule`, as the params checker applies them. */
+  readonly check?: MemberCheck;
 }
 
 export type Members = Readonly<Record<string, Member>>;
@@ -114,17 +150,21 @@ export const t = {
   always: <const V extends boolean>(value: V): BooleanType<V> => ({ kind: 'boolean', values: [value] }),
   null: (): NullType => ({ kind: 'null' }),
   list: <const T extends ValueType>(of: T): ListType<T> => ({ kind: 'list', of }),
-  object: <const M extends Members>(members: M): ObjectType<M> => ({ kind: 'object', members }),
+  object: <const M extends Members>(members: M, order: { readonly rulesAfter?: keyof M & string } = {}): ObjectType<M> => ({ kind: 'object', members, ...order }),
   union: <const U extends readonly ValueType[]>(...of: U): UnionType<U> => ({ kind: 'union', of }),
   any: (): AnyType => ({ kind: 'any' }),
 };
 
 /** A member that must be given. */
-export function required<const T extends ValueType>(type: T, doc: string, rule?: string): Member<T, false> {
-  return rule === undefined ? { type, optional: false, doc } : { type, optional: false, doc, rule };
+export function required<const T extends ValueType>(type: T, doc: string, rule?: string, check?: MemberCheck): Member<T, false> {
+  return { type, optional: false, doc, ...(rule === undefined ? {} : { rule }), ...(check === undefined ? {} : { check }) };
 }
 
 /** A member that may be left out (or given as null). */
-export function optional<const T extends ValueType>(type: T, doc: string, extra: { readonly default?: string; readonly rule?: string } = {}): Member<T, true> {
+export function optional<const T extends ValueType>(
+  type: T,
+  doc: string,
+  extra: { readonly default?: string; readonly rule?: string; readonly check?: MemberCheck } = {},
+): Member<T, true> {
   return { type, optional: true, doc, ...extra };
 }

@@ -1,11 +1,10 @@
-import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramError, paramsObject, readOptionalString, readString } from '../../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../../bridge/message-handler.js';
 import { WechatMiniProgramType } from '../../platform/sdks.js';
 import { getIt } from '../../shell/get-it.js';
 import { log } from '../../shell/log.js';
 import { WechatSdkToken } from '../../shell/sdk-tokens.js';
 
-const miniProgramTypes: Readonly<Record<string, WechatMiniProgramType>> = {
+const miniProgramTypes: Readonly<Record<NonNullable<HandlerParams<'openWeapp'>['envVersion']>, WechatMiniProgramType>> = {
   release: WechatMiniProgramType.release,
   develop: WechatMiniProgramType.test,
   trial: WechatMiniProgramType.preview,
@@ -16,18 +15,15 @@ const miniProgramTypes: Readonly<Record<string, WechatMiniProgramType>> = {
  * "develop"}. WeChat must be installed (checked before the params); answers the SDK's result,
  * or false when the SDK call fails.
  */
-export class OpenWeappHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
+export class OpenWeappHandler extends commandHandler('openWeapp') {
+  override async beforeParams(): Promise<void> {
+    if (!(await getIt.get(WechatSdkToken).isInstalled())) throw new Error('设备上未安装微信App，不支持跳转打开微信小程序');
+  }
+
+  protected override async handle({ appid, path, envVersion = 'release' }: HandlerParams<'openWeapp'>): Promise<unknown> {
     const wechat = getIt.get(WechatSdkToken);
-    if (!(await wechat.isInstalled())) throw new Error('设备上未安装微信App，不支持跳转打开微信小程序');
-    const p = paramsObject(params);
-    const appid = readString(p, 'appid');
-    if (appid === '') throw paramError();
-    const path = readOptionalString(p, 'path');
-    const envVersion = readOptionalString(p, 'envVersion', 'release');
-    if (!Object.hasOwn(miniProgramTypes, envVersion)) throw paramError();
     try {
-      return await wechat.openMiniProgram({ username: appid, ...(path !== undefined ? { path } : {}), miniProgramType: miniProgramTypes[envVersion]! });
+      return await wechat.openMiniProgram({ username: appid, ...(path !== undefined ? { path } : {}), miniProgramType: miniProgramTypes[envVersion] });
     } catch (error) {
       log(`openWeapp: WeChat could not open the mini-program ${appid}: ${error instanceof Error ? error.message : String(error)}`);
       return false;

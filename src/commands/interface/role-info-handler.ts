@@ -1,5 +1,4 @@
-import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramsObject, readInt, readString } from '../../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../../bridge/message-handler.js';
 import { getIt } from '../../shell/get-it.js';
 import { PrefKeys } from '../../shell/preference-keys.js';
 import { PreferencesToken } from '../../shell/preferences.js';
@@ -9,16 +8,9 @@ import { PreferencesToken } from '../../shell/preferences.js';
  * first write; the writes go out in a fixed order ("auth_" then "pre_") and are not awaited,
  * since the store's view holds them at once. The session code is left alone.
  */
-export class RoleInfoHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const p = paramsObject(params);
-    const userId = readString(p, 'userId');
-    const classCode = readString(p, 'classCode');
-    const stuId = readString(p, 'stuId');
-    const className = readString(p, 'className');
-    const stuName = readString(p, 'stuName');
-    const relation = readString(p, 'relation');
-    const userType = readInt(p, 'userType');
+export class RoleInfoHandler extends commandHandler('setRoleInfo') {
+  protected override async handle(params: HandlerParams<'setRoleInfo'>): Promise<unknown> {
+    const { userId, classCode, stuId, className, stuName, relation, userType } = params;
     const prefs = getIt.get(PreferencesToken);
     const writes = [
       prefs.setString(PrefKeys.authUserCode, userId),

@@ -6,7 +6,7 @@ import { Cubit } from '../../ui/cubit.js';
 import type { RouteData, RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
 import { CircularProgressIndicator, WebViewSlot } from '../../ui/widgets.js';
-import { BackArrowIcon, TitleBar, TitleBarButton } from '../../web/title-bar.js';
+import { BackArrowIcon, TitleBar, TitleBarButton } from '../../ui/title-bar.js';
 
 /**
  * The device's code scanner. Its preview is a web view of the display, so the host registers it

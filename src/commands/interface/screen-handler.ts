@@ -1,5 +1,4 @@
-import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramsObject, readInt } from '../../bridge/params.js';
+import { commandHandler, type HandlerParams } from '../../bridge/message-handler.js';
 import type { SystemChrome } from '../../platform/device.js';
 import { getIt } from '../../shell/get-it.js';
 import { PlatformToken } from '../../shell/platform-token.js';
@@ -20,9 +19,8 @@ export async function applyScreenType(chrome: SystemChrome, type: number): Promi
 }
 
 /** "setScreen": {"type": integer}; answers true once the orientation and the interface mode are set. */
-export class ScreenHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const type = readInt(paramsObject(params), 'type');
+export class ScreenHandler extends commandHandler('setScreen') {
+  protected override async handle({ type }: HandlerParams<'setScreen'>): Promise<unknown> {
     await this._setOrientation(type);
     return true;
   }

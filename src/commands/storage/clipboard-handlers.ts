@@ -1,14 +1,12 @@
 import { rethrowWithText } from '../../bridge/failure-text.js';
-import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramError } from '../../bridge/params.js';
+import { commandHandler, MessageHandler, type HandlerParams } from '../../bridge/message-handler.js';
 import { getIt } from '../../shell/get-it.js';
 import { PlatformToken } from '../../shell/platform-token.js';
 
 /** "setClipboardData": the text as a bare text (may be empty); answers true once the clipboard took it. */
-export class SetClipboardDataHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    if (typeof params !== 'string') throw paramError();
-    await rethrowWithText(() => getIt.get(PlatformToken).clipboard.setText(params));
+export class SetClipboardDataHandler extends commandHandler('setClipboardData') {
+  protected override async handle(text: HandlerParams<'setClipboardData'>): Promise<unknown> {
+    await rethrowWithText(() => getIt.get(PlatformToken).clipboard.setText(text));
     return true;
   }
 }

@@ -3,20 +3,13 @@
  * page gives them, so the page can also read and overwrite the app's own text keys.
  */
 import { rethrowWithText } from '../../bridge/failure-text.js';
-import { MessageHandler } from '../../bridge/message-handler.js';
-import { paramError, paramsObject } from '../../bridge/params.js';
+import { commandHandler, MessageHandler, type HandlerParams } from '../../bridge/message-handler.js';
 import { getIt } from '../../shell/get-it.js';
 import { clearForClearStorage } from '../../shell/preference-clearing.js';
 import { PreferencesToken, type Preferences } from '../../shell/preferences.js';
 
 function prefs(): Preferences {
   return getIt.get(PreferencesToken);
-}
-
-/** A key given bare: a non-empty text. */
-function bareKey(params: unknown): string {
-  if (typeof params !== 'string' || params === '') throw paramError();
-  return params;
 }
 
 /**
@@ -39,26 +32,22 @@ async function changeOrRestore(key: string, change: (store: Preferences) => Prom
 }
 
 /** "setStorage": {"key": non-empty text, "value": text}; answers true once the store has persisted it. */
-export class SetStorageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const { key, value } = paramsObject(params);
-    if (typeof key !== 'string' || typeof value !== 'string' || key === '') throw paramError();
+export class SetStorageHandler extends commandHandler('setStorage') {
+  protected override async handle({ key, value }: HandlerParams<'setStorage'>): Promise<unknown> {
     return changeOrRestore(key, (store) => store.setString(key, value));
   }
 }
 
 /** "getStorage": the key as a bare text; answers the stored text, or "" when absent. */
-export class GetStorageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const key = bareKey(params);
+export class GetStorageHandler extends commandHandler('getStorage') {
+  protected override async handle(key: HandlerParams<'getStorage'>): Promise<unknown> {
     return rethrowWithText(() => prefs().getString(key) ?? '');
   }
 }
 
 /** "removeStorage": the key as a bare text; answers true once the removal is persisted. */
-export class RemoveStorageHandler extends MessageHandler {
-  override async handleMessage(params: unknown): Promise<unknown> {
-    const key = bareKey(params);
+export class RemoveStorageHandler extends commandHandler('removeStorage') {
+  protected override async handle(key: HandlerParams<'removeStorage'>): Promise<unknown> {
     return changeOrRestore(key, (store) => store.remove(key));
   }
 }

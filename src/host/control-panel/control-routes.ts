@@ -8,9 +8,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { SimulatedDevice } from '../device/simulated-device.js';
 import { member, num, oneOf, record, text, wrongValue } from './control-input.js';
-import { RequestError } from './control-server.js';
+import { RequestError } from './request-error.js';
 import type { BridgeTraffic } from './bridge-traffic.js';
-import { patchPhoneState, readPhoneState } from './phone-state.js';
+import { patchPhoneState, readPhoneState, withSettingLimits } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
 import { safeNameParts } from '../../files/file-names.js';
 import { kindOf } from '../device/gallery.js';
@@ -147,7 +147,10 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
   const panelFile = (name: string, type: string): ControlRoute => ({
     method: 'GET',
     path: name === 'panel.html' ? '/' : `/${name}`,
-    handle: async (context) => context.send(200, await readFile(path.join(deps.panelDir, name)), type),
+    handle: async (context) => {
+      const file = await readFile(path.join(deps.panelDir, name));
+      context.send(200, name === 'panel.html' ? Buffer.from(withSettingLimits(file.toString('utf8'))) : file, type);
+    },
   });
 
   return [

@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { log } from '../../shell/log.js';
 import { ControlInputError } from './control-input.js';
 import type { ControlRoute, RouteContext } from './control-routes.js';
+import { RequestError } from './request-error.js';
 
 /** The largest JSON body taken; uploads have their own limit. */
 const maxJsonBytes = 1024 * 1024;
@@ -32,15 +33,6 @@ export interface ControlServer {
   close(): Promise<void>;
 }
 
-/** A request refused before any route ran: status and message. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** A fresh secret: 32 random bytes, as URL-safe base64 (43 characters). */
 export function newSecret(): string {

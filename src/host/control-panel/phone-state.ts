@@ -5,8 +5,8 @@
  */
 import type { PermissionKind, PermissionStatus } from '../../platform/device.js';
 import type { SimulatedDevice } from '../device/simulated-device.js';
-import { allKinds, type NetworkSetting, type PromptAnswer } from '../device/sensors.js';
-import type { ShareAnswer } from '../device/wechat-sdk.js';
+import { phoneSettingNames, phoneSettings, promptAnswers, type PhoneRule, type PhoneSettingName, type SimulatedDeviceSettings } from '../device/phone-settings.js';
+import { allKinds } from '../device/sensors.js';
 import { bool, ControlInputError, num, oneOf, orNull, record, text, type Rule } from './control-input.js';
 
 interface PhoneField {
@@ -21,11 +21,30 @@ function field<T>(path: string, rule: Rule<T>, read: (device: SimulatedDevice) =
 }
 
 export const permissionStatuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
-export const promptAnswers: readonly PromptAnswer[] = ['allow', 'deny', 'denyForever'];
-export const shareAnswers: readonly ShareAnswer[] = ['ask', 'send', 'cancel'];
-export const networkSettings: readonly NetworkSetting[] = ['wifi', 'mobile', 'ethernet', 'none', 'machine'];
 
-const bssid = { regex: /^$|^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i, what: 'a BSSID like "3c:84:6a:5e:21:07", or "" for none' };
+/** The panel's check of a phone setting's rule. */
+export function panelRule(rule: PhoneRule): Rule<unknown> {
+  switch (rule.kind) {
+    case 'boolean':
+      return bool;
+    case 'number':
+      return num(rule.min, rule.max, rule.whole);
+    case 'oneOf':
+      return oneOf(rule.values);
+    case 'text':
+      return text(rule.maxLength ?? Infinity, rule.pattern);
+  }
+}
+
+/** The field of the phone setting `name`: its path and rule as the setting describes them. */
+function settingField<K extends PhoneSettingName>(
+  name: K,
+  read: (device: SimulatedDevice) => SimulatedDeviceSettings[K],
+  write: (device: SimulatedDevice, value: SimulatedDeviceSettings[K]) => void,
+): PhoneField {
+  const described = phoneSettings[name] as { readonly rule: PhoneRule; readonly panelField?: string };
+  return field(described.panelField!, panelRule(described.rule) as Rule<SimulatedDeviceSettings[K]>, read, write);
+}
 
 const position = (device: SimulatedDevice) => device.sensors.state().position;
 
@@ -39,7 +58,7 @@ export const phoneFields: readonly PhoneField[] = [
       (d, v) => d.sensors.setPermission(kind, v),
     ),
   ),
-  field('permissionAnswer', oneOf(promptAnswers), (d) => d.sensors.state().permissionAnswer, (d, v) => d.sensors.setPermissionAnswer(v)),
+  settingField('permissionAnswer', (d) => d.sensors.state().permissionAnswer, (d, v) => d.sensors.setPermissionAnswer(v)),
   ...allKinds.map((kind: PermissionKind) =>
     field(
       `promptAnswers.${kind}`,
@@ -48,21 +67,21 @@ export const phoneFields: readonly PhoneField[] = [
       (d, v) => d.sensors.setPermissionAnswer(v, kind),
     ),
   ),
-  field('apiLevel', num(1, 99, true), (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
-  field('wechat.installed', bool, (d) => d.wechat.installed, (d, v) => (d.wechat.installed = v)),
+  settingField('androidApiLevel', (d) => d.sensors.state().apiLevel, (d, v) => d.sensors.setApiLevel(v)),
+  settingField('wechatInstalled', (d) => d.wechat.installed, (d, v) => (d.wechat.installed = v)),
   field('wechat.refuseRequests', bool, (d) => d.wechat.refuseRequests, (d, v) => (d.wechat.refuseRequests = v)),
-  field('wechat.shareAnswer', oneOf(shareAnswers), (d) => d.wechat.shareAnswer, (d, v) => (d.wechat.shareAnswer = v)),
+  settingField('wechatShareAnswer', (d) => d.wechat.shareAnswer, (d, v) => (d.wechat.shareAnswer = v)),
   field('wechat.account', orNull(text(64)), (d) => d.wechat.account ?? null, (d, v) => (d.wechat.account = v ?? undefined)),
-  field('location.enabled', bool, (d) => d.sensors.state().locationEnabled, (d, v) => d.sensors.setLocationEnabled(v)),
-  field('location.latitude', num(-90, 90), (d) => position(d).latitude, (d, v) => d.sensors.setPosition({ ...position(d), latitude: v })),
-  field('location.longitude', num(-180, 180), (d) => position(d).longitude, (d, v) => d.sensors.setPosition({ ...position(d), longitude: v })),
-  field('location.altitude', num(-1000, 100_000), (d) => position(d).altitude, (d, v) => d.sensors.setPosition({ ...position(d), altitude: v })),
-  field('location.accuracy', num(0, 100_000), (d) => position(d).accuracy, (d, v) => d.sensors.setPosition({ ...position(d), accuracy: v })),
-  field('location.speed', num(0, 1000), (d) => position(d).speed, (d, v) => d.sensors.setPosition({ ...position(d), speed: v })),
+  settingField('locationEnabled', (d) => d.sensors.state().locationEnabled, (d, v) => d.sensors.setLocationEnabled(v)),
+  settingField('latitude', (d) => position(d).latitude, (d, v) => d.sensors.setPosition({ ...position(d), latitude: v })),
+  settingField('longitude', (d) => position(d).longitude, (d, v) => d.sensors.setPosition({ ...position(d), longitude: v })),
+  settingField('altitude', (d) => position(d).altitude, (d, v) => d.sensors.setPosition({ ...position(d), altitude: v })),
+  settingField('locationAccuracy', (d) => position(d).accuracy, (d, v) => d.sensors.setPosition({ ...position(d), accuracy: v })),
+  settingField('speed', (d) => position(d).speed, (d, v) => d.sensors.setPosition({ ...position(d), speed: v })),
   field('location.failure', orNull(text(200)), (d) => d.sensors.state().positionFailure ?? null, (d, v) => d.sensors.setPositionFailure(v ?? undefined)),
-  field('network', oneOf(networkSettings), (d) => d.sensors.state().networkType, (d, v) => d.sensors.setNetwork(v)),
-  field('wifiBssid', text(17, bssid), (d) => d.sensors.state().wifiBssid, (d, v) => d.sensors.setWifiBssid(v)),
-  field('mediaVolume', num(0, 1), (d) => d.sensors.state().mediaVolume, (d, v) => d.sensors.setMediaVolume(v)),
+  settingField('networkType', (d) => d.sensors.state().networkType, (d, v) => d.sensors.setNetwork(v)),
+  settingField('wifiBssid', (d) => d.sensors.state().wifiBssid, (d, v) => d.sensors.setWifiBssid(v)),
+  settingField('mediaVolume', (d) => d.sensors.state().mediaVolume, (d, v) => d.sensors.setMediaVolume(v)),
   field('clipboard', orNull(text(100_000)), (d) => d.clipboard.text ?? null, (d, v) => d.clipboard.hold(v ?? undefined)),
 ];
 
@@ -100,4 +119,18 @@ export function patchPhoneState(device: SimulatedDevice, body: unknown): string[
   changes.sort(([a], [b]) => phoneFields.indexOf(a) - phoneFields.indexOf(b));
   for (const [row, value] of changes) row.write(device, value as never);
   return changes.map(([row]) => row.path);
+}
+
+/**
+ * The panel page with the limits of each phone setting's input filled in: an input marked
+ * `data-limits="<field>"` gets the "min" and "max" of the setting whose panel field it is.
+ */
+export function withSettingLimits(html: string): string {
+  return html.replace(/data-limits="([^"]+)"/g, (marked, path: string) => {
+    const name = phoneSettingNames.find((n) => (phoneSettings[n] as { readonly panelField?: string }).panelField === path);
+    const rule: PhoneRule | undefined = name === undefined ? undefined : phoneSettings[name].rule;
+    if (rule?.kind !== 'number') throw new Error(`the panel marks limits of ${path}, which is no number setting`);
+    const limits = [rule.min === undefined ? '' : `min="${rule.min}"`, rule.max === undefined ? '' : `max="${rule.max}"`].filter(Boolean).join(' ');
+    return `${limits} ${marked}`;
+  });
 }

@@ -5,7 +5,7 @@ import { Cubit } from '../../ui/cubit.js';
 import type { RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
 import { tap } from '../../ui/widgets.js';
-import { accentColor } from '../../web/web-state.js';
+import { accentColor } from '../../ui/palette.js';
 
 /** The route of the phone's settings page of the app; the phone's, not one of the app's routes. */
 export const appSettingsRoute = '/device/appSettings';

@@ -6,7 +6,7 @@ import { Cubit } from '../../ui/cubit.js';
 import type { RouteData, RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
 import { CircularProgressIndicator, tap, WebViewSlot } from '../../ui/widgets.js';
-import { accentColor } from '../../web/web-state.js';
+import { accentColor } from '../../ui/palette.js';
 import { asError } from './camera-page-start.js';
 import type { CameraPreviewPlace, CameraPreviews, CameraPreviewSession } from './camera-preview.js';
 

@@ -17,7 +17,7 @@ export class GalleryMediaLibrary implements MediaLibrary {
   constructor(
     private readonly gallery: Pick<Gallery, 'albums' | 'albumItems' | 'thumbnail'>,
     private readonly permissions: Permissions,
-    private readonly deviceInfo: DeviceInfo,
+    private readonly deviceInfo: Pick<DeviceInfo, 'build'>,
     private readonly router: Router,
   ) {}
 

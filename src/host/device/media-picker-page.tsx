@@ -5,7 +5,7 @@ import { Cubit } from '../../ui/cubit.js';
 import type { RouteData, RouteSettings } from '../../ui/route-settings.js';
 import { Screen } from '../../ui/screen.js';
 import { CircularProgressIndicator, tap } from '../../ui/widgets.js';
-import { accentColor } from '../../web/web-state.js';
+import { accentColor } from '../../ui/palette.js';
 import { cssColor } from '../../ui/color.js';
 import type { Album } from './gallery.js';
 

@@ -20,12 +20,9 @@ import type {
   WifiInfo,
 } from '../../platform/device.js';
 import { connectivityKinds, readBuildInfo, readNetInterfaces, simulatedSdkInt, type BuildFallback } from './machine.js';
+import { checkSetting, type NetworkSetting, type PromptAnswer } from './phone-settings.js';
 
-/** How the simulated person answers a permission prompt. */
-export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
-
-/** The network the phone reports: one simulated kind, or "machine" for the machine's own interfaces. */
-export type NetworkSetting = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'machine';
+export type { NetworkSetting, PromptAnswer } from './phone-settings.js';
 
 /** The sensors' first state. */
 export interface SensorsInitialState extends BuildFallback {
@@ -39,6 +36,8 @@ export interface SensorsInitialState extends BuildFallback {
   readonly permissionAnswer: PromptAnswer;
   /** The Android API level the build information reports. */
   readonly apiLevel?: number;
+  /** The phone's language setting as a language tag; "zh-CN" when not given. */
+  readonly locale?: string;
 }
 
 /** The sensors' settable state (`SimulatedSensors.state`). */
@@ -83,6 +82,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   private readonly _prompts: PermissionKind[] = [];
   private readonly _settingsOpenings: number[] = [];
   private apiLevel: number;
+  private readonly language: string;
   private readonly fallback: BuildFallback;
   private readonly onVibrate: (vibration: Vibration) => void;
 
@@ -104,6 +104,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
     this.answer = initial.permissionAnswer;
     this.fallback = { brand: initial.brand, model: initial.model };
     this.apiLevel = initial.apiLevel ?? simulatedSdkInt;
+    this.language = initial.locale ?? 'zh-CN';
     this.onVibrate = onVibrate;
     for (const kind of allKinds) this.statuses.set(kind, 'denied');
   }
@@ -113,6 +114,10 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
   async build(): Promise<DeviceBuildInfo> {
     return { ...(await readBuildInfo(this.fallback)), sdkInt: this.apiLevel };
   }
+  locale(): string {
+    return this.language;
+  }
+
 
   async isServiceEnabled(): Promise<boolean> {
     return this.locationOn;
@@ -195,7 +200,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
 
   /** 0 (mute) to 1. */
   setMediaVolume(volume: number): void {
-    if (!(volume >= 0 && volume <= 1)) throw new RangeError(`media volume must be from 0 to 1, got ${volume}`);
+    checkSetting('mediaVolume', volume, 'media volume');
     this.volume = volume;
   }
 
@@ -236,7 +241,7 @@ export class SimulatedSensors implements DeviceInfo, Geolocation, Connectivity, 
 
   /** The Android API level the build information reports from now on. */
   setApiLevel(level: number): void {
-    if (!Number.isInteger(level) || level < 1) throw new RangeError(`API level must be a whole number above 0, got ${level}`);
+    checkSetting('androidApiLevel', level, 'API level');
     this.apiLevel = level;
   }
 

@@ -1,13 +1,14 @@
 import type { Clipboard } from '../../platform/device.js';
 import type { Settings } from '../../shell/settings.js';
+import { defaultPhoneSettings, type SimulatedDeviceSettings } from './phone-settings.js';
 import { log } from '../../shell/log.js';
-import { SimulatedSensors, type NetworkSetting, type PromptAnswer } from './sensors.js';
+import { SimulatedSensors } from './sensors.js';
 import path from 'node:path';
 import { cameraDirOf, FakeCamera } from './fake-camera.js';
 import { SimulatedMicrophone } from './microphone.js';
 import { SimulatedWindow } from './window.js';
 import { SimulatedChatSdk } from './chat-sdk.js';
-import { SimulatedWechat, type ShareAnswer } from './wechat-sdk.js';
+import { SimulatedWechat } from './wechat-sdk.js';
 import { UndiciHttpClients } from '../undici-http-client.js';
 import { getIt } from '../../shell/get-it.js';
 import { DisplayToken } from '../../shell/display-token.js';
@@ -52,24 +53,26 @@ export class SimulatedDevice {
   /** The capture screen's camera previews; the device window sets them once it is up. */
   cameraPreviews: CameraPreviews | undefined;
 
-  constructor(settings: Settings, ffmpeg: FFmpegRunner) {
+  /** The phone's record of the settings is the defaults when it is left out. */
+  constructor(settings: Settings & { readonly simulatedDevice?: SimulatedDeviceSettings }, ffmpeg: FFmpegRunner) {
     this.gallery = new Gallery(path.resolve(settings.deviceDir), ffmpeg);
     this.clipboard = new SimulatedClipboard();
     this.window = new SimulatedWindow(settings.deviceProfile);
     this.camera = new FakeCamera(cameraDirOf(settings.deviceDir));
-    const phone = settings.simulatedDevice;
+    const phone = settings.simulatedDevice ?? defaultPhoneSettings;
     this.microphone = new SimulatedMicrophone(phone.microphoneFile);
     this.sensors = new SimulatedSensors(
       {
-        networkType: phone.networkType as NetworkSetting,
+        networkType: phone.networkType,
         mediaVolume: phone.mediaVolume,
         locationEnabled: phone.locationEnabled,
         position: { latitude: phone.latitude, longitude: phone.longitude, altitude: phone.altitude, accuracy: phone.locationAccuracy, speed: phone.speed },
         wifiBssid: phone.wifiBssid,
-        permissionAnswer: phone.permissionAnswer as PromptAnswer,
+        permissionAnswer: phone.permissionAnswer,
         brand: phone.brand,
         model: phone.model,
         apiLevel: phone.androidApiLevel,
+        locale: phone.locale,
       },
       (v) => log(`vibrate ${v.durationMs} ms at amplitude ${v.amplitude}`),
       () => this.showAppSettings(),
@@ -85,7 +88,7 @@ export class SimulatedDevice {
       http: new UndiciHttpClients(),
       display,
       installed: phone.wechatInstalled,
-      shareAnswer: phone.wechatShareAnswer as ShareAnswer,
+      shareAnswer: phone.wechatShareAnswer,
     });
   }
 

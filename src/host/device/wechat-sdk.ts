@@ -42,8 +42,9 @@ export interface SimulatedWechatOptions {
   shareAnswer?: ShareAnswer;
 }
 
-/** How WeChat's share sheet is answered: by the person ("ask"), or at once without showing it. */
-export type ShareAnswer = 'ask' | 'send' | 'cancel';
+/** How WeChat's share sheet may be answered: by the person ("ask"), or at once without showing it. */
+export const shareAnswers = ['ask', 'send', 'cancel'] as const;
+export type ShareAnswer = (typeof shareAnswers)[number];
 
 /** What became of a share: still on the sheet, sent to the chat, or cancelled. */
 export type ShareOutcome = 'pending' | 'sent' | 'cancelled';

@@ -4,7 +4,7 @@
  */
 import type { LaunchOptions } from '../../shell/launch-options.js';
 import { log } from '../../shell/log.js';
-import { activeWebCubit } from '../../web/web-cubit.js';
+import { currentWebCubit } from '../../web/web-cubit.js';
 import { checkLiveFolder, watchLiveFolder, type LiveFolderWatch } from './live-folder.js';
 
 /**
@@ -18,7 +18,7 @@ export async function startLivePages(launch: LaunchOptions): Promise<{ launch: L
   const watching = watchLiveFolder(
     dir,
     (files) => {
-      const cubit = activeWebCubit;
+      const cubit = currentWebCubit();
       if (!cubit) return;
       log(`live page: ${files.length === 1 ? files[0] : `${files.length} files`} changed, reloading`);
       cubit.reloadPage().catch((error: unknown) => log(`live page: the reload failed: ${error instanceof Error ? error.message : String(error)}`));

@@ -20,12 +20,13 @@ import { UserAuthRepository } from '../api/repositories/user-auth-repository.js'
 import { WechatAuthRepository } from '../api/repositories/wechat-auth-repository.js';
 import { ImService } from '../extras/im-service.js';
 import { registerPlayerService, registerRecorderService } from '../audio/audio-registry.js';
+import { ActiveWebCubit } from '../web/web-cubit.js';
 import { registerCommandHandlers } from './command-table.js';
-import { ChatSdkToken, WechatSdkToken } from './sdk-tokens.js';
-import { getIt } from './get-it.js';
-import { LaunchOptionsToken } from './launch-options.js';
-import { Preferences, PreferencesToken } from './preferences.js';
-import type { Settings } from './settings.js';
+import { ChatSdkToken, WechatSdkToken } from '../shell/sdk-tokens.js';
+import { getIt } from '../shell/get-it.js';
+import { LaunchOptionsToken } from '../shell/launch-options.js';
+import { Preferences, PreferencesToken } from '../shell/preferences.js';
+import type { Settings } from '../shell/settings.js';
 
 export async function setupLocator(platform: Platform, settings: Settings): Promise<void> {
   // 1. WeChat SDK client.
@@ -34,6 +35,7 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
 
   // 2. Preferences store.
   getIt.registerSingleton(PreferencesToken, await Preferences.open(platform.preferences));
+  getIt.registerSingleton(ActiveWebCubit, new ActiveWebCubit());
 
   // 3. Command handlers: only the built ones; an unbuilt command answers "没有对应Cmd".
   registerCommandHandlers();

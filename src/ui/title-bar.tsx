@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { cssColor, type Color } from '../ui/color.js';
-import { tap } from '../ui/widgets.js';
-import { accentColor } from './web-state.js';
+import { cssColor, type Color } from './color.js';
+import { accentColor } from './palette.js';
+import { tap } from './widgets.js';
 
 /** The height of a native title bar, in logical pixels. */
 export const titleBarHeight = 56;
@@ -85,5 +85,29 @@ export function SettingsIcon(): ReactNode {
         fill="#FFFFFF"
       />
     </svg>
+  );
+}
+
+/** The title bar of the settings and account screens: the title in white on the accent blue, a white back arrow. */
+export function PageTitleBar(props: { title: string; onBack: () => void }): ReactNode {
+  return (
+    <TitleBar
+      title={props.title}
+      leading={
+        <TitleBarButton testId="back" onTap={props.onBack}>
+          <BackArrowIcon />
+        </TitleBarButton>
+      }
+    />
+  );
+}
+
+/** A screen of the title bar over a body that fills the rest. */
+export function PageFrame(props: { title: string; onBack: () => void; background?: string; children: ReactNode }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: props.background ?? '#FFFFFF' }}>
+      <PageTitleBar title={props.title} onBack={props.onBack} />
+      <div style={{ position: 'relative', flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{props.children}</div>
+    </div>
   );
 }

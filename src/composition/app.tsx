@@ -2,14 +2,14 @@ import type { Display } from '../platform/display.js';
 import { AppLocalizations } from '../l10n/app-localizations.js';
 import { Locale, loadLocalizations, resolveLocale, standardLocalizationsDelegate, type LocalizationsDelegate } from '../ui/localizations.js';
 import { router as appRouter, type Router } from '../ui/router.js';
-import { appTheme, type ThemeData } from './app-theme.js';
-import { getIt } from './get-it.js';
+import { appTheme, type ThemeData } from '../shell/app-theme.js';
+import { getIt } from '../shell/get-it.js';
 import { HeadlessDisplay } from '../ui/headless-display.js';
-import { DisplayToken } from './display-token.js';
-import { LaunchOptionsToken, type LaunchOptions } from './launch-options.js';
-import { log } from './log.js';
+import { DisplayToken } from '../shell/display-token.js';
+import { LaunchOptionsToken, type LaunchOptions } from '../shell/launch-options.js';
+import { log } from '../shell/log.js';
 import { registerRoutes } from './routes.js';
-import { SettingsToken, type Settings } from './settings.js';
+import { PlatformToken } from '../shell/platform-token.js';
 
 export interface AppRunOptions {
   /** The platform's initial route name; "/" (the default) opens "/web". */
@@ -55,7 +55,7 @@ export class App {
 
 /**
  * Start-up step 4 as the registry holds it: the display registered under `DisplayToken` (a
- * headless one, logged, when the host registered none), the launch options and the settings.
+ * headless one, logged, when the host registered none), the launch options and the phone's language.
  */
 export async function runAppFromRegistry(): Promise<App> {
   let display: Display;
@@ -64,16 +64,16 @@ export async function runAppFromRegistry(): Promise<App> {
     log('start-up: no display registered; screens render to a headless display');
     display = new HeadlessDisplay();
   }
-  return runApp(display, getIt.get(LaunchOptionsToken), getIt.get(SettingsToken));
+  return runApp(display, getIt.get(LaunchOptionsToken), getIt.get(PlatformToken).deviceInfo.locale());
 }
 
 /**
  * Start-up step 4: runs the frame on `display`, opening the launch route ("/web" by default) in
  * the language of the simulated phone. The frame is registered in the service registry.
  */
-export async function runApp(display: Display, launch: LaunchOptions, settings: Settings): Promise<App> {
+export async function runApp(display: Display, launch: LaunchOptions, phoneLocale: string): Promise<App> {
   const app = new App();
   getIt.registerSingleton(App, app);
-  await app.run(display, { initialRouteName: launch.route ?? '/', preferredLocales: [Locale.parse(settings.simulatedDevice.locale)] });
+  await app.run(display, { initialRouteName: launch.route ?? '/', preferredLocales: [Locale.parse(phoneLocale)] });
   return app;
 }

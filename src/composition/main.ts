@@ -8,12 +8,12 @@
  */
 import { H5VersionService } from '../bundle/h5-versions.js';
 import type { Platform } from '../platform/index.js';
-import { getIt } from './get-it.js';
-import { LaunchOptionsToken, type LaunchOptions } from './launch-options.js';
+import { getIt } from '../shell/get-it.js';
+import { LaunchOptionsToken, type LaunchOptions } from '../shell/launch-options.js';
 import { setupLocator } from './locator.js';
-import { log } from './log.js';
-import { PlatformToken } from './platform-token.js';
-import { SettingsToken, type Settings } from './settings.js';
+import { log } from '../shell/log.js';
+import { PlatformToken } from '../shell/platform-token.js';
+import { SettingsToken, type Settings } from '../shell/settings.js';
 import { signInDevSession } from '../auth/dev-session.js';
 import { runAppFromRegistry } from './app.js';
 

@@ -14,8 +14,8 @@ import { AccountPhonePage } from '../account/account-phone-page.js';
 import { AccountUserPage } from '../account/account-user-page.js';
 import { SettingPage } from '../settings/setting-page.js';
 import { ImPage } from '../extras/im-page.js';
-import { getIt } from './get-it.js';
-import { ReloadPage } from './reload-page.js';
+import { getIt } from '../shell/get-it.js';
+import { ReloadPage } from '../shell/reload-page.js';
 
 /** Every route of the app, in the order the router registers them. */
 export const routePaths = [
