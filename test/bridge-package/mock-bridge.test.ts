@@ -57,8 +57,11 @@ describe('the mock bridge in jsdom', () => {
     await expect(bridge.call('getStorage', 'lastClass')).resolves.toBe(sampleResults.getStorage);
     await expect(bridge.call('chooseImage', { sourceType: 'album' })).resolves.toEqual(sampleResults.chooseImage);
     await expect(bridge.send('noSuchCommand')).resolves.toMatchObject({ errMsg: '没有对应Cmd' });
+    // Params the app would refuse get the app's refusal.
+    await expect(bridge.send('chooseImage', { sourceType: 'gallery' })).resolves.toMatchObject({ errMsg: 'Exception: 参数错误' });
+    await expect(bridge.send('chooseImage', { sourceType: 'album', count: '3' })).resolves.toMatchObject({ errMsg: 'param "count" must be an integer, got text' });
     await expect(bridge.call('goLogin')).resolves.toBeUndefined();
-    expect(mock!.calls.map((c) => c.cmd)).toEqual(['getStorage', 'chooseImage', 'noSuchCommand', 'goLogin']);
+    expect(mock!.calls.map((c) => c.cmd)).toEqual(['getStorage', 'chooseImage', 'noSuchCommand', 'chooseImage', 'chooseImage', 'goLogin']);
     expect(mock!.calls[1]).toMatchObject({ params: { sourceType: 'album' }, reply: { errMsg: '' } });
   });
 

@@ -4,8 +4,8 @@
  * (`window.zvJsBridge.postMessage`) and answers every request through the page's
  * `zvJsBridgeCallback`, as the app does, so the page's own `installBridge(window)` works unchanged.
  *
- * By default each command answers with its sample result (`sampleResults`); a test may choose any
- * documented failure, another result, a delay or no answer per command, push events, or replay a
+ * By default each command answers with its sample result (`sampleResults`), and params the app
+ * would refuse with the app's refusal (`checkParams`); a test may choose any documented failure, another result, a delay or no answer per command, push events, or replay a
  * recorded session of the simulated phone.
  *
  * ```ts
@@ -16,6 +16,7 @@
  * const bridge = installBridge(window);
  * ```
  */
+import { checkParams } from './check-params.js';
 import { matchesFailure, valueProblem } from './check-value.js';
 import type { BridgeReply, BridgeWindow, CommandResult, EventData } from './client.js';
 import { commandSchema, type CommandName } from './commands.js';
@@ -182,6 +183,9 @@ export class MockBridge {
       if (--failure.times <= 0) plan!.failures.shift();
       return this.reply(call, { data: null, errMsg: failure.errMsg }, plan?.delayMs);
     }
+    // Params the app would refuse get its refusal, as from the app.
+    const refusal = checkParams(call.cmd, call.params);
+    if (refusal) return this.reply(call, { data: null, errMsg: refusal.errMsg }, plan?.delayMs);
     if (described.reply === 'never') return;
     const data = plan?.result ? plan.result.data : (sampleResults as Record<string, unknown>)[call.cmd];
     this.reply(call, { data, errMsg: '' }, plan?.delayMs);
