@@ -127,6 +127,7 @@ describe('replaying a recorded session', () => {
       { kind: 'request', cmd: 'chooseImage', unique: 'c', atMs: 1000, params: { sourceType: 'album', count: 1 }, reply: { data: { tempFiles: [{ tempFilePath: 'zovra-recording-file:1', size: 94, width: 4, height: 3, thumbTempFilePath: 'zovra-recording-file:1', fileType: 'jpg' }] }, errMsg: '', afterMs: 800 } },
       { kind: 'request', cmd: 'uploadFile', unique: 'd', atMs: 2000, params: { tempFilePath: 'zovra-recording-file:1', busi: 'app_h5', subBusi: 'hw', progress: true }, reply: { data: { url: 'http://x/obs/pics/a.jpg' }, errMsg: '', afterMs: 300 } },
       { kind: 'event', cmd: 'uploadProgress', atMs: 2200, data: { tempFilePath: 'zovra-recording-file:1', sent: 94, total: 94 } },
+      { kind: 'request', cmd: 'openLink', unique: 'e', atMs: 3000, params: { url: 'https://x.example/a?sessionCode=•••&page=2' }, reply: { data: true, errMsg: '', afterMs: 5 } },
     ],
   };
 
@@ -143,6 +144,8 @@ describe('replaying a recorded session', () => {
     const upload = bridge.call('uploadFile', { tempFilePath: url, busi: 'app_h5', subBusi: 'hw', progress: true }).then(() => heard.push('reply'));
     await upload;
     expect(heard).toEqual(['progress', 'reply']);
+    // A value masked inside a text stands for whatever the page has there.
+    await expect(bridge.call('openLink', { url: 'https://x.example/a?sessionCode=s-123&page=2' })).resolves.toBe(true);
     expect(mock.replayDone).toBe(true);
   });
 

@@ -309,6 +309,11 @@ class Replay {
 /** Where the page's value differs from the recorded one ("params.count: recorded 3, sent 2"); a masked recorded value matches anything. */
 function differs(recorded: unknown, sent: unknown, at: string): string | undefined {
   if (recorded === maskedValue) return undefined;
+  // A text masked in part (a query's session, a member of a JSON text) matches any text there.
+  if (typeof recorded === 'string' && typeof sent === 'string' && recorded.includes(maskedValue)) {
+    const pattern = recorded.split(maskedValue).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[\\s\\S]*');
+    if (new RegExp(`^${pattern}$`).test(sent)) return undefined;
+  }
   if (typeof recorded === 'object' && recorded !== null && typeof sent === 'object' && sent !== null && Array.isArray(recorded) === Array.isArray(sent)) {
     const names = new Set([...Object.keys(recorded), ...Object.keys(sent)]);
     for (const name of names) {
