@@ -40,6 +40,13 @@ describe('a running phone', () => {
     await phone.control.setNetwork('wifi');
   });
 
+  it('gives the device lab sample calls on its own dev backend', async () => {
+    await phone.page.click('#open-lab');
+    await phone.page.selectOption('#lab-command', 'getImageInfo');
+    expect(JSON.parse(await phone.page.inputValue('#lab-params'))).toEqual({ url: `${phone.devBackendUrl}/media/photo.jpg` });
+    await phone.page.click('#lab-back');
+  });
+
   it('refuses a control call with a bad value, naming the field', async () => {
     const refused = await phone.control.setLocation({ latitude: 100 }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(PhoneControlError);
