@@ -2,6 +2,8 @@
  * The device host once the browser is starting: the dev backend, the platform and the simulated
  * phone, then start-up with the device window as its platform binding.
  */
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { log } from '../shell/log.js';
 import { main, startupSteps } from '../composition/main.js';
 import type { DeviceSettings } from './device-settings.js';
@@ -20,8 +22,6 @@ import { appShutdown } from './app-shutdown.js';
 import { connectDeviceParts } from './device-parts.js';
 import { startLivePages } from './live-pages/live-pages.js';
 import { startControlPanel } from './control-panel/start-control-panel.js';
-import { existsSync, rmSync } from 'node:fs';
-import path from 'node:path';
 
 /**
  * Removes the device folder as the process exits, after the browser and the servers have
