@@ -19,12 +19,12 @@ import { defaultSettings } from '../src/shell/settings.js';
 import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/e2e/app-under-test.js';
 import { writeTone } from '../test/fixtures/audio-files.js';
-import { median, staticServer } from './helpers.js';
+import { median, quick, staticServer } from './helpers.js';
 
 const run = promisify(execFile);
-const playRounds = 25;
-const recordingSeconds = 60;
-const conversionRounds = 5;
+const playRounds = quick ? 2 : 25;
+const recordingSeconds = quick ? 3 : 60;
+const conversionRounds = quick ? 1 : 5;
 const goals = { play: 1.3, stop: 1.1 };
 
 type Reply = { data: unknown; errMsg: string };

@@ -13,12 +13,12 @@ import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
 import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
-import { staticServer } from './helpers.js';
+import { quick, staticServer } from './helpers.js';
 
-const warmup = 300;
+const warmup = quick ? 20 : 300;
 /** Batches alternate between the two sides, so both see the same load on the machine. */
-const batches = 10;
-const batchSize = 300;
+const batches = quick ? 1 : 10;
+const batchSize = quick ? 50 : 300;
 const rounds = batches * batchSize;
 const goal = 1.3;
 

@@ -1,9 +1,25 @@
 // Small helpers that several benchmarks share.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { copyFile, link, stat } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
+
+/**
+ * The quick form (`npm run bench -- NAME --quick`): small sizes and one run through the same code
+ * paths, so that CI sees every benchmark work. Its figures are no measure.
+ */
+export const quick = process.argv.includes('--quick');
+
+/** Hard-links a fixture into a work folder, or copies it where the two lie on different file systems. */
+export async function linkOrCopy(source: string, target: string): Promise<void> {
+  try {
+    await link(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(source, target);
+  }
+}
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -34,6 +50,11 @@ export async function staticServer(dir: string): Promise<{ url: string; close():
   const { port } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}/index.html#/h5/login/pages/applogin?sessionCode=s`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // A media element keeps its connection open long after it has played: close waits for none.
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -13,9 +13,9 @@ import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
 import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
-import { median, staticServer } from './helpers.js';
+import { median, quick, staticServer } from './helpers.js';
 
-const rounds = 30;
+const rounds = quick ? 2 : 30;
 const goalMs = 300;
 const pageFinished = 'onPageFinished--------------------------------->';
 

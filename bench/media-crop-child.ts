@@ -3,11 +3,12 @@
 // script doing the same centred crop. Prints one JSON line: median milliseconds and the peak
 // resident-memory growth (bytes) of one crop, measured with the kernel's high-water mark.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { MessageDispatcher } from '../src/bridge/message-dispatcher.js';
+import { createLocalServerService, LocalServerService } from '../src/bundle/local-server-service.js';
 import { MessageHandler } from '../src/bridge/message-handler.js';
 import { createPlatform } from '../src/host/create-platform.js';
 import { commandHandlers } from '../src/composition/command-table.js';
@@ -27,7 +28,14 @@ if (side === 'ours') {
   const { platform } = await createPlatform({ ...defaultSettings, deviceDir: join(work, 'device') });
   getIt.registerSingleton(PlatformToken, platform);
   getIt.registerLazySingleton(MessageHandler, () => new commandHandlers.cropImage(), 'cropImage');
-  const request = JSON.stringify({ timestamp: 1, unique: 'b', cmd: 'cropImage', params: { url: source, cropScale: '16:9' } });
+  // The local server says which files the page may name (not started: nothing is served here);
+  // the picture lies in the app's directories, as a chosen one does.
+  const prefs = new Map<string, string>();
+  const prefsPort = { getString: (key: string) => prefs.get(key), setString: (key: string, value: string) => void prefs.set(key, value) };
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, prefsPort, defaultSettings));
+  const picture = join(platform.files.dirs.temporary, 'photo.jpg');
+  await copyFile(source, picture);
+  const request = JSON.stringify({ timestamp: 1, unique: 'b', cmd: 'cropImage', params: { url: picture, cropScale: '16:9' } });
   crop = async () => {
     let errMsg = '';
     await new MessageDispatcher(getIt).dispatch(request, (resp) => void (errMsg = resp.errMsg), {} as WebCubit);

@@ -12,9 +12,12 @@ import { NodeFFmpegRunner } from '../src/host/ffmpeg/node-ffmpeg-runner.js';
 import { thumbnailArgs } from '../src/media/image-util.js';
 import { compressVideoArgs } from '../src/media/video-util.js';
 import { fixtureDir } from './fixtures.js';
-import { median } from './helpers.js';
+import { median, quick } from './helpers.js';
 
 const run = promisify(execFile);
+const runs = quick ? 1 : 7;
+const cropRuns = quick ? 1 : 5;
+const clipSeconds = quick ? 2 : 10;
 
 async function photo(): Promise<string> {
   const path = join(fixtureDir, 'photo-4000x3000.jpg');
@@ -29,12 +32,12 @@ async function photo(): Promise<string> {
 }
 
 async function clip(): Promise<string> {
-  const path = join(fixtureDir, 'clip-10s-960x540.mp4');
+  const path = join(fixtureDir, `clip-${clipSeconds}s-960x540.mp4`);
   if (existsSync(path)) return path;
   mkdirSync(fixtureDir, { recursive: true });
   await run('ffmpeg', [
     '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=330',
-    '-t', '10', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mp4', path + '.part',
+    '-t', String(clipSeconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mp4', path + '.part',
   ]);
   await run('mv', [path + '.part', path]);
   return path;
@@ -67,21 +70,21 @@ async function versus(runs: number, args: (output: string) => string[]): Promise
 }
 
 async function cropSide(side: 'ours' | 'sharp', source: string): Promise<{ ms: number; growth: number }> {
-  const { stdout } = await run('npx', ['tsx', join(import.meta.dirname, 'media-crop-child.ts'), side, source, '5']);
+  const { stdout } = await run('npx', ['tsx', join(import.meta.dirname, 'media-crop-child.ts'), side, source, String(cropRuns)]);
   return JSON.parse(stdout.trim().split('\n').pop()!);
 }
 
 try {
   const [picture, video] = await Promise.all([photo(), clip()]);
-  const thumb = await versus(7, (out) => thumbnailArgs(picture, out.replace(/\.[^./]*$/, '.jpg'), 320, 18));
-  const compress = await versus(7, (out) => compressVideoArgs(video, out.replace(/\.[^./]*$/, '.mp4'), 26));
+  const thumb = await versus(runs, (out) => thumbnailArgs(picture, out.replace(/\.[^./]*$/, '.jpg'), 320, 18));
+  const compress = await versus(runs, (out) => compressVideoArgs(video, out.replace(/\.[^./]*$/, '.mp4'), 26));
   const ours = await cropSide('ours', picture);
   const bare = await cropSide('sharp', picture);
   const mb = (bytes: number) => bytes / 1024 / 1024;
   console.log(`picture ${picture}, video ${video}`);
-  console.log(`thumbnail: runner ${thumb.ours.toFixed(0)} ms, direct ${thumb.direct.toFixed(0)} ms (medians of 7)`);
-  console.log(`compression: runner ${(compress.ours / 1000).toFixed(2)} s, direct ${(compress.direct / 1000).toFixed(2)} s (medians of 7)`);
-  console.log(`crop 16:9: cropImage ${ours.ms.toFixed(0)} ms, +${mb(ours.growth).toFixed(1)} MB peak; bare sharp ${bare.ms.toFixed(0)} ms, +${mb(bare.growth).toFixed(1)} MB peak (medians of 5)`);
+  console.log(`thumbnail: runner ${thumb.ours.toFixed(0)} ms, direct ${thumb.direct.toFixed(0)} ms (medians of ${runs})`);
+  console.log(`compression: runner ${(compress.ours / 1000).toFixed(2)} s, direct ${(compress.direct / 1000).toFixed(2)} s (medians of ${runs})`);
+  console.log(`crop 16:9: cropImage ${ours.ms.toFixed(0)} ms, +${mb(ours.growth).toFixed(1)} MB peak; bare sharp ${bare.ms.toFixed(0)} ms, +${mb(bare.growth).toFixed(1)} MB peak (medians of ${cropRuns})`);
   console.log(`ffmpeg-thumbnail: ${thumb.ours.toFixed(0)} ms ratio ${(thumb.ours / thumb.direct).toFixed(2)} (goal 1.1)`);
   console.log(`ffmpeg-compress: ${(compress.ours / 1000).toFixed(2)} s ratio ${(compress.ours / compress.direct).toFixed(2)} (goal 1.1)`);
   console.log(`crop-time: ${ours.ms.toFixed(0)} ms ratio ${(ours.ms / bare.ms).toFixed(2)} (goal 1.5)`);

@@ -15,10 +15,9 @@ import { startPhone, type Phone } from '../packages/phone/src/index.js';
 import { appBuildDir, buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { freePort, median, staticServer } from './helpers.js';
+import { freePort, median, quick, staticServer } from './helpers.js';
 
-const quick = process.argv.includes('--quick');
-const runs = quick ? 2 : 5;
+const runs = quick ? 1 : 5;
 const parallel = quick ? 2 : 8;
 const pageFinished = 'onPageFinished--------------------------------->';
 

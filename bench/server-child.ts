@@ -1,7 +1,7 @@
 // The local server in its own process for the server benchmark, so that the load generator
 // does not share its event loop. Serves the bundle directory of a device folder, prints one
-// JSON line {port, header} and answers IPC "peak" with the peak RSS since the last "reset".
-import { join } from 'node:path';
+// JSON line {port, header, cookie, dir} once it serves (dir: the folder it serves the bundle from,
+// made anew by its start) and answers IPC "peak" with the peak RSS since the last "reset".
 import { LocalServerService } from '../src/bundle/local-server-service.js';
 import { ZipUtil } from '../src/bundle/zip-util.js';
 import { NodeHttpServerFactory } from '../src/host/http/node-http-server.js';
@@ -36,4 +36,4 @@ process.on('message', (message) => {
   process.send!({ peak, rss: process.memoryUsage.rss() });
 });
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));
-console.log(JSON.stringify({ port: server.port, header: service.accessHeader(), cookie: service.accessCookie(), dir: join(deviceDir) }));
+console.log(JSON.stringify({ port: server.port, header: service.accessHeader(), cookie: service.accessCookie(), dir: await service._getHttpDirectory() }));

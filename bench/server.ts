@@ -4,20 +4,22 @@
 // loading the sample page with all its files from each server.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, copyFile, link, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
+import { browserEnvironment } from '../src/host/chromium/browser-environment.js';
 import { fixtureDir, randomBytes, scriptText } from './fixtures.js';
-import { freePort, median } from './helpers.js';
+import { freePort, linkOrCopy, median, quick } from './helpers.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const version = '0.0.1-bench';
-const seconds = 3;
-const videoSize = 200 * 1024 * 1024;
+const seconds = quick ? 1 : 3;
+const videoSize = (quick ? 8 : 200) * 1024 * 1024;
+const rounds = { small: quick ? 1 : 2, large: quick ? 1 : 3, pageLoads: quick ? 2 : 15 };
 
 async function waitForPort(port: number): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
@@ -32,7 +34,7 @@ async function waitForPort(port: number): Promise<void> {
 }
 
 async function videoFixture(): Promise<string> {
-  const path = join(fixtureDir, 'video-200m.mp4');
+  const path = join(fixtureDir, `video-${videoSize / 1024 / 1024}m.mp4`);
   if (!existsSync(path)) {
     await mkdir(fixtureDir, { recursive: true });
     await writeFile(path + '.part', randomBytes(7, videoSize));
@@ -82,7 +84,7 @@ async function requestsPerSecond(port: number, path: string, headers: Record<str
 /** Best MiB/s of two whole downloads of `path` with curl. */
 function downloadRate(port: number, path: string, headers: Record<string, string>): number {
   const rates: number[] = [];
-  for (let run = 0; run < 2; run++) {
+  for (let run = 0; run < (quick ? 1 : 2); run++) {
     const args = ['-s', '-o', '/dev/null', '-w', '%{size_download} %{time_total}'];
     for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
     const [size, time] = execFileSync('curl', [...args, `http://127.0.0.1:${port}${path}`], { encoding: 'utf8' }).split(' ').map(Number);
@@ -109,23 +111,26 @@ try {
   await mkdir(join(work, 'project', 'assets'), { recursive: true });
   await copyFile(sampleZip, join(work, 'project', 'assets', 'base-pro.zip'));
   const deviceDir = join(work, 'device');
-  const bundleDir = join(deviceDir, 'application-support', 'http_dist_assets', version);
-  await mkdir(join(bundleDir, 'media'), { recursive: true });
-  await writeFile(join(bundleDir, 'bench-100k.js'), scriptText(42, 100 * 1024));
-  await link(await videoFixture(), join(bundleDir, 'media', 'video.mp4'));
+  const video = await videoFixture();
 
   const child = fork(join(projectRoot, 'bench', 'server-child.ts'), [deviceDir, join(work, 'project'), version], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   children.push(child);
-  const info = await new Promise<{ port: number; header: { name: string; value: string }; cookie: { name: string; value: string } }>(
+  const info = await new Promise<{ port: number; header: { name: string; value: string }; cookie: { name: string; value: string }; dir: string }>(
     (resolve, reject) => {
       child.stdout!.once('data', (line: Buffer) => resolve(JSON.parse(line.toString())));
       child.once('exit', (code) => reject(new Error(`server child exited with ${code}`)));
     },
   );
   const access = { [info.header.name]: info.header.value };
+  // The benchmark's files join the bundle's in the folder the server now serves it from (its start
+  // unpacks the bundle afresh and swaps that folder in): served as a page's own files are.
+  const bundleDir = info.dir;
+  await mkdir(join(bundleDir, 'media'), { recursive: true });
+  await writeFile(join(bundleDir, 'bench-100k.js'), scriptText(42, 100 * 1024));
+  await linkOrCopy(video, join(bundleDir, 'media', 'video.mp4'));
 
   const nginxPort = await freePort();
   const runningAsRoot = process.getuid?.() === 0;
@@ -160,7 +165,7 @@ http {
   // The machine is shared: rounds alternate between the servers and each keeps its best.
   let smallNginx = 0;
   let smallOurs = 0;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < rounds.small; round++) {
     smallNginx = Math.max(smallNginx, await requestsPerSecond(nginxPort, '/bench-100k.js', {}));
     smallOurs = Math.max(smallOurs, await requestsPerSecond(info.port, '/bench-100k.js', access));
   }
@@ -169,7 +174,7 @@ http {
   const before = (await ask(child, 'peak')).rss;
   let largeNginx = 0;
   let largeOurs = 0;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < rounds.large; round++) {
     largeNginx = Math.max(largeNginx, downloadRate(nginxPort, '/media/video.mp4', {}));
     largeOurs = Math.max(largeOurs, downloadRate(info.port, '/media/video.mp4', access));
   }
@@ -179,6 +184,7 @@ http {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    env: browserEnvironment(join(work, 'chromium'), process.env),
   });
   const loadTime = async (port: number, withCookie: boolean): Promise<number> => {
     const context = await browser.newContext();
@@ -201,14 +207,14 @@ http {
   const pageNginx: number[] = [];
   await loadTime(info.port, true);
   await loadTime(nginxPort, false);
-  for (let run = 0; run < 15; run++) {
+  for (let run = 0; run < rounds.pageLoads; run++) {
     pageOurs.push(await loadTime(info.port, true));
     pageNginx.push(await loadTime(nginxPort, false));
   }
   await browser.close();
 
   const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-  console.log(`nginx: ${smallNginx.toFixed(0)} req/s (100 KB script), ${largeNginx.toFixed(0)} MiB/s (200 MB video), page ${median(pageNginx).toFixed(1)} ms`);
+  console.log(`nginx: ${smallNginx.toFixed(0)} req/s (100 KB script), ${largeNginx.toFixed(0)} MiB/s (${mib(videoSize)} MB video), page ${median(pageNginx).toFixed(1)} ms`);
   console.log(`local server memory while serving the video: peak RSS ${mib(peak)} MiB, ${mib(before)} MiB before (file ${mib(videoSize)} MiB)`);
   console.log(`server-small: ${smallOurs.toFixed(0)} req/s ratio ${(smallOurs / smallNginx).toFixed(2)} (goal 0.3)`);
   console.log(`server-large: ${largeOurs.toFixed(0)} MiB/s, peak RSS ${mib(peak)} MiB ratio ${(largeOurs / largeNginx).toFixed(2)} (goal 0.6)`);

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { appBuildDir, buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { freePort, median, staticServer } from './helpers.js';
+import { freePort, median, quick, staticServer } from './helpers.js';
 
-const runs = 5;
+const runs = quick ? 1 : 5;
 const pageFinished = 'onPageFinished--------------------------------->';
 
 /** One start of the app in a child process; milliseconds until its first finished page. */

@@ -13,11 +13,11 @@ import { NodeZip } from '../src/host/zip/node-zip.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
 import { bundleZip } from './fixtures.js';
-import { median } from './helpers.js';
+import { median, quick } from './helpers.js';
 
-const runs = 5;
+const runs = quick ? 1 : 5;
 
-const zipPath = await bundleZip();
+const zipPath = await bundleZip(quick ? 0.1 : 1);
 const work = await mkdtemp(join(tmpdir(), 'bench-unzip-'));
 setLogSink(() => undefined);
 await mkdir(join(work, 'assets'));

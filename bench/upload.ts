@@ -1,11 +1,11 @@
 // "uploadFile" of a 300 MiB document (random bytes, so nothing compresses it) to the dev
-// backend's object store on loopback, against curl PUTting the same 60 parts with the same
+// backend's object store on loopback, against curl PUTting the same parts (60) with the same
 // concurrency; both fetch the signatures first and complete the upload after, the same way.
 // upload: throughput of the whole upload, as a ratio to the reference; upload-memory: the app
 // process's peak RSS growth over its resting size during the upload.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { link, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,17 +14,19 @@ import { startDevBackend } from '../dev-backend/server.js';
 import { planChunks } from '../src/upload/chunk-plan.js';
 import { rewriteSignedUrl } from '../src/upload/chunk-plan.js';
 import { fixtureDir, randomBytes } from './fixtures.js';
+import { linkOrCopy, quick } from './helpers.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const size = 300 * 1024 * 1024;
+const sizeMiB = quick ? 12 : 300;
+const size = sizeMiB * 1024 * 1024;
 const concurrency = 4;
-const rounds = 3;
+const rounds = quick ? 1 : 3;
 const memoryGoalMB = 64;
 
 /** The document, and its parts as separate files for curl; made once. */
 async function documentFixture(): Promise<{ file: string; parts: string[] }> {
-  const file = join(fixtureDir, 'document-300m.pdf');
-  const partsDir = join(fixtureDir, 'document-300m-parts');
+  const file = join(fixtureDir, `document-${sizeMiB}m.pdf`);
+  const partsDir = join(fixtureDir, `document-${sizeMiB}m-parts`);
   const chunks = planChunks(size);
   const parts = chunks.map((c) => join(partsDir, `${c.partNumber}.part`));
   if (!existsSync(file) || !existsSync(parts.at(-1)!)) {
@@ -55,7 +57,7 @@ try {
   });
   // The file lies in the app's documents directory, as a saved document would.
   const appFile = join(deviceDir, 'documents', 'handbook.pdf');
-  await link(file, appFile);
+  await linkOrCopy(file, appFile);
   type ChildResult = { url: string; totalMs: number; putMs: number; rest: number; peak: number };
   const appUpload = (path: string) =>
     new Promise<ChildResult>((resolve) => {

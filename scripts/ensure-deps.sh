@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and the tests need, and does nothing when all of it is there:
-# the Debian packages (Chromium, FFmpeg, CJK fonts, nginx for the benchmarks, Xvfb and the X
-# utilities for the window), the npm
+# the Debian packages (Chromium, FFmpeg, CJK fonts, nginx, curl and unzip for the benchmarks,
+# Xvfb and the X utilities for the window), the npm
 # packages, and the built assets (the shipped H5 bundle and the sign-in pictures).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -14,6 +14,9 @@ command -v nginx >/dev/null 2>&1 || need+=(nginx-light)
 # An X screen for the window tests, and the tool that tells the window how big the screen is.
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
+# The benchmarks' references and fixtures.
+command -v curl >/dev/null 2>&1 || need+=(curl)
+command -v unzip >/dev/null 2>&1 || need+=(unzip)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

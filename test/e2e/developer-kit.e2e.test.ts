@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
@@ -35,11 +36,19 @@ async function control(method: string, route: string, body?: unknown): Promise<{
 }
 
 let browser: Browser | undefined;
+/** The panel's browser keeps its home folders here. */
+let browserDir: string | undefined;
+
+/** The browser the panel is opened in, started once. */
+async function panelBrowser(): Promise<Browser> {
+  browserDir ??= await mkdtemp(path.join(tmpdir(), 'zovra-e2e-panel-browser-'));
+  browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true, env: browserEnvironment(browserDir, process.env) });
+  return browser;
+}
 
 /** The panel in a browser of its own, once it shows the live screen and some traffic. */
 async function openPanel(): Promise<Page> {
-  browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
-  const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });
+  const page = await (await panelBrowser()).newPage({ viewport: { width: 1360, height: 1100 } });
   await page.goto(panel.url);
   await page.waitForFunction(() => {
     const image = document.getElementById('screen-image') as HTMLImageElement | null;
@@ -73,6 +82,7 @@ afterAll(async () => {
   await panel?.close();
   await app?.stop();
   if (pageDir) await rm(pageDir, { recursive: true, force: true });
+  if (browserDir) await rm(browserDir, { recursive: true, force: true });
 });
 
 describe('a page served from a folder (--h5-dir)', () => {
@@ -173,8 +183,7 @@ describe('the control panel', () => {
     // The other site: a page on another port of this machine, posting as a site can without CORS.
     const site = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>elsewhere</title>'));
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    browser ??= await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
-    const page = await browser.newPage();
+    const page = await (await panelBrowser()).newPage();
     try {
       await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
       const before = await control('GET', 'api/phone');

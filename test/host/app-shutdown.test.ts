@@ -19,11 +19,25 @@ function isGone(pid: number): boolean {
   }
 }
 
+/** The text of a file under /proc, or '' when its process or thread has ended meanwhile. */
+function procText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** `pid` and every process below it. */
 function processTree(pid: number): number[] {
-  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
-    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-  );
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [pid];
+  }
+  // A thread may end between the listing and the read.
+  const children = tasks.flatMap((task) => procText(`/proc/${pid}/task/${task}/children`).split(' ').filter(Boolean).map(Number));
   return [pid, ...children.flatMap((child) => (isGone(child) ? [] : processTree(child)))];
 }
 

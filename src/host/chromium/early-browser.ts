@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../../shell/log.js';
+import { browserEnvironment } from './browser-environment.js';
 import { chromiumLockFiles, lockProfile, type ProfileLock, type ProfileLockOptions } from './profile-lock.js';
 import { turnTranslationOff } from './profile-preferences.js';
 
@@ -50,7 +51,9 @@ export class EarlyBrowser {
     const profile = await lockProfile(deviceDir, lock);
     await turnTranslationOff(profile.dir);
     const record = readLaunchRecord(deviceDir);
-    const early = new EarlyBrowser(profile, command, path.resolve(deviceDir), env, record?.command === command ? record : undefined);
+    // The same environment as the launch gives the browser, or it would never be handed this one.
+    const browserEnv = browserEnvironment(deviceDir, env);
+    const early = new EarlyBrowser(profile, command, path.resolve(deviceDir), browserEnv, record?.command === command ? record : undefined);
     early.spawn();
     return early;
   }

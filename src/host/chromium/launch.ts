@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { log } from '../../shell/log.js';
 import type { DeviceProfile } from '../../shell/settings.js';
 import { requireWithCodeCache } from '../code-cache.js';
+import { browserEnvironment } from './browser-environment.js';
 import type { EarlyBrowser } from './early-browser.js';
 import { lockProfile, type ProfileLockOptions } from './profile-lock.js';
 import { turnTranslationOff } from './profile-preferences.js';
@@ -50,7 +51,10 @@ export interface ChromiumLaunchOptions {
   readonly extraArgs?: readonly string[];
   /** Logical pixels below the screen that the window shows too (the phone's frame); default 0. */
   readonly frameHeight?: number;
-  /** The environment the browser sees (tests pass their own DISPLAY); default the process's. */
+  /**
+   * The environment the browser sees (tests pass their own DISPLAY); default the process's. Its
+   * home folders are moved under the device folder either way (`browserEnvironment`).
+   */
   readonly env?: NodeJS.ProcessEnv;
   /** How the profile is taken (tests shorten the wait for a killed app's browser). */
   readonly profileLock?: ProfileLockOptions;
@@ -165,7 +169,7 @@ export function resolveHeadless(headless: boolean, env: NodeJS.ProcessEnv): bool
 
 /** Starts the device's Chromium with a phone-sized viewport from the profile. */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumInstance> {
-  const env = options.env ?? process.env;
+  const env = browserEnvironment(options.deviceDir, options.env ?? process.env);
   const { early } = options;
   const executablePath = early?.command ?? (await findChromium(options.chromiumPath, env));
   const headless = resolveHeadless(options.headless, env);
