@@ -45,6 +45,16 @@ export function _getContentType(path: string): string {
 }
 
 /**
+ * Whether a request loads a page: the browser marks a top document or a frame's document
+ * ("Sec-Fetch-Dest"); a client without fetch metadata counts when it asks for HTML first.
+ */
+export function isDocumentRequest(request: { header(name: string): string | undefined }): boolean {
+  const dest = request.header('sec-fetch-dest');
+  if (dest !== undefined) return dest === 'document' || dest === 'iframe';
+  return /^\s*text\/html\b/i.test(request.header('accept') ?? '');
+}
+
+/**
  * Every value of the cookie `name` in a Cookie header, in the order sent. A name can come more
  * than once: another page of the same host can set one with a longer path, which the browser
  * then sends first.
@@ -83,6 +93,17 @@ export function isLetIn(request: AccessProof, secret: string, headerName: string
   if (sameSecret(request.header(headerName), secret)) return true;
   const site = request.header('sec-fetch-site');
   if (site !== 'same-origin' && site !== 'none') return false;
+  return cookieValues(request.header('cookie'), cookieName).some((value) => sameSecret(value, secret));
+}
+
+/**
+ * Whether a request to switch protocols (a WebSocket's handshake) may go on. Browsers send no
+ * fetch metadata with a handshake but always its page's Origin, which no page can change: let in
+ * are the secret in the access header, or in the cookie from a page of the server's own origin.
+ */
+export function isUpgradeLetIn(request: AccessProof, secret: string, headerName: string, cookieName: string, ownOrigin: string): boolean {
+  if (sameSecret(request.header(headerName), secret)) return true;
+  if (request.header('origin') !== ownOrigin) return false;
   return cookieValues(request.header('cookie'), cookieName).some((value) => sameSecret(value, secret));
 }
 

@@ -1,15 +1,17 @@
 import type { Crypto } from '../platform/crypto.js';
 import type { AssetCollection, FileSystem } from '../platform/file-system.js';
 import type { Platform } from '../platform/index.js';
-import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory } from '../platform/http-server.js';
+import type { FileConfinement, HttpRequest, HttpResponse, HttpServer, HttpServerFactory, HttpUpgrade } from '../platform/http-server.js';
 import { PortInUseError } from '../platform/http-server.js';
-import { defaultH5Version, localServerPort, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
+import { Constant, defaultH5Version, localServerPort, localServerPortCandidates, setLocalServerPort } from '../shell/constant.js';
 import { log } from '../shell/log.js';
 import { PrefKeys } from '../shell/preference-keys.js';
 import {
   _getContentType,
+  isDocumentRequest,
   isLetIn,
   isRefusedPath,
+  isUpgradeLetIn,
   requestPath,
   withoutDotSegments,
 } from './local-request.js';
@@ -19,6 +21,7 @@ import { BundleStore } from './bundle-store.js';
 import { ZipUtil } from './zip-util.js';
 import { storedH5Version } from './h5-version-record.js';
 import { isReadableForPage } from './readable-path.js';
+import { historyRoutePage } from './history-route-page.js';
 
 /** The final error when every port candidate is taken. */
 export const allPortsTakenError = '端口全部被占用，本地服务启动失败';
@@ -44,11 +47,24 @@ export interface LocalServerDeps {
    * bundle is left alone, nothing is unpacked and no shown version is written.
    */
   readonly liveFolder?: string;
+  /**
+   * The origin of a dev server on loopback whose pages are served in place of the bundle (its
+   * hot-update socket too): everything but "/temp/" and "/test/" is passed on to it. As with
+   * `liveFolder`, the installed bundle is left alone.
+   */
+  readonly devServer?: string;
   /** What a stored (downloaded) ZIP may unpack to; the shipped bundle is never limited. Default: none. */
   readonly limits?: ZipLimits;
+  /**
+   * Where the dev backend serves its sample files ("http://127.0.0.1:35990"): the sample page's
+   * device lab builds its sample calls on it. Given to the web views as a cookie the page can read.
+   */
+  readonly sampleHostUrl?: string;
 }
 
 const accessCookieName = 'zovra_local_access';
+/** The cookie that tells the page the dev backend's address; not a secret, so the page may read it. */
+export const sampleHostCookieName = 'zovra_sample_host';
 const accessHeaderName = 'X-Zovra-Local-Access';
 
 /** A name and value the app's own clients present to the local server. */
@@ -103,6 +119,15 @@ export class LocalServerService {
     return { name: accessCookieName, value: this.secret, httpOnly: true, sameSite: 'Strict' };
   }
 
+  /** The cookies every web view of the local server gets before its first load: the access cookie, and the sample host when known. */
+  pageCookies(): Array<AccessToken & { readonly httpOnly: boolean; readonly sameSite: 'Strict' | 'Lax' }> {
+    const sample = this.deps.sampleHostUrl;
+    return [
+      this.accessCookie(),
+      ...(sample !== undefined ? [{ name: sampleHostCookieName, value: encodeURIComponent(sample), httpOnly: false, sameSite: 'Strict' as const }] : []),
+    ];
+  }
+
   /** The header the app's own HTTP clients send to the local server. */
   accessHeader(): AccessToken {
     return { name: accessHeaderName, value: this.secret };
@@ -115,12 +140,15 @@ export class LocalServerService {
    * other bind failure at once, and when the unpacked "package.json" is not valid JSON.
    */
   async startLocalServer(): Promise<HttpServer> {
-    if (this.deps.liveFolder === undefined) await this._extractDist();
+    if (this.deps.liveFolder === undefined && this.deps.devServer === undefined) await this._extractDist();
     const candidates = this.deps.portCandidates ?? localServerPortCandidates;
     for (const [index, port] of candidates.entries()) {
       try {
-        const server = await this.deps.httpServer.listen('127.0.0.1', port, (request, response) =>
-          this._onData(request, response),
+        const server = await this.deps.httpServer.listen(
+          '127.0.0.1',
+          port,
+          (request, response) => this._onData(request, response),
+          (request, upgrade) => this._onUpgrade(request, upgrade),
         );
         setLocalServerPort(server.port);
         log(`本地服务器启动在端口: ${server.port}`);
@@ -220,6 +248,7 @@ export class LocalServerService {
   }
 
   private servedMark(): string | undefined {
+    if (this.deps.devServer !== undefined) return `dev server ${this.deps.devServer}`;
     return this.deps.liveFolder !== undefined ? `live folder ${this.deps.liveFolder}` : this.served === undefined ? undefined : `version ${this.served}`;
   }
 
@@ -239,13 +268,41 @@ export class LocalServerService {
       if (path === '/') path = '/index.html';
       const usable = decoded !== undefined && !isRefusedPath(path);
       const range = request.header('range');
+      const document = isDocumentRequest(request);
+      const { devServer } = this.deps;
+      if (devServer !== undefined && !path.startsWith('/temp/') && !path.startsWith('/test/')) {
+        // The dev server answers every path with its page, so a route of the history API would
+        // seem to work here and then fail in the shipped app, which serves files only.
+        if (document && path !== '/index.html') this.sendHistoryRoutePage(raw, response);
+        else await response.forward(devServer, this.withheld());
+        return;
+      }
       if (path.startsWith('/temp/')) await this._serveTempFile(path, usable, response, range);
       else if (path.startsWith('/test/')) await this._serveAssetFile(path, usable, response);
-      else await this._serveHttpFile(path, usable, response, range);
+      else await this._serveHttpFile(path, usable, response, range, document && this.deps.liveFolder !== undefined);
     } catch (error) {
       log(`处理请求时出错: ${describe(error)}`);
       if (!response.headersSent) response.send(500, { 'Content-Type': 'text/plain' }, 'Internal server error');
     }
+  }
+
+  /**
+   * A protocol switch (a dev server's hot-update socket): passed on to the dev server for those
+   * let in, refused otherwise and when no dev server is behind this one.
+   */
+  _onUpgrade(request: HttpRequest, upgrade: HttpUpgrade): void {
+    if (!isUpgradeLetIn(request, this.secret, accessHeaderName, accessCookieName, Constant.localServerUrl)) return upgrade.refuse(403);
+    if (this.deps.devServer === undefined) return upgrade.refuse(404);
+    upgrade.forward(this.deps.devServer, this.withheld());
+  }
+
+  /** The proof of access stays here: the dev server never sees the secret. */
+  private withheld(): { header: string; cookie: string } {
+    return { header: accessHeaderName, cookie: accessCookieName };
+  }
+
+  private sendHistoryRoutePage(path: string, response: HttpResponse): void {
+    response.send(404, { 'Content-Type': 'text/html; charset=utf-8' }, historyRoutePage(path));
   }
 
   /**
@@ -278,11 +335,16 @@ export class LocalServerService {
     response.send(200, { 'Content-Type': _getContentType(name) }, bytes);
   }
 
-  /** A file of the bundle directory; a symlink that leads out of it counts as missing. */
-  async _serveHttpFile(path: string, usable: boolean, response: HttpResponse, range?: string): Promise<void> {
+  /**
+   * A file of the bundle directory; a symlink that leads out of it counts as missing. With
+   * `explainMissing` (a page's document from a folder being written) a missing file gets the
+   * page that explains history routes in place of the bare text.
+   */
+  async _serveHttpFile(path: string, usable: boolean, response: HttpResponse, range?: string, explainMissing = false): Promise<void> {
     const directory = await this._getHttpDirectory();
     const file = directory + path;
-    const notFound = (): void => response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
+    const notFound = (): void =>
+      explainMissing ? this.sendHistoryRoutePage(path, response) : response.send(404, { 'Content-Type': 'text/plain' }, `File not found: ${file}`);
     if (!usable) return notFound();
     await this.sendFile(file, _getContentType(file), notFound, response, range, { roots: [directory] });
   }
@@ -353,9 +415,10 @@ function describe(error: unknown): string {
 export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
-  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
+  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'> & Partial<Pick<Settings, 'localServerPorts' | 'devBackendPort'>>,
   liveFolder?: string,
-  portCandidates?: readonly number[],
+  portCandidates: readonly number[] | undefined = settings.localServerPorts,
+  devServer?: string,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
   const limits = { maxEntries: settings.bundleMaxEntries, maxTotalBytes: settings.bundleMaxUnpackedBytes };
@@ -369,6 +432,8 @@ export function createLocalServerService(
     zipUtil,
     limits,
     ...(liveFolder !== undefined ? { liveFolder } : {}),
+    ...(devServer !== undefined ? { devServer } : {}),
     ...(portCandidates !== undefined ? { portCandidates } : {}),
+    ...(settings.devBackendPort !== undefined ? { sampleHostUrl: `http://127.0.0.1:${settings.devBackendPort}` } : {}),
   });
 }

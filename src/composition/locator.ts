@@ -41,8 +41,8 @@ export async function setupLocator(platform: Platform, settings: Settings): Prom
   registerCommandHandlers();
 
   // 4. LocalServerService.
-  const { h5Dir } = getIt.isRegistered(LaunchOptionsToken) ? getIt.get(LaunchOptionsToken) : { h5Dir: undefined };
-  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings, h5Dir));
+  const { h5Dir, h5Proxy } = getIt.isRegistered(LaunchOptionsToken) ? getIt.get(LaunchOptionsToken) : { h5Dir: undefined, h5Proxy: undefined };
+  getIt.registerSingleton(LocalServerService, createLocalServerService(platform, getIt.get(PreferencesToken), settings, h5Dir, undefined, h5Proxy));
 
   // The bundle versions: start-up step 3 and every web controller's version check use this one.
   getIt.registerSingleton(H5VersionService, createH5VersionService(platform, settings, getIt.get(PreferencesToken)));

@@ -47,10 +47,11 @@ export async function main(
   await runStep('1 platform binding', steps.initBinding);
   await runStep('2 service registry', () => setupLocator(platform, settings));
   // A page served from a folder has no version of its own, and the installed bundle's are left as they are.
-  if (launch.h5Dir === undefined) await runStep('3 default H5 version', steps.initH5Version);
-  else log(`start-up: step 3 default H5 version: skipped, the page comes from ${launch.h5Dir}`);
+  const developerPage = launch.h5Dir ?? launch.h5Proxy;
+  if (developerPage === undefined) await runStep('3 default H5 version', steps.initH5Version);
+  else log(`start-up: step 3 default H5 version: skipped, the page comes from ${developerPage}`);
   // The dev user signs in through the dev backend and login completion, as a person would.
-  if (launch.devSession) await signInDevSession();
+  if (launch.devSession) await signInDevSession(launch.devSessionPhone);
   await runStep('4 application frame', steps.runApp);
   log('start-up: done');
 }

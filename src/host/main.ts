@@ -1,7 +1,7 @@
 /**
  * The device host's entry: `node build/app/main.js [--settings FILE] [--headless] [--route PATH]
- * [--screenshots DIR] [--dev-session] [--h5-dir DIR]` (what `npm start` runs; `node --import tsx src/host/main.ts`
- * runs the sources). The settings file may also be named by ZOVRA_SETTINGS; a wrong settings
+ * [--screenshots DIR] [--dev-session] [--h5-dir DIR | --h5-proxy URL] [--devtools] [--help]` (what `npm start`
+ * runs; `node --import tsx src/host/main.ts` runs the sources). The settings file may also be named by ZOVRA_SETTINGS; a wrong settings
  * file stops here with a message that names the key.
  *
  * Chromium takes about as long to start as the rest of the app takes to load, so the browser is
@@ -13,16 +13,25 @@ import { EarlyBrowser } from './chromium/early-browser.js';
 import { findChromium } from './chromium/find-chromium.js';
 import { cameraDirOf, FakeCamera } from './device/fake-camera.js';
 import { withDevBackendSecret } from './dev-backend-secret.js';
-import { loadSettings, parseHostArguments } from './host-arguments.js';
+import { hostHelp, loadSettings, parseHostArguments } from './host-arguments.js';
 import { checkLiveFolder } from './live-pages/live-folder.js';
+import { checkDevServer } from './live-pages/dev-server-proxy.js';
+import { freeLoopbackPort } from './free-port.js';
 
 async function run(): Promise<void> {
+  const args = parseHostArguments(process.argv.slice(2));
+  if (args.help) {
+    console.log(hostHelp());
+    return;
+  }
   // Before anything that must be closed again: a signal during start-up ends the app cleanly too.
   appShutdown.listen();
-  const args = parseHostArguments(process.argv.slice(2));
-  const settings = await withDevBackendSecret(await loadSettings(args));
-  // A wrong page folder stops start-up before the browser starts.
+  let settings = await withDevBackendSecret(await loadSettings(args));
+  // DevTools on the page need the browser's endpoint: on the settings' port, else a free one.
+  if (args.launch.devtools && settings.remoteDebuggingPort === 0) settings = { ...settings, remoteDebuggingPort: await freeLoopbackPort() };
+  // A wrong page folder or a dev server that does not answer stops start-up before the browser starts.
   if (args.launch.h5Dir !== undefined) await checkLiveFolder(args.launch.h5Dir);
+  if (args.launch.h5Proxy !== undefined) await checkDevServer(args.launch.h5Proxy);
   let browserStarted!: () => void;
   const started = new Promise<void>((resolve) => (browserStarted = resolve));
   const early = await EarlyBrowser.start(settings.deviceDir, await findChromium(settings.chromiumPath, process.env).catch(() => undefined));
@@ -30,7 +39,12 @@ async function run(): Promise<void> {
   appShutdown.onShutdown(() => early.end());
   const { launchDeviceChromium } = await import('./chromium/device-window.js');
   const extraArgs = new FakeCamera(cameraDirOf(settings.deviceDir)).chromiumArgs();
-  const chromium = launchDeviceChromium(settings, { extraArgs, onProcessStarted: browserStarted, early });
+  const chromium = launchDeviceChromium(settings, {
+    extraArgs,
+    onProcessStarted: browserStarted,
+    early,
+    ...(args.launch.devtools ? { isolateOrigins: true } : {}),
+  });
   chromium.catch(() => undefined); // awaited by start-up step 1
   appShutdown.onShutdown(() => chromium.then((browser) => browser.close(), () => undefined));
   // Loading the rest holds the event loop for a while: the launch first gets as far as the

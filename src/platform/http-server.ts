@@ -46,7 +46,30 @@ export interface HttpResponse {
     range: string | undefined,
     confinement?: FileConfinement,
   ): Promise<SendFileOutcome>;
+  /**
+   * Passes the request (method, target, headers, body) to the HTTP server at `origin` and its
+   * answer back as it comes, streamed. `without` names a header and a cookie that stay here.
+   * An upstream that cannot be reached is answered 502.
+   */
+  forward(origin: string, without: ForwardedWithout): Promise<void>;
 }
+
+/** What a forwarded request leaves behind: a header by name and a cookie by name. */
+export interface ForwardedWithout {
+  readonly header: string;
+  readonly cookie: string;
+}
+
+/** A request to switch protocols (a WebSocket's handshake): joined to another server, or refused. */
+export interface HttpUpgrade {
+  /** Joins the connection to the same request at `origin`, both ways, until either side ends. */
+  forward(origin: string, without: ForwardedWithout): void;
+  /** Answers with this status and closes the connection. */
+  refuse(status: number): void;
+}
+
+/** Hears requests to switch protocols; without one they are refused. */
+export type UpgradeHandler = (request: HttpRequest, upgrade: HttpUpgrade) => void;
 
 /** Serves one request; the server answers 500 itself if this rejects before anything was sent. */
 export type HttpHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>;
@@ -67,6 +90,7 @@ export interface HttpServerFactory {
   /**
    * Binds `host`:`port` (port 0: any free port) and serves every request with `handler`.
    * Rejects with `PortInUseError` when the port is taken, with the socket error otherwise.
+   * `onUpgrade` hears requests to switch protocols.
    */
-  listen(host: string, port: number, handler: HttpHandler): Promise<HttpServer>;
+  listen(host: string, port: number, handler: HttpHandler, onUpgrade?: UpgradeHandler): Promise<HttpServer>;
 }

@@ -25,3 +25,8 @@ export const PrefKeys = {
   preUserType: 'pre_userType',
   preStuId: 'pre_stuId',
 } as const;
+
+/** Whether a key is one of the app's own (a family's prefix, or "debug"), not one the page stored. */
+export function isAppKey(key: string): boolean {
+  return key === PrefKeys.debug || key.startsWith('h5_') || key.startsWith('auth_') || key.startsWith('pre_');
+}

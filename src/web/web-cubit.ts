@@ -32,6 +32,11 @@ import { orientationOf, windowInfoRecord } from './window-info.js';
 
 /** The web controller's bridge channel; the page posts on `window.zvJsBridge.postMessage`. */
 export const bridgeChannelName = 'zvJsBridge';
+/**
+ * Defined as true in the page's frames while the app serves a page being written (`--h5-dir`):
+ * the page's bridge package then judges each call before posting it and explains failures.
+ */
+export const bridgeDevModeGlobal = 'zvJsBridgeDevMode';
 /** The id of the web screen's web-view slot. */
 export const webViewSlotId = 'web';
 
@@ -43,6 +48,8 @@ export interface WebLocalServer {
   servedVersion?(): string | undefined;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
   accessCookie?(): Omit<WebViewCookie, 'url'>;
+  /** Every cookie the web view gets before its first load (the access cookie among them); `accessCookie` alone when absent. */
+  pageCookies?(): Omit<WebViewCookie, 'url'>[];
   /**
    * The header that proves a request is the app's own; the web view's own documents from the
    * server carry it, so that a page of another origin framing the server's pages is told apart.
@@ -103,6 +110,8 @@ export interface WebCubitServices {
   readonly media: WebMediaServices;
   /** Where the controller says it runs, once started, until it closes. */
   readonly activeWebCubit: ActiveWebCubit;
+  /** The page is being written (served from a folder or a dev server), not a shipped bundle. */
+  readonly developerPage?: boolean;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -198,6 +207,7 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
           },
         ],
         cookies: this.accessCookies(),
+        ...(this.services.developerPage ? { pageGlobals: { [bridgeDevModeGlobal]: true } } : {}),
         ...this.documentHeaders(),
         onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),
@@ -262,8 +272,9 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
   }
 
   private accessCookies(): WebViewCookie[] {
-    const cookie = this.services.localServer.accessCookie?.();
-    return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+    const server = this.services.localServer;
+    const cookies = server.pageCookies?.() ?? [server.accessCookie?.()].filter((cookie) => cookie !== undefined);
+    return cookies.map((cookie) => ({ ...cookie, url: Constant.localServerUrl }));
   }
 
   private documentHeaders(): Pick<WebViewOptions, 'documentHeaders'> {

@@ -8,7 +8,7 @@ import { router, showToast } from '../ui/router.js';
 import { registeredAudioServices } from './audio-services.js';
 import type { LinkCubitServices } from './link-cubit.js';
 import { ActiveWebCubit, type WebVersionCheck } from './web-cubit.js';
-import { LaunchOptionsToken } from '../shell/launch-options.js';
+import { isDeveloperPage, LaunchOptionsToken } from '../shell/launch-options.js';
 import type { WebPageServices } from './web-page.js';
 
 /**
@@ -17,15 +17,16 @@ import type { WebPageServices } from './web-page.js';
  */
 export const WebViewsToken = token<WebViews>('WebViews');
 
-/** A page served from a folder (`--h5-dir`) is whatever the folder holds: no version record is asked for. */
+/** A page served from a folder or a dev server is whatever they hold: no version record is asked for. */
 const noVersionCheck: WebVersionCheck = { checkVersion: async () => undefined };
 
 /** The web screen's services, taken from the registry when the screen is made. */
 export function webPageServices(): WebPageServices {
   const platform = getIt.get(PlatformToken);
-  const liveFolder = getIt.isRegistered(LaunchOptionsToken) && getIt.get(LaunchOptionsToken).h5Dir !== undefined;
+  const liveFolder = getIt.isRegistered(LaunchOptionsToken) && isDeveloperPage(getIt.get(LaunchOptionsToken));
   return {
     versions: liveFolder ? noVersionCheck : getIt.get(H5VersionService),
+    developerPage: liveFolder,
     localServer: getIt.get(LocalServerService),
     webViews: getIt.get(WebViewsToken),
     prefs: getIt.get(PreferencesToken),

@@ -13,6 +13,7 @@ import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { CodeScannerToken } from '../../src/commands/interface/scan-code-page.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
+import { freeLoopbackPort } from '../../src/host/free-port.js';
 import { WebViewCodeScanner } from '../../src/host/device/code-scanner.js';
 import { connectDeviceParts } from '../../src/host/device-parts.js';
 import { HostAudioDevices } from '../../src/host/audio/host-audio-devices.js';
@@ -40,6 +41,10 @@ export interface AppUnderTestOptions {
   readonly route?: string;
   /** Serve the page from this folder in place of the bundle and reload on its changes, as `npm start -- --h5-dir` does. */
   readonly h5Dir?: string;
+  /** Serve the pages of this loopback dev server in place of the bundle, as `npm start -- --h5-proxy` does. */
+  readonly h5Proxy?: string;
+  /** Every origin in a process of its own, DevTools on a free port, as `npm start -- --devtools` has it. */
+  readonly devtools?: boolean;
   /**
    * The local server's port candidates. Default any free port at each start, so that one web
    * screen's origin is never the next one's; give fixed ones where a page's own storage must
@@ -91,29 +96,39 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     obsFilesHostUrl: `${backend.url}/obs/files`,
     obsPicsHostUrl: `${backend.url}/obs/pics`,
     obsVideosHostUrl: `${backend.url}/obs/videos`,
+    ...(options.devtools ? { remoteDebuggingPort: await freeLoopbackPort() } : {}),
     ...options.settings,
   };
   const host = await createPlatform(settings);
   const cameraFeed = host.device.camera.prepare(settings.simulatedDevice.cameraFile);
   cameraFeed.catch(() => undefined); // awaited below, once the window is up
-  const window = await startDeviceWindow(settings, host.device.window, { extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])] });
+  const window = await startDeviceWindow(settings, host.device.window, {
+    extraArgs: [...host.device.camera.chromiumArgs(), ...(options.chromiumArgs ?? [])],
+    ...(options.devtools ? { isolateOrigins: true } : {}),
+  });
   getIt.registerSingleton(DisplayToken, window.display);
   getIt.registerSingleton(WebViewsToken, window.webViews);
   getIt.registerSingleton(CodeScannerToken, new WebViewCodeScanner(window.chromium.context, window.webViews, host.device.sensors, host.device.camera));
   const { audio, ready } = connectDeviceParts(host, { context: window.chromium.context, webViews: window.webViews });
   await ready;
   await cameraFeed;
-  const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}) });
+  const live = await startLivePages({ devSession: options.devSession ?? true, route: options.route, ...(options.h5Dir !== undefined ? { h5Dir: options.h5Dir } : {}),
+    ...(options.h5Proxy !== undefined ? { h5Proxy: options.h5Proxy } : {}),
+  });
   await main(host.platform, settings, live.launch, {
     ...startupSteps,
     runApp: async () => {
       const { files, assets, httpServer, crypto, zip } = host.platform;
       const prefs = getIt.get(PreferencesToken);
       const zipUtil = new ZipUtil({ zip, assets });
-      const liveFolder = live.launch.h5Dir;
+      const { h5Dir: liveFolder, h5Proxy: devServer } = live.launch;
       getIt.registerSingleton(
         LocalServerService,
-        new LocalServerService({ files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [...(options.localServerPorts ?? [0])], ...(liveFolder !== undefined ? { liveFolder } : {}) }),
+        new LocalServerService({
+          files, assets, httpServer, crypto, prefs, zipUtil, portCandidates: [...(options.localServerPorts ?? [0])],
+          ...(liveFolder !== undefined ? { liveFolder } : {}),
+          ...(devServer !== undefined ? { devServer } : {}),
+        }),
       );
       await options.beforeFirstScreen?.(host);
       await runAppFromRegistry();

@@ -17,6 +17,18 @@ describe('Chromium launch choices', () => {
     expect(args).toEqual(expect.arrayContaining(['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync']));
   });
 
+  it('isolates every origin only when asked, with one list of features turned off either way', () => {
+    const features = (args: string[]) => args.filter((a) => a.startsWith('--disable-features='));
+    const shared = chromiumArgs({ remoteDebuggingPort: 0 });
+    expect(features(shared)).toEqual([expect.stringMatching(/IsolateOrigins,site-per-process$/)]);
+    expect(shared).toContain('--disable-site-isolation-trials');
+    const isolated = chromiumArgs({ remoteDebuggingPort: 9333, isolateOrigins: true });
+    expect(features(isolated)).toHaveLength(1);
+    expect(features(isolated)[0]).not.toMatch(/IsolateOrigins|site-per-process/);
+    expect(isolated).toEqual(expect.arrayContaining(['--site-per-process', '--enable-features=StrictOriginIsolation', '--remote-debugging-port=9333']));
+    expect(isolated).not.toContain('--disable-site-isolation-trials');
+  });
+
   it.each([
     [false, ':0', false],
     [true, ':0', true],

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { H5Message } from '../../src/bridge/h5-message.js';
 import { H5Resp } from '../../src/bridge/h5-resp.js';
-import { BridgeTraffic } from '../../src/host/control-panel/bridge-traffic.js';
+import { BridgeTraffic, filterTraffic, trafficJsonLines, type TrafficFilter } from '../../src/host/control-panel/bridge-traffic.js';
 import { masked, maskReplyData, shownValue } from '../../src/host/control-panel/sign-in-mask.js';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { createPlatform, type HostPlatform } from '../../src/host/create-platform.js';
@@ -274,6 +274,32 @@ describe('bridge traffic', () => {
       ['getAppInfo', 'request', '', 3],
       ['audioProgress', 'event', '', 0],
     ]);
+  });
+
+  it('filters by command and outcome, and keeps as many entries as set, forgetting the replies of those dropped', () => {
+    const traffic = new BridgeTraffic(() => 0);
+    traffic.request(request('a', 'getStorage', 'k'));
+    traffic.request(request('b', 'getStorage', ''));
+    traffic.request(request('c', 'goLogin', null));
+    traffic.reply(H5Resp.success('a', 'getStorage', 'v'));
+    traffic.reply(new H5Resp('b', 'getStorage', null, '参数错误'));
+    traffic.reply(H5Resp.event('audioEnd', {}));
+    const of = (filter: TrafficFilter) => filterTraffic(traffic.recent(), filter).map((e) => e.unique || e.cmd);
+    expect([of({}), of({ cmd: 'getStorage' }), of({ outcome: 'error' }), of({ outcome: 'pending' }), of({ outcome: 'event' }), of({ cmd: 'goLogin', outcome: 'ok' })]).toEqual([
+      ['a', 'b', 'c', 'audioEnd'],
+      ['a', 'b'],
+      ['b'],
+      ['c'],
+      ['audioEnd'],
+      [],
+    ]);
+    expect(trafficJsonLines(filterTraffic(traffic.recent(), { outcome: 'error' }))).toBe(`${JSON.stringify(traffic.recent()[1])}\n`);
+    traffic.setKept(1);
+    expect(traffic.recent().map((e) => e.cmd)).toEqual(['audioEnd']);
+    // The reply of a dropped request is a message of its own, not a match.
+    traffic.reply(H5Resp.success('c', 'goLogin', null));
+    expect(traffic.recent().map((e) => [e.cmd, e.kind])).toEqual([['goLogin', 'event']]);
+    expect(() => traffic.setKept(0)).toThrow(RangeError);
   });
 
   it.each([

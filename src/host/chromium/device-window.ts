@@ -30,19 +30,28 @@ export interface DeviceWindowOptions {
   readonly onBrowserGone?: () => void;
   /** A launch begun earlier with `launchDeviceChromium`, so the browser starts while the rest of the app loads; default a new one. */
   readonly chromium?: Promise<ChromiumInstance>;
+  /** As for `launchDeviceChromium`, when this call starts the browser. */
+  readonly isolateOrigins?: boolean;
 }
 
 /** Starts Chromium as the settings say, for the device window; `onProcessStarted` and `early` as for `launchChromium`. */
 export function launchDeviceChromium(
   settings: Settings,
-  extra: { readonly extraArgs?: readonly string[]; readonly onProcessStarted?: () => void; readonly early?: EarlyBrowser } = {},
+  extra: {
+    readonly extraArgs?: readonly string[];
+    readonly onProcessStarted?: () => void;
+    readonly early?: EarlyBrowser;
+    /** `--devtools`: every origin in a process of its own, so the H5 page is a DevTools target. */
+    readonly isolateOrigins?: boolean;
+  } = {},
 ): Promise<ChromiumInstance> {
-  const { extraArgs, onProcessStarted, early } = extra;
+  const { extraArgs, onProcessStarted, early, isolateOrigins } = extra;
   return launchChromium({
     chromiumPath: settings.chromiumPath,
     deviceDir: settings.deviceDir,
     headless: settings.headless,
     remoteDebuggingPort: settings.remoteDebuggingPort,
+    ...(isolateOrigins ? { isolateOrigins } : {}),
     profile: settings.deviceProfile,
     // The window needs no size here: the automation library fits it to the page's viewport.
     frameHeight: keyBarHeight,
@@ -68,7 +77,12 @@ export interface OpeningDeviceWindow {
  */
 export function openDeviceWindow(settings: Settings, window: SimulatedWindow, options: DeviceWindowOptions = {}): OpeningDeviceWindow {
   const { width, height } = settings.deviceProfile;
-  const chromium = options.chromium ?? launchDeviceChromium(settings, options.extraArgs ? { extraArgs: options.extraArgs } : {});
+  const chromium =
+    options.chromium ??
+    launchDeviceChromium(settings, {
+      ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
+      ...(options.isolateOrigins ? { isolateOrigins: true } : {}),
+    });
   chromium.catch(() => undefined); // the owner hears of it through `chromium`
   let closing = false;
   const gone = (browser: ChromiumInstance) => {

@@ -49,6 +49,12 @@ export interface ChromiumLaunchOptions {
   readonly profile: DeviceProfile;
   /** Further command-line switches (the fake camera's, for example). */
   readonly extraArgs?: readonly string[];
+  /**
+   * Every origin renders in a process of its own, so that a web view's page is a DevTools target
+   * of its own (`--devtools`). The local server's origin cannot be isolated alone: Chromium's
+   * isolated origins ignore the port, and the surface pages share its host.
+   */
+  readonly isolateOrigins?: boolean;
   /** Logical pixels below the screen that the window shows too (the phone's frame); default 0. */
   readonly frameHeight?: number;
   /**
@@ -153,9 +159,18 @@ export async function xScreenSize(env: NodeJS.ProcessEnv): Promise<{ width: numb
   }
 }
 
+/** The site-isolation switches of `baseChromiumArgs` turned round: every origin in a process of its own. */
+export const originIsolationArgs: readonly string[] = [
+  '--site-per-process',
+  `--disable-features=${automationDisabledFeatures.join(',')}`,
+  '--enable-features=StrictOriginIsolation',
+];
+
 /** The full switch list for one launch. */
-export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggingPort' | 'extraArgs'>): string[] {
-  const args = [...baseChromiumArgs];
+export function chromiumArgs(options: Pick<ChromiumLaunchOptions, 'remoteDebuggingPort' | 'extraArgs' | 'isolateOrigins'>): string[] {
+  const args = options.isolateOrigins
+    ? [...baseChromiumArgs.filter((arg) => arg !== '--disable-site-isolation-trials' && !arg.startsWith('--disable-features=')), ...originIsolationArgs]
+    : [...baseChromiumArgs];
   if (options.remoteDebuggingPort > 0) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

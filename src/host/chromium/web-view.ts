@@ -2,6 +2,9 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { JavaScriptChannel, WebViewController, WebViewOptions, WebViews } from '../../platform/web-view.js';
 import { log } from '../../shell/log.js';
 import type { ChromiumDisplay } from './chromium-display.js';
+import { consoleReport, exceptionReport, type ConsoleCalled, type ExceptionThrown } from '../page-console/devtools-events.js';
+import { showErrorOverlay } from '../page-console/error-overlay.js';
+import { pageConsole } from '../page-console/page-console.js';
 
 /** Web views as iframes in the surface pages of the Chromium display. */
 export class ChromiumWebViews implements WebViews {
@@ -67,6 +70,27 @@ async function installChannels(page: Page, names: readonly string[], receiver: C
   const added = names.filter((name) => !entry.names.has(name));
   added.forEach((name) => entry.names.add(name));
   if (added.length > 0) await page.addInitScript(channelScript(added));
+}
+
+/** Per page: the globals its frames already define (an init script stays for the page's life). */
+const pageGlobalNames = new WeakMap<Page, Set<string>>();
+
+async function installPageGlobals(page: Page, globals: Readonly<Record<string, string | number | boolean>>): Promise<void> {
+  let names = pageGlobalNames.get(page);
+  if (!names) pageGlobalNames.set(page, (names = new Set()));
+  const added = Object.entries(globals).filter(([name]) => !names.has(name));
+  added.forEach(([name]) => names.add(name));
+  if (added.length > 0) await page.addInitScript(globalsScript(Object.fromEntries(added)));
+}
+
+/** The script every frame of a web view runs first: the page globals, read-only. */
+export function globalsScript(globals: Readonly<Record<string, string | number | boolean>>): string {
+  return `(() => {
+  if (window === window.top) return;
+  for (const [name, value] of Object.entries(${JSON.stringify(globals)})) {
+    Object.defineProperty(window, name, { value, configurable: false, writable: false });
+  }
+})();`;
 }
 
 /** The script every frame of a web view runs first: the channels' `postMessage`. */
@@ -161,6 +185,7 @@ class ChromiumWebView implements WebViewController {
   private readonly attached: Promise<Attached>;
   private disposed = false;
   private url: string | undefined;
+  private lastHttpError: string | undefined;
 
   constructor(
     private readonly display: ChromiumDisplay,
@@ -312,30 +337,14 @@ class ChromiumWebView implements WebViewController {
         frameAttached();
       }
     });
-    // Page-started is told when a new document commits, as phone web views do: a change inside
-    // the page (fragment, history API) is no page start, so the page's audio is not stopped; it
-    // raises URL-change and page-finished only.
-    cdp.on('Page.frameNavigated', (event: { frame: FrameInfo }) => {
-      if (!ours(event.frame.id)) return;
-      this.url = event.frame.url + (event.frame.urlFragment ?? '');
-      if (isBlank(this.url)) return;
-      this.notify('onPageStarted', this.url);
-      this.notify('onUrlChange', this.url);
-    });
-    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (!ours(event.frameId)) return;
-      this.url = event.url;
-      if (!isBlank(this.url)) this.notify('onUrlChange', this.url);
-    });
-    cdp.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
-      if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
-    });
     // The session only listens for documents' statuses: it keeps no response bodies, which the
     // renderer would otherwise hold (up to 200 MB) for every document the web view loads.
-    const network = cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    cdp.on('Network.responseReceived', (event: { frameId?: string; type: string; response: { url: string; status: number } }) => {
-      if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
-      this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
+    const network = this.watchDocumentStatuses(cdp, ours);
+    const runtime = this.watchDocuments(cdp, page, mainFrameId, ours);
+    // With sites isolated (DevTools on the page), the web view's pages render in a process of
+    // their own: their documents' events come over a session on that frame, opened at each swap.
+    cdp.on('Page.frameDetached', (event: { frameId: string; reason?: string }) => {
+      if (event.reason === 'swap' && ours(event.frameId)) void this.followSwappedFrame(page, mainFrameId, ours);
     });
     page.on('crash', () => {
       if (!this.disposed) this.tell(() => this.options.onRenderProcessGone?.(), 'onRenderProcessGone');
@@ -378,9 +387,12 @@ class ChromiumWebView implements WebViewController {
     });
 
     const channels = this.options.channels ?? [];
+    const globals = this.options.pageGlobals;
     await Promise.all([
       network,
       interception,
+      globals && Object.keys(globals).length > 0 ? installPageGlobals(page, globals) : undefined,
+      runtime,
       channels.length > 0
         ? bindChannels(context).then(() =>
             installChannels(
@@ -393,6 +405,90 @@ class ChromiumWebView implements WebViewController {
     ]);
 
     return { cdp, attachedFrame, frameId: () => frameId };
+  }
+
+  /**
+   * Hears on `session` the web view's document notices and its pages' console and errors: those
+   * of the documents inside the surface (the web view's pages and their frames), not the
+   * surface's own, nor the automation library's own worlds. Gives the Runtime domain's start.
+   */
+  private watchDocuments(session: CDPSession, page: Page, mainFrameId: string, ours: (id: string) => boolean): Promise<unknown> {
+    // Page-started is told when a new document commits, as phone web views do: a change inside
+    // the page (fragment, history API) is no page start, so the page's audio is not stopped; it
+    // raises URL-change and page-finished only.
+    session.on('Page.frameNavigated', (event: { frame: FrameInfo }) => {
+      if (!ours(event.frame.id)) return;
+      this.documentCommitted(event.frame.url + (event.frame.urlFragment ?? ''));
+    });
+    session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (!ours(event.frameId)) return;
+      this.url = event.url;
+      if (!isBlank(this.url)) this.notify('onUrlChange', this.url);
+    });
+    session.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
+      if (ours(event.frameId) && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
+    });
+    const pageContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      const { auxData } = event.context;
+      if (auxData?.isDefault && auxData.frameId !== undefined && auxData.frameId !== mainFrameId) pageContexts.add(event.context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => pageContexts.delete(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => pageContexts.clear());
+    const showOverlay = (text: string) => showErrorOverlay(page, this.options.slotId, text);
+    session.on('Runtime.consoleAPICalled', (event: ConsoleCalled) => {
+      if (this.disposed || !pageContexts.has(event.executionContextId)) return;
+      void pageConsole.report(consoleReport(event));
+    });
+    session.on('Runtime.exceptionThrown', (event: ExceptionThrown) => {
+      const context = event.exceptionDetails.executionContextId;
+      if (this.disposed || context === undefined || !pageContexts.has(context)) return;
+      void pageConsole.report({ ...exceptionReport(event), showOverlay });
+    });
+    return session.send('Runtime.enable');
+  }
+
+  /** Tells a document of the web view answered with a status of 400 or above. */
+  private watchDocumentStatuses(session: CDPSession, ours: (id: string) => boolean): Promise<unknown> {
+    session.on('Network.responseReceived', (event: { requestId: string; frameId?: string; type: string; response: { url: string; status: number } }) => {
+      if (event.type !== 'Document' || event.frameId === undefined || !ours(event.frameId) || event.response.status < 400) return;
+      // A document that swapped the frame to a process of its own is heard on both sessions.
+      if (this.lastHttpError === event.requestId) return;
+      this.lastHttpError = event.requestId;
+      this.tell(() => this.options.onHttpError?.(event.response.url, event.response.status), 'onHttpError');
+    });
+    return session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  }
+
+  private documentCommitted(url: string): void {
+    this.url = url;
+    if (isBlank(this.url)) return;
+    pageConsole.pageLoaded(this.url);
+    this.notify('onPageStarted', this.url);
+    this.notify('onUrlChange', this.url);
+  }
+
+  /**
+   * The web view's frame went to a process of its own: a session on it hears its documents from
+   * now on. The document that came with the swap may have committed, or even finished, before
+   * the session was there: what was missed is told now.
+   */
+  private async followSwappedFrame(page: Page, mainFrameId: string, ours: (id: string) => boolean): Promise<void> {
+    const context = await this.context;
+    let session: CDPSession | undefined;
+    for (let attempt = 0; attempt < 100 && !session && !this.disposed; attempt++) {
+      const frame = webViewFrame(page, this.options.slotId);
+      session = frame ? await context.newCDPSession(frame).catch(() => undefined) : undefined;
+      if (!session) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (!session || this.disposed) return;
+    await Promise.all([session.send('Page.enable'), this.watchDocuments(session, page, mainFrameId, ours), this.watchDocumentStatuses(session, ours)]);
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
+    const { frame } = tree.frameTree;
+    const url = frame.url + (frame.urlFragment ?? '');
+    if (url !== this.url) this.documentCommitted(url);
+    const state = (await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })) as { result: { value?: unknown } };
+    if (state.result.value === 'complete' && !isBlank(this.url)) this.notify('onPageFinished', this.url!);
   }
 
   private receive(page: Page, frame: Frame, name: string, message: string, channels: readonly JavaScriptChannel[]): void {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { SimulatedDevice } from '../device/simulated-device.js';
 import { member, num, oneOf, record, text, wrongValue } from './control-input.js';
 import { RequestError } from './request-error.js';
-import type { BridgeTraffic } from './bridge-traffic.js';
+import { filterTraffic, trafficFilter, type BridgeTraffic } from './bridge-traffic.js';
 import { patchPhoneState, readPhoneState, withSettingLimits } from './phone-state.js';
 import { screenKeys, type ScreenCast } from './screen-cast.js';
 import { safeNameParts } from '../../files/file-names.js';
@@ -52,7 +52,7 @@ export interface ControlRouteDeps {
   readonly uploadsDir: string;
   /** What the camera shows at start, for the panel: a file's name, or "" for the test card. */
   readonly cameraFile?: string;
-  /** The panel's own files: "panel.html", "panel.css", "panel.js". */
+  /** The panel's own files: "panel.html", "panel.css", "panel.js", "developer-panel.js". */
   readonly panelDir: string;
 }
 
@@ -157,6 +157,7 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
     panelFile('panel.html', 'text/html; charset=utf-8'),
     panelFile('panel.css', 'text/css; charset=utf-8'),
     panelFile('panel.js', 'text/javascript; charset=utf-8'),
+    panelFile('developer-panel.js', 'text/javascript; charset=utf-8'),
     { method: 'GET', path: '/api/phone', handle: async (c) => c.reply(phone()) },
     {
       method: 'PATCH',
@@ -325,7 +326,7 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
         c.reply({ deliveredTo: device.chat.listenerIds() });
       },
     },
-    { method: 'GET', path: '/api/bridge', handle: async (c) => c.reply(deps.traffic.recent()) },
+    { method: 'GET', path: '/api/bridge', handle: async (c) => c.reply(filterTraffic(deps.traffic.recent(), trafficFilter(c.query))) },
     { method: 'GET', path: '/api/bridge/stream', handle: async (c) => streamTraffic(deps.traffic, c) },
     {
       method: 'GET',
@@ -346,7 +347,18 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       method: 'POST',
       path: '/api/screen/tap',
       handle: async (c) => {
-        const { x, y } = await point(c);
+        const body = record(await c.json());
+        if ('text' in body || 'testId' in body) {
+          const by = 'text' in body ? 'text' : 'testId';
+          const shown = member(body, by, text(1000));
+          const at = await screen().tapText(shown, by);
+          const what = by === 'text' ? `shows the text ${JSON.stringify(shown)}` : `has the data-testid ${JSON.stringify(shown)}`;
+          if (!at) throw new RequestError(404, `no element ${what} on the screen (${deps.screen()?.route() ?? 'no route'})`);
+          c.reply({ tapped: at });
+          return;
+        }
+        const x = member(body, 'x', num(0, 10_000));
+        const y = member(body, 'y', num(0, 10_000));
         await screen().tap(x, y);
         c.reply({ tapped: { x, y } });
       },
@@ -406,6 +418,8 @@ function base64Thumbnails<T extends Records>(records: T): T {
 /** Server-sent events: every entry as it comes or gets its reply, after the recent ones. */
 async function streamTraffic(traffic: BridgeTraffic, c: RouteContext): Promise<void> {
   c.response.writeHead(200, { ...c.headers, 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
+  // A client learns at once that the stream is open, not at the first entry or keep-alive.
+  c.response.flushHeaders();
   const send = (entry: unknown) => c.response.write(`data: ${JSON.stringify(entry)}\n\n`);
   for (const entry of traffic.recent()) send(entry);
   const stop = traffic.onEntry(send);

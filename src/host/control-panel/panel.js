@@ -417,6 +417,9 @@
     row.className = [entry.kind, !reply ? 'pending' : reply.errMsg ? 'failed' : '', row.classList.contains('open') ? 'open' : '']
       .filter(Boolean)
       .join(' ');
+    // The traffic filter (developer-panel.js) reads these.
+    row.dataset.cmd = entry.cmd;
+    row.dataset.outcome = entry.kind === 'event' ? 'event' : !reply ? 'pending' : reply.errMsg ? 'error' : 'ok';
     const at = new Date(entry.at);
     const cells = [
       `${at.toTimeString().slice(0, 8)}.${String(at.getMilliseconds()).padStart(3, '0')}`,

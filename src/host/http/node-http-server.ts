@@ -11,9 +11,11 @@ import type {
   HttpServer,
   HttpServerFactory,
   SendFileOutcome,
+  UpgradeHandler,
 } from '../../platform/http-server.js';
 import { PortInUseError } from '../../platform/http-server.js';
 import { parseByteRange } from './byte-range.js';
+import { forwardRequest, forwardUpgrade, refuseUpgrade } from './forward.js';
 import { SmallFileCache } from './small-file-cache.js';
 
 /** Large files go out in pieces of this size: fewer, bigger writes keep loopback throughput up. */
@@ -25,10 +27,18 @@ const missingCodes = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EIS
 export class NodeHttpServerFactory implements HttpServerFactory {
   constructor(private readonly cache = new SmallFileCache()) {}
 
-  listen(host: string, port: number, handler: HttpHandler): Promise<HttpServer> {
+  listen(host: string, port: number, handler: HttpHandler, onUpgrade?: UpgradeHandler): Promise<HttpServer> {
     const sockets = new Set<Socket>();
     const server = createServer({ keepAlive: true }, (req, res) => {
       void serve(req, res, handler, this.cache);
+    });
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      if (!onUpgrade) return refuseUpgrade(socket, 404);
+      onUpgrade(incoming(req), {
+        forward: (origin, without) => forwardUpgrade(req, socket, head, origin, without),
+        refuse: (status) => refuseUpgrade(socket, status),
+      });
     });
     server.on('connection', (socket) => {
       sockets.add(socket);
@@ -58,8 +68,8 @@ export class NodeHttpServerFactory implements HttpServerFactory {
   }
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, handler: HttpHandler, cache: SmallFileCache): Promise<void> {
-  const request: HttpRequest = {
+function incoming(req: IncomingMessage): HttpRequest {
+  return {
     method: req.method ?? 'GET',
     target: req.url ?? '/',
     header(name) {
@@ -67,6 +77,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, handler: HttpHan
       return Array.isArray(value) ? value.join(', ') : value;
     },
   };
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, handler: HttpHandler, cache: SmallFileCache): Promise<void> {
+  const request = incoming(req);
   const response: HttpResponse = {
     get headersSent() {
       return res.headersSent;
@@ -77,6 +91,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, handler: HttpHan
       res.end(bytes);
     },
     sendFile: (path, headers, range, confinement) => sendFile(res, cache, path, headers, range, confinement),
+    forward: (origin, without) => forwardRequest(req, res, origin, without),
   };
   try {
     await handler(request, response);
