@@ -11,13 +11,19 @@ import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePackageDir, buildBridgePackage } from '../../scripts/bridge-package.js';
 
-/** A page's folder with the package installed as a link, so imports resolve through its exports as in a real page. */
+/**
+ * A page's folder with the package installed as a link, so imports resolve through its exports as
+ * in a real page; the test runner and Node's types a page's own tests use are linked from ours.
+ */
 let root: string;
+const repoModules = path.resolve('node_modules');
+const linkedModules = ['@playwright', 'playwright', 'playwright-core', '@types'];
 beforeAll(async () => {
   await buildBridgePackage();
   root = mkdtempSync(path.join(tmpdir(), 'zovra-doc-examples-'));
   mkdirSync(path.join(root, 'node_modules', '@zovra'), { recursive: true });
   symlinkSync(bridgePackageDir, path.join(root, 'node_modules', '@zovra', 'bridge'));
+  for (const name of linkedModules) symlinkSync(path.join(repoModules, name), path.join(root, 'node_modules', name));
 }, 120_000);
 afterAll(() => {
   if (root) rmSync(root, { recursive: true, force: true });
@@ -65,7 +71,12 @@ function compileBlocks(blocks: readonly Block[]): string[] {
     allowJs: true,
     checkJs: true,
     noEmit: true,
-    types: [],
+    types: ['node'],
+    // The phone package compiles from its sources here (its dist/ is made by `npm pack`).
+    paths: {
+      '@zovra/phone': [path.resolve('packages/phone/src/index.ts')],
+      '@zovra/phone/test': [path.resolve('packages/phone/src/fixture.ts')],
+    },
     skipLibCheck: true,
     moduleDetection: ts.ModuleDetectionKind.Force,
   };
