@@ -1,32 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkParams, commandNames, commandSchema, encodeJson, type CommandDescription, type Members, type ValueType } from '../../packages/bridge/src/index.js';
-import { PlayerService } from '../../src/audio/player-service.js';
-import { RecorderService } from '../../src/audio/recorder-service.js';
 import { isWrittenAsReal, parseJsonKeepingReals } from '../../src/bridge/json-number-kinds.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
-import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
-import type { WebCubit } from '../../src/web/web-cubit.js';
-import { callCommand, RawParams, registerCommands } from '../commands/command-call.js';
+import { callCommand, idleWebCubit, RawParams, refusesParams, registerCommandsWithoutPlatform } from '../commands/command-call.js';
 
 const restoreLog = setLogSink(() => undefined);
 afterAll(() => {
   setLogSink(restoreLog);
   getIt.reset();
 });
-
-const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
-
-/** The app's handlers with no platform; the services read before the params say yes. */
-function handlersWithoutPlatform(): void {
-  registerCommands({});
-  const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
-  getIt.registerSingleton(WechatSdkToken, yes());
-  getIt.registerSingleton(PlayerService, yes());
-  getIt.registerSingleton(RecorderService, yes());
-}
-
-const refusesParams = (errMsg: string | undefined) => errMsg === 'Exception: 参数错误' || /^param "/.test(errMsg ?? '');
 
 /** Stands for a whole number written with a fraction ("2.0") in the request text. */
 const wholeReal = 'WHOLE_REAL_2';
@@ -79,14 +62,14 @@ function variants(described: CommandDescription): unknown[] {
 
 describe('the params checker', () => {
   it('is the app\'s one judge of params: for one and two faulty members, the app refuses what it refuses, with its replies, and no handler refuses more', async () => {
-    handlersWithoutPlatform();
+    registerCommandsWithoutPlatform();
     const differences: string[] = [];
     for (const name of commandNames) {
       const described = commandSchema[name] as CommandDescription;
       if (described.params === undefined) continue;
       for (const params of variants(described)) {
         const text = requestText(params, described.params);
-        const reply = await callCommand(name, new RawParams(text), webCubit);
+        const reply = await callCommand(name, new RawParams(text), idleWebCubit);
         const app = refusesParams(reply?.errMsg) ? reply?.errMsg : undefined;
         const checked = checkParams(name, parseJsonKeepingReals(text), isWrittenAsReal)?.errMsg;
         if (checked !== app) differences.push(`${name} ${text}: the app says ${app}, the checker ${checked}`);

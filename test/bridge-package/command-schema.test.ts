@@ -3,33 +3,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { commandNames, commandSchema, encodeJson, type CommandDescription, type Members, type ValueType } from '../../packages/bridge/src/index.js';
 import { commandHandlers } from '../../src/composition/command-table.js';
-import { PlayerService } from '../../src/audio/player-service.js';
-import { RecorderService } from '../../src/audio/recorder-service.js';
 import { getIt } from '../../src/shell/get-it.js';
-import { WechatSdkToken } from '../../src/shell/sdk-tokens.js';
-import type { WebCubit } from '../../src/web/web-cubit.js';
-import { callCommand, RawParams, registerCommands } from '../commands/command-call.js';
-
-/** How the app refuses params: the malformed-request text or a type message. */
-const refusesParams = (errMsg: string | undefined) => errMsg === 'Exception: 参数错误' || /^param "/.test(errMsg ?? '');
+import { callCommand, idleWebCubit, RawParams, refusesParams, registerCommandsWithoutPlatform } from '../commands/command-call.js';
 
 afterAll(() => getIt.reset());
-
-/** A stand-in web controller: every operation does nothing. */
-const webCubit = new Proxy({}, { get: () => () => undefined }) as WebCubit;
-
-/**
- * The app's real handlers with no platform behind them: each gets past its params and then
- * fails on the missing port, parks its request with the stand-in web controller, or answers.
- * The services some handlers ask for before they read their params say yes to everything.
- */
-function handlersWithoutPlatform(): void {
-  registerCommands({});
-  const yes = <T>() => new Proxy({}, { get: () => async () => true }) as T;
-  getIt.registerSingleton(WechatSdkToken, yes());
-  getIt.registerSingleton(PlayerService, yes());
-  getIt.registerSingleton(RecorderService, yes());
-}
 
 /** A value of another kind than the type asks for; undefined where every kind may pass. */
 function wrongKind(type: ValueType): unknown {
@@ -55,25 +32,25 @@ describe('the bridge package\'s command schema', () => {
   });
 
   it('gives sample calls the app\'s own handlers take: none is refused for its params', async () => {
-    handlersWithoutPlatform();
+    registerCommandsWithoutPlatform();
     const refused: string[] = [];
     for (const name of commandNames) {
       const described = commandSchema[name] as CommandDescription;
       if (described.example === undefined) continue;
-      const reply = await callCommand(name, new RawParams(encodeJson(described.example, described.params)), webCubit);
+      const reply = await callCommand(name, new RawParams(encodeJson(described.example, described.params)), idleWebCubit);
       if (refusesParams(reply?.errMsg)) refused.push(`${name}: ${reply?.errMsg}`);
     }
     expect(refused).toEqual([]);
     // The check sees a refusal: the same kind of call with an integer where a real number belongs.
-    const integral = await callCommand('compressVideo', { url: '/a.mp4', quality: 'low', resolution: 1 }, webCubit);
+    const integral = await callCommand('compressVideo', { url: '/a.mp4', quality: 'low', resolution: 1 }, idleWebCubit);
     expect(refusesParams(integral?.errMsg)).toBe(true);
   });
 
   it('describes params as the handlers check them: required members, kinds and allowed texts', async () => {
-    handlersWithoutPlatform();
+    registerCommandsWithoutPlatform();
     const accepted: string[] = [];
     const expectRefused = async (label: string, cmd: string, params: unknown) => {
-      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandDescription>)[cmd]!.params)), webCubit);
+      const reply = await callCommand(cmd, new RawParams(encodeJson(params, (commandSchema as Record<string, CommandDescription>)[cmd]!.params)), idleWebCubit);
       if (!refusesParams(reply?.errMsg)) accepted.push(`${label}: ${JSON.stringify(reply)}`);
     };
     for (const name of commandNames) {

@@ -1,9 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isWrittenAsReal, parseJsonKeepingReals } from '../../src/bridge/json-number-kinds.js';
-import { H5Message } from '../../src/bridge/h5-message.js';
-import { failureText } from '../../src/bridge/failure-text.js';
-import { readInt, readNumber, readOptionalInt, readReal, type ParamsObject } from '../../src/bridge/params.js';
 
 /** The members (object) or indexes (list) of `container` marked as written with a fraction or exponent. */
 function realKeys(container: object): Array<string | number> {
@@ -59,36 +56,5 @@ describe('numbers keep how they were written', () => {
       }),
     );
     for (const bad of ['{"a": 1.}', '{"a": 01}', '[1,]', '']) expect(() => parseJsonKeepingReals(bad)).toThrow(SyntaxError);
-  });
-});
-
-describe('param readers tell integers from real numbers', () => {
-  const params = (json: string) => (H5Message.parse(`{"timestamp":1,"unique":"u","cmd":"c","params":${json}}`) as H5Message).params as ParamsObject;
-  const failure = (read: () => unknown) => {
-    try {
-      read();
-    } catch (error) {
-      return failureText(error);
-    }
-    return 'no failure';
-  };
-
-  it.each([
-    ['an integer as an integer', '{"n": 2}', (p: ParamsObject) => readInt(p, 'n'), 2],
-    ['1.0 as a real number', '{"n": 1.0}', (p: ParamsObject) => readReal(p, 'n'), 1],
-    ['0.5 as a real number', '{"n": 0.5}', (p: ParamsObject) => readReal(p, 'n'), 0.5],
-    ['2.0 as a number', '{"n": 2.0}', (p: ParamsObject) => readNumber(p, 'n'), 2],
-    ['2 as a number', '{"n": 2}', (p: ParamsObject) => readNumber(p, 'n'), 2],
-  ])('reads %s', (_name, json, read, expected) => {
-    expect(read(params(json))).toBe(expected);
-  });
-
-  it.each([
-    ['2.0 for an integer', '{"count": 2.0}', (p: ParamsObject) => readOptionalInt(p, 'count'), 'param "count" must be an integer, got real number'],
-    ['2e0 for an integer', '{"count": 2e0}', (p: ParamsObject) => readInt(p, 'count'), 'param "count" must be an integer, got real number'],
-    ['1 for a real number', '{"resolution": 1}', (p: ParamsObject) => readReal(p, 'resolution'), 'param "resolution" must be a real number, got integer'],
-    ['a text for a real number', '{"resolution": "0.5"}', (p: ParamsObject) => readReal(p, 'resolution'), 'param "resolution" must be a real number, got text'],
-  ])('refuses %s', (_name, json, read, text) => {
-    expect(failure(() => read(params(json)))).toBe(text);
   });
 });

@@ -125,6 +125,11 @@ export class PlayerPage {
   private page: Promise<Page> | undefined;
   private readonly listeners = new Map<number, (event: PlayerPageEvent) => void>();
   private readonly sounds = new Map<string, { readonly sound: HandedSound; readonly client?: HttpClient; firstPiece?: Promise<Piece> }>();
+  /**
+   * The clients of the sounds kept to public addresses, one per reach: sounds of the same reach
+   * share one, and with it its open connections. Closed with the page.
+   */
+  private readonly publicClients = new Map<string, HttpClient>();
   private nextSound = 0;
   /** What went wrong loading an address, by address: "HTTP 404", a network error. Forgotten at each new play of it. */
   private readonly loadProblems = new Map<string, string>();
@@ -163,8 +168,7 @@ export class PlayerPage {
     const key = String(this.nextSound);
     // The element's first request is for the start of the file: fetched at once, it arrives
     // while the element is still being set up.
-    // A sound kept to public addresses has a client of its own, for all its pieces.
-    const client = sound.publicOnly && this.http ? this.http.create({ publicOnly: sound.publicOnly }) : undefined;
+    const client = sound.publicOnly ? this.publicClient(sound.publicOnly) : undefined;
     const firstPiece = fetchPiece(sound, firstRange, this.chunkBytes, client);
     firstPiece.catch(() => undefined);
     this.sounds.set(key, { sound, ...(client ? { client } : {}), firstPiece });
@@ -172,9 +176,7 @@ export class PlayerPage {
   }
 
   forget(address: string): void {
-    const key = address.slice(mediaRoot.length);
-    void this.sounds.get(key)?.client?.close();
-    this.sounds.delete(key);
+    this.sounds.delete(address.slice(mediaRoot.length));
     this.loadProblems.delete(address);
   }
 
@@ -192,9 +194,19 @@ export class PlayerPage {
   async close(): Promise<void> {
     const page = this.page;
     this.page = undefined;
-    for (const { client } of this.sounds.values()) void client?.close();
     this.sounds.clear();
+    for (const client of this.publicClients.values()) void client.close();
+    this.publicClients.clear();
     if (page) await (await page.catch(() => undefined))?.close().catch(() => undefined);
+  }
+
+  /** The client that fetches the sounds of `reach`; none without clients to make one. */
+  private publicClient(reach: PublicOnly): HttpClient | undefined {
+    if (!this.http) return undefined;
+    const key = JSON.stringify(reach.except);
+    let client = this.publicClients.get(key);
+    if (!client) this.publicClients.set(key, (client = this.http.create({ publicOnly: reach })));
+    return client;
   }
 
   private async open(): Promise<Page> {

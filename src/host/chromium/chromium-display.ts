@@ -502,29 +502,66 @@ function insetsOf(metrics: WindowMetrics): { top: number; bottom: number } {
   return { top: metrics.viewPaddingTop, bottom: metrics.padding.bottom };
 }
 
-class ChromiumSurface implements Surface {
+/** What a screen and a sheet over it share: the newest markup, the closing, and the app's events. */
+abstract class ChromiumSurfaceBase {
+  readonly closed: Promise<void>;
+  protected isClosed = false;
+  protected resolveClosed!: () => void;
+  protected html: string | undefined;
+  /** Whether any markup has been applied yet. */
+  protected shown = false;
+  protected queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly key: string,
+    readonly route: string,
+    private readonly events: SurfaceEvents,
+    protected readonly display: ChromiumDisplay,
+  ) {
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+  }
+
+  /** Whether the newest markup contains `text`. */
+  shows(text: string): boolean {
+    return this.html?.includes(text) ?? false;
+  }
+
+  deliver(event: PageEvent): void {
+    if (this.isClosed) return;
+    try {
+      if (event.kind === 'tap') {
+        this.events.onTap(String(event.id));
+      } else if (event.kind === 'input') {
+        this.inputArrives(Number(event.seq));
+        this.events.onInput(String(event.id), String(event.value));
+      } else if (event.kind === 'back') {
+        this.events.onBack();
+      }
+    } catch (error) {
+      log(`界面事件处理失败 ${this.route}: ${String(error)}`);
+    }
+  }
+
+  /** Called with an edit's number just before the app is told of it. */
+  protected inputArrives(_seq: number): void {}
+}
+
+class ChromiumSurface extends ChromiumSurfaceBase implements Surface {
   readonly ready: Promise<Page>;
   /** The page once it shows the surface. */
   page: Page | undefined;
-  readonly closed: Promise<void>;
-  private isClosed = false;
-  private resolveClosed!: () => void;
-  private html: string | undefined;
   private dirty = false;
   private flushing: Promise<void> | undefined;
   /** The number of the newest edit the app has been told about. */
   private processedEdit = 0;
   /** The edit number carried by the newest markup the page has applied. */
   private appliedEdit = 0;
-  /** Whether any markup has been applied yet. */
-  private shown = false;
-  private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly key: string,
-    readonly route: string,
-    private readonly events: SurfaceEvents,
-    private readonly display: ChromiumDisplay,
+    key: string,
+    route: string,
+    events: SurfaceEvents,
+    display: ChromiumDisplay,
     ready: Promise<Page>,
     /**
      * The page the surface is being loaded into, before it shows the surface; a page that fails
@@ -532,12 +569,12 @@ class ChromiumSurface implements Surface {
      */
     readonly opened: Promise<Page>,
   ) {
+    super(key, route, events, display);
     this.ready = ready;
     ready.then(
       (page) => (this.page = page),
       () => undefined,
     );
-    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
 
   render(html: string): void {
@@ -557,11 +594,6 @@ class ChromiumSurface implements Surface {
       })
       .catch(() => undefined)
       .finally(() => this.resolveClosed());
-  }
-
-  /** Whether the newest markup contains `text`. */
-  shows(text: string): boolean {
-    return this.html?.includes(text) ?? false;
   }
 
   /** Whether the surface was closed. */
@@ -604,26 +636,13 @@ class ChromiumSurface implements Surface {
     return run;
   }
 
-  deliver(event: PageEvent): void {
-    if (this.isClosed) return;
-    try {
-      if (event.kind === 'tap') {
-        this.events.onTap(String(event.id));
-      } else if (event.kind === 'input') {
-        const seq = Number(event.seq);
-        this.processedEdit = Math.max(this.processedEdit, seq);
-        this.events.onInput(String(event.id), String(event.value));
-        // The app may keep the text it had (an input filter refused the edit) and render
-        // nothing new: apply the markup again so the field shows what the app holds.
-        setImmediate(() => {
-          if (this.appliedEdit < seq) this.requestFlush();
-        });
-      } else if (event.kind === 'back') {
-        this.events.onBack();
-      }
-    } catch (error) {
-      log(`界面事件处理失败 ${this.route}: ${String(error)}`);
-    }
+  protected override inputArrives(seq: number): void {
+    this.processedEdit = Math.max(this.processedEdit, seq);
+    // The app may keep the text it had (an input filter refused the edit) and render nothing
+    // new: apply the markup again so the field shows what the app holds.
+    setImmediate(() => {
+      if (this.appliedEdit < seq) this.requestFlush();
+    });
   }
 
   private requestFlush(): void {
@@ -660,23 +679,16 @@ class ChromiumSurface implements Surface {
  * screen's markup and its web views, which stay in view behind it. When that screen closes
  * first, the sheet moves to the screen beneath it.
  */
-class ChromiumLayer implements Surface {
-  readonly closed: Promise<void>;
-  private isClosed = false;
-  private resolveClosed!: () => void;
-  private html: string | undefined;
-  private shown = false;
-  private queue: Promise<void> = Promise.resolve();
-
+class ChromiumLayer extends ChromiumSurfaceBase implements Surface {
   constructor(
-    readonly key: string,
-    readonly route: string,
-    private readonly events: SurfaceEvents,
-    private readonly display: ChromiumDisplay,
+    key: string,
+    route: string,
+    events: SurfaceEvents,
+    display: ChromiumDisplay,
     /** The screen whose page holds the layer. */
     public host: ChromiumSurface,
   ) {
-    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+    super(key, route, events, display);
   }
 
   get ready(): Promise<Page> {
@@ -707,11 +719,6 @@ class ChromiumLayer implements Surface {
     if (this.html !== undefined) this.render(this.html);
   }
 
-  /** Whether the newest markup contains `text`. */
-  shows(text: string): boolean {
-    return this.html?.includes(text) ?? false;
-  }
-
   async settled(): Promise<void> {
     await this.queue;
     await this.host.settled();
@@ -720,17 +727,6 @@ class ChromiumLayer implements Surface {
   async screenshot(): Promise<Buffer> {
     await this.queue;
     return this.host.screenshot();
-  }
-
-  deliver(event: PageEvent): void {
-    if (this.isClosed) return;
-    try {
-      if (event.kind === 'tap') this.events.onTap(String(event.id));
-      else if (event.kind === 'input') this.events.onInput(String(event.id), String(event.value));
-      else if (event.kind === 'back') this.events.onBack();
-    } catch (error) {
-      log(`界面事件处理失败 ${this.route}: ${String(error)}`);
-    }
   }
 
   /** Runs `script` in the page of `host` after what was handed over before it. */
