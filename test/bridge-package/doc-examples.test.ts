@@ -1,8 +1,9 @@
 /**
  * Every TypeScript and JavaScript block of the H5 guide and of the bridge reference compiles
- * against the built package, as a page that installed it would compile it. Each block is a
- * module of its own; a block that uses `bridge` without making it gets the one that
- * `installBridge(window)` gives, as the reference's per-command examples assume.
+ * against the built bridge package, as a page that installed it would compile it. Each block is
+ * a module of its own; a block that uses `bridge` without making it gets the one that
+ * `installBridge(window)` gives, as the reference's per-command examples assume. The phone
+ * package's blocks (a page's tests, run by Node) compile against its sources.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,19 +12,18 @@ import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePackageDir, buildBridgePackage } from '../../scripts/bridge-package.js';
 
-/**
- * A page's folder with the package installed as a link, so imports resolve through its exports as
- * in a real page; the test runner and Node's types a page's own tests use are linked from ours.
- */
+const phoneSources = path.resolve('packages', 'phone', 'src');
+
+/** A page's folder with the package installed as a link, so imports resolve through its exports as in a real page. */
 let root: string;
-const repoModules = path.resolve('node_modules');
-const linkedModules = ['@playwright', 'playwright', 'playwright-core', '@types'];
 beforeAll(async () => {
   await buildBridgePackage();
   root = mkdtempSync(path.join(tmpdir(), 'zovra-doc-examples-'));
   mkdirSync(path.join(root, 'node_modules', '@zovra'), { recursive: true });
   symlinkSync(bridgePackageDir, path.join(root, 'node_modules', '@zovra', 'bridge'));
-  for (const name of linkedModules) symlinkSync(path.join(repoModules, name), path.join(root, 'node_modules', name));
+  // The test runner a page's phone tests use, as the guide installs it beside the packages.
+  mkdirSync(path.join(root, 'node_modules', '@playwright'), { recursive: true });
+  symlinkSync(path.resolve('node_modules', '@playwright', 'test'), path.join(root, 'node_modules', '@playwright', 'test'));
 }, 120_000);
 afterAll(() => {
   if (root) rmSync(root, { recursive: true, force: true });
@@ -71,13 +71,14 @@ function compileBlocks(blocks: readonly Block[]): string[] {
     allowJs: true,
     checkJs: true,
     noEmit: true,
+    // A page's tests run in Node; the guide's phone tests and recordings use its modules.
     types: ['node'],
-    // The phone package compiles from its sources here (its dist/ is made by `npm pack`).
-    paths: {
-      '@zovra/phone': [path.resolve('packages/phone/src/index.ts')],
-      '@zovra/phone/test': [path.resolve('packages/phone/src/fixture.ts')],
-    },
+    typeRoots: [path.resolve('node_modules', '@types')],
     skipLibCheck: true,
+    paths: {
+      '@zovra/phone': [path.join(phoneSources, 'index.ts')],
+      '@zovra/phone/test': [path.join(phoneSources, 'fixture.ts')],
+    },
     moduleDetection: ts.ModuleDetectionKind.Force,
   };
   const host = ts.createCompilerHost(options);
