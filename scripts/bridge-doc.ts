@@ -1,13 +1,15 @@
 /**
  * The bridge reference, docs/bridge.md, rendered from the bridge package's command and event
  * schema. `npx tsx scripts/bridge-doc.ts` (npm run docs:bridge) writes it; a test fails when
- * the file is not what the schema gives.
+ * the file is not what the schema gives. It also writes the package's typed maps
+ * (scripts/bridge-types.ts).
  */
 import { writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandNames, commandSchema, encodeJson, eventNames, eventSchema } from '../packages/bridge/src/index.js';
 import type { CommandDescription, Member, ValueType } from '../packages/bridge/src/index.js';
+import { commandMapPath, writeCommandMap } from './bridge-types.js';
 
 export const bridgeDocPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bridge.md');
 
@@ -125,19 +127,23 @@ export function renderBridgeDoc(): string {
     'const bridge = installBridge(window); // defines window.zvJsBridgeCallback',
     "await bridge.call('setStorage', { key: 'lastClass', value: 'c-1' });",
     "const lastClass = await bridge.call('getStorage', 'lastClass'); // string",
+    "const info = await bridge.commands.getDeviceInfo(); // the same typed call, under the command's name",
     'try {',
     "  const { tempFiles } = await bridge.call('chooseImage', { sourceType: 'album', count: 3 });",
+    "  console.log(tempFiles.length, lastClass, info.model);",
     '} catch (error) {',
     "  if (error instanceof BridgeCommandError && error.errMsg === 'cancel') { /* the person closed the picker */ }",
     '}',
-    "const stop = bridge.on('audioProgress', ({ playId, currentTime, duration }) => { /* ... */ });",
+    "const stop = bridge.on('audioProgress', ({ playId, currentTime, duration }) => console.log(playId, currentTime, duration));",
     '```',
     '',
     '- `bridge.call(cmd, params, options)` completes with the reply\'s "data". It fails with `BridgeCommandError` (its `errMsg` is the app\'s failure text) when the app answers with a failure, `BridgeTimeoutError` when no reply comes within the time-out, `BridgeAbortedError` when `options.signal` is aborted, and `BridgeUnavailableError` at once when the page runs outside the app (no `window.zvJsBridge`; `bridge.available` tells beforehand).',
     '- Each command has a time-out of its own (below); `options.timeoutMs` sets another, `null` waits without limit. Commands that wait for the person (pickers, the save dialog, WeChat\'s share sheet, the scan screen) have none. "goLogin" is never answered: its call completes once the request is posted. "scanCode" is not answered when the person leaves the scan screen without a code: give it a `signal` to stop waiting.',
     '- The app tells an integer (1) from a real number (1.0) and refuses one for the other. The typed call writes a whole number as a real number (1.0) where the command reads one; the raw call `bridge.send(cmd, params, options)` sends `params` as `JSON.stringify` writes them, or exactly as written when given as `new JsonText(text)`, and completes with the whole reply whatever its "errMsg".',
     '- `bridge.on(event, listener)` gives the function that stops listening; `bridge.onAny(listener)` hears every event.',
-    '- In the sample page (h5/) the package is built to `packages/bridge/dist` by the asset build (`npm run build:assets`, also run by `npm start` and `npm test`) and imported by relative path.',
+    '- `bridge.commands.<command>(params, options)` is the same typed call under the command\'s own name; an editor shows its description, failures and time-out on hover.',
+    '- In dev mode (on while the app serves a page being written, with `--h5-dir`) each typed call is checked before it is posted, with the checker the app runs: a refused call fails with the app\'s own `errMsg` and a `hint` naming the member, its type and the command; a misspelt command\'s "没有对应Cmd" gets the nearest name ("did you mean getStorage?").',
+    '- Installing the package in a page outside this repository (the packed tarball, a `file:` link, a `<script>` tag), the starter page and dev mode: [the H5 guide](h5-guide.md).',
     '',
     '## Requests and replies',
     '',
@@ -173,4 +179,5 @@ export function renderBridgeDoc(): string {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await writeFile(bridgeDocPath, renderBridgeDoc());
   console.log(`wrote ${bridgeDocPath}`);
+  if (await writeCommandMap()) console.log(`wrote ${commandMapPath}`);
 }

@@ -1,7 +1,10 @@
 /**
- * Builds the bridge package (packages/bridge) to ES modules with type declarations in its
- * dist/, with the TypeScript compiler and the package's own tsconfig.json, unless dist/ is newer
- * than every source. The sample page (h5/) is bundled from that dist/.
+ * Builds the bridge package (packages/bridge) into its dist/, unless dist/ is newer than every
+ * source: ES modules with type declarations (the TypeScript compiler, the package's own
+ * tsconfig.json), and a script-tag build (esbuild) that defines the one global `ZovraBridge`.
+ * Its typed maps (src/command-map.ts) are written first when the schema changed. The sample page
+ * (h5/) is bundled from that dist/. `npm pack` in the package builds first (its prepack runs
+ * scripts/build-bridge-package.ts).
  */
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -11,6 +14,10 @@ import { projectRoot } from '../src/host/project-root.js';
 
 export const bridgePackageDir = join(projectRoot, 'packages', 'bridge');
 export const bridgeDistDir = join(bridgePackageDir, 'dist');
+/** The script-tag build in dist/. */
+export const bridgeGlobalScript = 'zovra-bridge.global.js';
+/** The global the script-tag build defines. */
+export const bridgeGlobalName = 'ZovraBridge';
 /** Written last, so a build cut short counts as no build. */
 const stampPath = join(bridgeDistDir, '.built');
 
@@ -39,7 +46,12 @@ export function newestTimeIn(dir: string): number {
 }
 
 async function newestSourceTime(): Promise<number> {
-  const files = [fileURLToPath(import.meta.url), join(bridgePackageDir, 'package.json'), join(bridgePackageDir, 'tsconfig.json')];
+  const files = [
+    fileURLToPath(import.meta.url),
+    join(projectRoot, 'scripts', 'bridge-types.ts'),
+    join(bridgePackageDir, 'package.json'),
+    join(bridgePackageDir, 'tsconfig.json'),
+  ];
   const times = await Promise.all([...files.map(mtime), newestTimeIn(join(bridgePackageDir, 'src'))]);
   return Math.max(...times);
 }
@@ -62,8 +74,42 @@ export async function compileBridgePackage(outDir: string): Promise<void> {
   }
 }
 
+/** Bundles the package into one script for a plain `<script>` tag, with the declaration of its global. */
+async function bundleGlobalScript(outDir: string): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(bridgePackageDir, 'src', 'index.ts')],
+    outfile: join(outDir, bridgeGlobalScript),
+    bundle: true,
+    format: 'iife',
+    globalName: bridgeGlobalName,
+    target: 'es2020',
+    minify: true,
+    sourcemap: true,
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const declaration = [
+    `// The global of ${bridgeGlobalScript}: \`/// <reference types="@zovra/bridge/global" />\` in a page that loads it with a script tag.`,
+    "import type * as Bridge from './index.js';",
+    '',
+    'declare global {',
+    `  /** The bridge package, as ${bridgeGlobalScript} defines it: \`${bridgeGlobalName}.installBridge(window)\`. */`,
+    `  var ${bridgeGlobalName}: typeof Bridge;`,
+    '}',
+    '',
+    'export {};',
+    '',
+  ];
+  await writeFile(join(outDir, 'global.d.ts'), declaration.join('\n'));
+}
+
 /** Builds packages/bridge/dist unless it is newer than the package's sources. */
 export async function buildBridgePackage(): Promise<void> {
+  // The typed maps first: an edited schema must reach the declarations.
+  const { writeCommandMap } = await import('./bridge-types.js');
+  await writeCommandMap();
   if ((await mtime(stampPath)) > (await newestSourceTime())) return;
   // Built aside and moved in whole, so a reader never sees half a package.
   const partial = `${bridgeDistDir}.${process.pid}.part`;
@@ -71,6 +117,7 @@ export async function buildBridgePackage(): Promise<void> {
   await mkdir(partial, { recursive: true });
   try {
     await compileBridgePackage(partial);
+    await bundleGlobalScript(partial);
     await writeFile(join(partial, '.built'), '');
     await rm(bridgeDistDir, { recursive: true, force: true });
     await rename(partial, bridgeDistDir);

@@ -11,7 +11,7 @@ const startRoute = '/h5/login/pages/applogin';
 const labRoute = '/lab';
 const version = __BUNDLE_VERSION__;
 
-const bridge = installBridge(window as never);
+const bridge = installBridge(window);
 const events: BridgeReply[] = [];
 /** Every "uploadProgress" seen, oldest first, as {tempFilePath, sent, total}. */
 const uploadProgress: Array<EventData<'uploadProgress'>> = [];

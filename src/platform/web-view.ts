@@ -51,6 +51,11 @@ export interface WebViewOptions {
   /** Set before the first load. */
   readonly cookies?: readonly WebViewCookie[];
   /**
+   * Read-only values on the `window` of every page the web view shows (its frames too), there
+   * before the page's own scripts run: what the app tells the page of how it runs.
+   */
+  readonly pageGlobals?: Readonly<Record<string, string | number | boolean>>;
+  /**
    * Headers added to the loads of this web view's own documents from one origin: each page its
    * frame navigates to there, whoever started the navigation, but no frame inside its pages and
    * no subresource. The page's scripts never see them. The local server takes its access header

@@ -32,6 +32,11 @@ import { orientationOf, windowInfoRecord } from './window-info.js';
 
 /** The web controller's bridge channel; the page posts on `window.zvJsBridge.postMessage`. */
 export const bridgeChannelName = 'zvJsBridge';
+/**
+ * Defined as true in the page's frames while the app serves a page being written (`--h5-dir`):
+ * the page's bridge package then judges each call before posting it and explains failures.
+ */
+export const bridgeDevModeGlobal = 'zvJsBridgeDevMode';
 /** The id of the web screen's web-view slot. */
 export const webViewSlotId = 'web';
 
@@ -103,6 +108,8 @@ export interface WebCubitServices {
   readonly media: WebMediaServices;
   /** Where the controller says it runs, once started, until it closes. */
   readonly activeWebCubit: ActiveWebCubit;
+  /** The page is being written (served from a folder or a dev server), not a shipped bundle. */
+  readonly developerPage?: boolean;
 }
 
 /** What the web controller needs of the screen that owns it. */
@@ -198,6 +205,7 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
           },
         ],
         cookies: this.accessCookies(),
+        ...(this.services.developerPage ? { pageGlobals: { [bridgeDevModeGlobal]: true } } : {}),
         ...this.documentHeaders(),
         onPageStarted: () => void this.onPageStarted().catch((error: unknown) => log(`web: page start failed: ${describe(error)}`)),
         onPageFinished: (url) => void this.onPageFinished(url).catch((error: unknown) => log(`web: page finish failed: ${describe(error)}`)),

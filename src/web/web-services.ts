@@ -26,6 +26,7 @@ export function webPageServices(): WebPageServices {
   const liveFolder = getIt.isRegistered(LaunchOptionsToken) && isDeveloperPage(getIt.get(LaunchOptionsToken));
   return {
     versions: liveFolder ? noVersionCheck : getIt.get(H5VersionService),
+    developerPage: liveFolder,
     localServer: getIt.get(LocalServerService),
     webViews: getIt.get(WebViewsToken),
     prefs: getIt.get(PreferencesToken),

@@ -58,6 +58,12 @@ describe('the bridge package: requests and replies', () => {
     const failure = await picked.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BridgeCommandError);
     expect(failure).toMatchObject({ cmd: 'chooseImage', errMsg: 'cancel', reply: { data: null } });
+
+    // The same call under the command's own name.
+    const again = bridge.commands.getStorage('lastClass', { timeoutMs: 5 });
+    expect(posted().at(-1)).toMatchObject({ cmd: 'getStorage', params: 'lastClass' });
+    answerLast('二年级');
+    await expect(again).resolves.toBe('二年级');
   });
 
   it('writes a whole number as a real number where the command reads one, and sends raw JSON text exactly as written', async () => {

@@ -3,7 +3,8 @@
  * type check of the test run fails when a call that must not compile does, or a type is wrong.
  * Nothing here runs.
  */
-import type { BridgeReply, CommandName, CommandParams, EventName, ZvBridge } from '../../packages/bridge/dist/index.js';
+import { installBridge } from '../../packages/bridge/dist/index.js';
+import type { BridgeReply, CommandMap, CommandName, CommandParams, CommandSchema, EventData, EventName, EventSchema, Infer, ValueType, ZvBridge } from '../../packages/bridge/dist/index.js';
 
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 function expectType<T>(_value: T): void {}
@@ -45,6 +46,15 @@ export async function typedCalls(bridge: ZvBridge): Promise<void> {
   // @ts-expect-error the result of "getStorage" is no number
   expectType<number>(await bridge.call('getStorage', 'k'));
 
+  // Each command's method gives the same typed call.
+  expectType<string>(await bridge.commands.getStorage('lastClass'));
+  await bridge.commands.getAppInfo();
+  await bridge.commands.chooseFile({ fileTypes: ['pdf'] }, { timeoutMs: null });
+  // @ts-expect-error a value is a text
+  await bridge.commands.setStorage({ key: 'k', value: 5 });
+  // @ts-expect-error "getStorage" needs its key
+  await bridge.commands.getStorage();
+
   // The raw call takes any command and gives the whole reply.
   expectType<BridgeReply>(await bridge.send('aNewerCommand', { any: 'thing' }));
   expectType<CommandName>('uploadFile');
@@ -64,7 +74,34 @@ export function typedEvents(bridge: ZvBridge): void {
   bridge.on('navigateBack', (data) => assertEqual<Equal<typeof data, ''>>());
   // @ts-expect-error "audioEnd" carries only the play id
   bridge.on('audioEnd', (data) => data.currentTime);
-  // An event the schema does not know still reaches its listener, untyped.
-  bridge.on('somethingNew', (data) => expectType<unknown>(data));
+  // The names are a closed set: a misspelt one does not compile; an event of another name reaches `onAny`.
+  // @ts-expect-error no such event
+  bridge.on('uploadProgres', () => {});
+  // @ts-expect-error no such event
+  bridge.on('somethingNew', () => {});
+  bridge.onAny((data, message) => expectType<[unknown, string]>([data, message.cmd]));
   assertEqual<Equal<EventName, 'navigateBack' | 'navigateHome' | 'setWebStatus' | 'audioProgress' | 'audioEnd' | 'uploadProgress'>>();
+}
+
+export function installedOnThePageWindow(): ZvBridge {
+  // The page's own window, as the guide shows it, with no cast.
+  return installBridge(window);
+}
+
+/** Types that each take the other's values. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+export function generatedMapsMatchTheSchema(): void {
+  // The documented maps (generated) give the very types the schema's own inference gives.
+  type InferredParams<C extends CommandName> = CommandSchema[C]['params'] extends ValueType ? Infer<CommandSchema[C]['params']> : undefined;
+  type ParamsMismatch = { [C in CommandName]: Same<CommandMap[C]['params'], InferredParams<C>> extends true ? never : C }[CommandName];
+  type ResultMismatch = {
+    [C in CommandName]: CommandSchema[C]['reply'] extends 'never'
+      ? never
+      : Same<CommandMap[C]['result'], Infer<CommandSchema[C]['result']>> extends true
+        ? never
+        : C;
+  }[CommandName];
+  type EventMismatch = { [E in EventName]: Same<EventData<E>, Infer<EventSchema[E]['data']>> extends true ? never : E }[EventName];
+  assertEqual<Equal<ParamsMismatch | ResultMismatch | EventMismatch, never>>();
 }

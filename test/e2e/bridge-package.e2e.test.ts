@@ -8,6 +8,7 @@ type Outcome = { data?: unknown; name?: string; errMsg?: string };
 type PageWindow = {
   zvBridge: {
     bridge: {
+      devMode: boolean;
       call(cmd: string, params?: unknown): Promise<unknown>;
       send(cmd: string, params?: unknown): Promise<{ errMsg: string }>;
     };
@@ -38,13 +39,16 @@ describe('the bridge package in the app', () => {
         get: await settle(bridge.call('getStorage', 'kit_key')),
         orientation: await settle(bridge.call('getOrientation')),
         empty: await settle(bridge.call('getStorage', '')),
+        devMode: bridge.devMode,
       };
     });
-    expect(outcome).toEqual<Record<string, Outcome>>({
+    expect(outcome).toEqual<Record<string, Outcome | boolean>>({
       set: { data: true },
       get: { data: '值' },
       orientation: { data: { orientation: 'portrait' } },
       empty: { name: 'BridgeCommandError', errMsg: 'Exception: 参数错误' },
+      // A shipped bundle runs without dev mode: the refusal above came from the app.
+      devMode: false,
     });
   });
 

@@ -82,6 +82,15 @@ describe('start', () => {
     await cubit.close();
   });
 
+  it.each([
+    [true, { zvJsBridgeDevMode: true }],
+    [false, undefined],
+  ])('tells the page of dev mode only while it is being written (developer page: %s)', async (developerPage, globals) => {
+    const { cubit, view } = await started({ developerPage });
+    expect(view.options.pageGlobals).toEqual(globals);
+    await cubit.close();
+  });
+
   it('passes the stored debug switch to the page', async () => {
     const fake = fakeWebServices();
     fake.record.prefs.set('debug', 1);

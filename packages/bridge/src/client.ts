@@ -4,10 +4,11 @@
  * `zvJsBridgeCallback` with the reply's JSON text. Replies are matched to their requests by
  * "unique"; messages whose "unique" is "" answer no request and go to the listeners of their "cmd".
  */
-import { commandSchema, type CommandName, type CommandSchema } from './commands.js';
+import type { CommandCalls, CommandMap, EventMap } from './command-map.js';
+import { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
+import { devModeGlobal, judgeCall, unknownCommandHint, unknownCommandText } from './dev-mode.js';
 import { encodeJson } from './encode.js';
-import type { EventName, EventSchema } from './events.js';
-import type { Infer, ValueType } from './schema-types.js';
+import type { EventName } from './events.js';
 
 /** A reply, or a pushed event, as the app sends it. */
 export interface BridgeReply<D = unknown> {
@@ -18,18 +19,18 @@ export interface BridgeReply<D = unknown> {
   readonly errMsg: string;
 }
 
-/** The params of a command as the typed call takes them. */
-export type CommandParams<C extends CommandName> = CommandSchema[C]['params'] extends ValueType ? Infer<CommandSchema[C]['params']> : undefined;
+/**
+ * The params of a command as the typed call takes them. An integer param is a `number` here: the
+ * type cannot refuse 1.5 without losing the check of misspelt members, so dev mode refuses it
+ * at the call.
+ */
+export type CommandParams<C extends CommandName> = CommandMap[C]['params'];
 
 /** What the typed call of a command completes with: the reply's "data"; nothing for a command never answered. */
-export type CommandResult<C extends CommandName> = CommandSchema[C]['reply'] extends 'never'
-  ? void
-  : CommandSchema[C]['result'] extends ValueType
-    ? Infer<CommandSchema[C]['result']>
-    : void;
+export type CommandResult<C extends CommandName> = CommandMap[C]['result'];
 
 /** The data of a pushed event. */
-export type EventData<E extends EventName> = Infer<EventSchema[E]['data']>;
+export type EventData<E extends EventName> = EventMap[E];
 
 export interface CallOptions {
   /**
@@ -42,7 +43,7 @@ export interface CallOptions {
 }
 
 /** The arguments after the command name: params when the command reads them, then the options. */
-export type CallArgs<C extends CommandName> = CommandSchema[C]['params'] extends undefined
+export type CallArgs<C extends CommandName> = CommandMap[C]['params'] extends undefined
   ? [params?: undefined, options?: CallOptions]
   : CommandSchema[C] extends { readonly paramsOptional?: true }
     ? [params?: CommandParams<C>, options?: CallOptions]
@@ -79,13 +80,21 @@ export class BridgeAbortedError extends Error {
   }
 }
 
-/** The app answered with a failure; `errMsg` is its text ("cancel", "no auth", "Exception: 参数错误"...). */
+/**
+ * The app answered with a failure; `errMsg` is its text ("cancel", "no auth", "Exception: 参数错误"...).
+ * In dev mode a call whose params the app would refuse fails the same way before it is posted
+ * (its reply's "unique" is then ""), and `hint` says what was wrong.
+ */
 export class BridgeCommandError extends Error {
   readonly cmd: string;
   readonly errMsg: string;
 
-  constructor(readonly reply: BridgeReply) {
-    super(`"${reply.cmd}" failed: ${reply.errMsg}`);
+  constructor(
+    readonly reply: BridgeReply,
+    /** Dev mode's explanation: the member, the type it takes and the command; or the command meant. */
+    readonly hint?: string,
+  ) {
+    super(`"${reply.cmd}" failed: ${reply.errMsg}${hint ? ` (${hint})` : ''}`);
     this.name = 'BridgeCommandError';
     this.cmd = reply.cmd;
     this.errMsg = reply.errMsg;
@@ -109,6 +118,12 @@ export interface BridgeOptions {
   readonly unknownCommandTimeoutMs?: number;
   /** Milliseconds since the epoch, for "timestamp". Default `Date.now`. */
   readonly now?: () => number;
+  /**
+   * Judge each typed call's params before posting it, as the app would, and explain failures.
+   * `installBridge` takes the app's word by default (`window.zvJsBridgeDevMode`, defined while
+   * the app serves a page being written); the raw `send` is never judged.
+   */
+  readonly devMode?: boolean;
 }
 
 interface Pending {
@@ -123,11 +138,26 @@ export class ZvBridge {
   private readonly anyListeners = new Set<EventListener>();
   private sequence = 0;
 
-  constructor(private readonly options: BridgeOptions) {}
+  /**
+   * The typed call of each command as a method of its own name, `bridge.commands.getStorage(key)`
+   * for `bridge.call('getStorage', key)`: an editor shows the command's description on hover.
+   */
+  readonly commands: CommandCalls<CallOptions>;
+
+  constructor(private readonly options: BridgeOptions) {
+    const calls: Record<string, (params?: unknown, options?: CallOptions) => Promise<unknown>> = {};
+    for (const name of commandNames) calls[name] = (params, callOptions) => (this.call as (cmd: string, ...args: unknown[]) => Promise<unknown>)(name, params, callOptions);
+    this.commands = calls as unknown as CommandCalls<CallOptions>;
+  }
 
   /** Whether the bridge channel is there, that is whether the page runs inside the app. */
   get available(): boolean {
     return this.options.channel() !== undefined;
+  }
+
+  /** Whether typed calls are judged before they are posted (see `BridgeOptions.devMode`). */
+  get devMode(): boolean {
+    return this.options.devMode === true;
   }
 
   /** Requests still waiting for their reply. */
@@ -143,13 +173,20 @@ export class ZvBridge {
    */
   async call<C extends CommandName>(cmd: C, ...[params, options]: CallArgs<C>): Promise<CommandResult<C>> {
     const described = knownCommands[cmd];
+    if (this.devMode) {
+      const refused = judgeCall(cmd, params);
+      if (refused) throw new BridgeCommandError({ unique: '', cmd, data: {}, errMsg: refused.errMsg }, refused.hint);
+    }
     const text = params === undefined ? undefined : new JsonText(encodeJson(params, described?.params));
     if (described?.reply === 'never') {
       this.post(cmd, this.requestText(cmd, text).text);
       return undefined as CommandResult<C>;
     }
     const reply = await this.send(cmd, text, options);
-    if (reply.errMsg !== '') throw new BridgeCommandError(reply);
+    if (reply.errMsg !== '') {
+      const hint = this.devMode && !described && reply.errMsg === unknownCommandText ? unknownCommandHint(cmd) : undefined;
+      throw new BridgeCommandError(reply, hint);
+    }
     return reply.data as CommandResult<C>;
   }
 
@@ -184,10 +221,11 @@ export class ZvBridge {
     });
   }
 
-  /** Listens to one kind of pushed event; gives the function that stops listening. */
-  on<E extends EventName>(event: E, listener: EventListener<EventData<E>>): () => void;
-  on(event: string, listener: EventListener): () => void;
-  on(event: string, listener: EventListener<any>): () => void {
+  /**
+   * Listens to one kind of pushed event; gives the function that stops listening. The names are
+   * the schema's; `onAny` hears an event of any other name.
+   */
+  on<E extends EventName>(event: E, listener: EventListener<EventData<E>>): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);
@@ -251,16 +289,26 @@ export class ZvBridge {
   }
 }
 
-/** The globals the app gives the page and the one the page gives the app. */
-export interface BridgeWindow {
+/**
+ * The globals the app gives the page and the one the page gives the app (and, while the app
+ * serves a page being written, the dev-mode flag): the page's `window`
+ * (any object, so that `installBridge(window)` compiles although the DOM's Window declares none
+ * of them).
+ */
+export type BridgeWindow = object & {
   zvJsBridge?: { postMessage?: (text: string) => void };
   zvJsBridgeCallback?: (text: string) => void;
-}
+  zvJsBridgeDevMode?: boolean;
+};
 
-/** Makes the page's bridge and defines the global `zvJsBridgeCallback` that feeds it. */
+/**
+ * Makes the page's bridge and defines the global `zvJsBridgeCallback` that feeds it. Dev mode is
+ * on when the app says so (`window.zvJsBridgeDevMode`) unless `options.devMode` decides.
+ */
 export function installBridge(win: BridgeWindow, options: Omit<BridgeOptions, 'channel'> = {}): ZvBridge {
   const bridge = new ZvBridge({
     ...options,
+    devMode: options.devMode ?? win[devModeGlobal] === true,
     channel: () => {
       const channel = win.zvJsBridge;
       return typeof channel?.postMessage === 'function' ? (text) => channel.postMessage!(text) : undefined;

@@ -28,8 +28,10 @@ export {
   type EventListener,
 } from './client.js';
 export { checkParams, expectedName, malformedText, typeName, type NumberKinds, type ParamsRefusal } from './check-params.js';
+export type { CommandCalls, CommandMap, EventMap } from './command-map.js';
 export { commandNames, commandSchema, type CommandName, type CommandSchema } from './commands.js';
 export { eventNames, eventSchema, type EventName, type EventSchema } from './events.js';
 export type { CommandDescription, EventDescription, Failure, ReplyKind } from './command-types.js';
+export { devModeGlobal, nearestCommand } from './dev-mode.js';
 export { encodeJson } from './encode.js';
 export type { Infer, Member, MemberCheck, Members, ValueType } from './schema-types.js';

@@ -72,6 +72,27 @@ async function installChannels(page: Page, names: readonly string[], receiver: C
   if (added.length > 0) await page.addInitScript(channelScript(added));
 }
 
+/** Per page: the globals its frames already define (an init script stays for the page's life). */
+const pageGlobalNames = new WeakMap<Page, Set<string>>();
+
+async function installPageGlobals(page: Page, globals: Readonly<Record<string, string | number | boolean>>): Promise<void> {
+  let names = pageGlobalNames.get(page);
+  if (!names) pageGlobalNames.set(page, (names = new Set()));
+  const added = Object.entries(globals).filter(([name]) => !names.has(name));
+  added.forEach(([name]) => names.add(name));
+  if (added.length > 0) await page.addInitScript(globalsScript(Object.fromEntries(added)));
+}
+
+/** The script every frame of a web view runs first: the page globals, read-only. */
+export function globalsScript(globals: Readonly<Record<string, string | number | boolean>>): string {
+  return `(() => {
+  if (window === window.top) return;
+  for (const [name, value] of Object.entries(${JSON.stringify(globals)})) {
+    Object.defineProperty(window, name, { value, configurable: false, writable: false });
+  }
+})();`;
+}
+
 /** The script every frame of a web view runs first: the channels' `postMessage`. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
@@ -366,10 +387,12 @@ class ChromiumWebView implements WebViewController {
     });
 
     const channels = this.options.channels ?? [];
+    const globals = this.options.pageGlobals;
     await Promise.all([
       network,
       interception,
       runtime,
+      globals && Object.keys(globals).length > 0 ? installPageGlobals(page, globals) : undefined,
       channels.length > 0
         ? bindChannels(context).then(() =>
             installChannels(
