@@ -59,9 +59,20 @@ export interface ObjectStorageContext {
   readonly print: (line: string) => void;
 }
 
+/**
+ * What the store does to a part PUT instead of storing it: answer 500, drop the connection, or
+ * read the part and never answer (the app's time-out ends it).
+ */
+export type PartFault = 'status500' | 'reset' | 'stall';
+export const partFaults: readonly PartFault[] = ['status500', 'reset', 'stall'];
+
 export class DevObjectStorage {
   /** Every call of the cover service, oldest first. */
   readonly coverCalls: CoverCall[] = [];
+  /** Faults for the next part PUTs, one each, in order (a test phone sets them). */
+  readonly nextPartFaults: PartFault[] = [];
+  /** Stalled PUTs, ended when the store closes. */
+  private readonly stalled = new Set<ServerResponse>();
   private secret: Buffer | undefined;
 
   constructor(
@@ -176,6 +187,8 @@ export class DevObjectStorage {
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
     const uploadId = query.get('uploadId') ?? '';
     const partNumber = Number(query.get('partNumber'));
+    const fault = this.nextPartFaults.shift();
+    if (fault) return this.failPart(req, res, fault, partNumber);
     const problem = await this.checkPut(req, query, bucket, key, uploadId, partNumber);
     if (problem) {
       req.resume();
@@ -206,6 +219,27 @@ export class DevObjectStorage {
     await writeFile(join(dir, `${partNumber}.etag`), etag);
     res.writeHead(200, { ETag: etag, 'Content-Length': 0 });
     res.end();
+  }
+
+  private failPart(req: IncomingMessage, res: ServerResponse, fault: PartFault, partNumber: number): void {
+    this.context.print(`dev backend: part ${partNumber} fails with ${fault}, as asked`);
+    if (fault === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    req.resume();
+    if (fault === 'status500') {
+      req.once('end', () => sendText(res, 500, 'part failed, as asked'));
+      return;
+    }
+    this.stalled.add(res);
+    res.once('close', () => this.stalled.delete(res));
+  }
+
+  /** Ends the PUTs held by a stall. */
+  endStalls(): void {
+    for (const res of this.stalled) res.destroy();
+    this.stalled.clear();
   }
 
   /** Why a PUT is refused, or undefined when it may go on. */

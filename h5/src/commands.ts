@@ -1,8 +1,9 @@
 /**
  * The device lab's sample calls: every bridge command the app serves, in the app's order, with
- * the sample params of the bridge package's command schema.
+ * the sample params of the bridge package's command schema, their files on the dev backend the
+ * app names (the cookie "zovra_sample_host"; the default address without it).
  */
-import { commandNames, commandSchema, encodeJson } from '../../packages/bridge/dist/index.js';
+import { commandNames, commandSchema, defaultSampleHost, encodeJson, onSampleHost } from '../../packages/bridge/dist/index.js';
 
 export interface LabCommand {
   readonly cmd: string;
@@ -12,11 +13,33 @@ export interface LabCommand {
   readonly timeoutMs: number | null;
 }
 
-export const labCommands: readonly LabCommand[] = commandNames.map((cmd) => ({
-  cmd,
-  params: commandSchema[cmd].example,
-  timeoutMs: commandSchema[cmd].timeoutMs,
-}));
+/** The dev backend's address from the page's cookies ("a=1; zovra_sample_host=http%3A%2F%2F127.0.0.1%3A41002"), if named there. */
+export function sampleHostOf(cookies: string): string | undefined {
+  for (const part of cookies.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name !== 'zovra_sample_host') continue;
+    try {
+      const host = decodeURIComponent(rest.join('='));
+      return /^https?:\/\/[^/]+$/.test(host) ? host : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The sample calls with their files on the dev backend at `host`. */
+export function labCommandsOn(host: string): readonly LabCommand[] {
+  return commandNames.map((cmd) => ({
+    cmd,
+    params: onSampleHost(commandSchema[cmd].example, host),
+    timeoutMs: commandSchema[cmd].timeoutMs,
+  }));
+}
+
+export const labCommands: readonly LabCommand[] = labCommandsOn(
+  (typeof document === 'undefined' ? undefined : sampleHostOf(document.cookie)) ?? defaultSampleHost,
+);
 
 /** The params of a command as the lab's editor shows them: JSON text (real numbers keep their ".0"), "" for none. */
 export function paramsText(command: LabCommand): string {

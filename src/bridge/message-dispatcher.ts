@@ -2,6 +2,7 @@ import { commandSchema } from '../../packages/bridge/src/commands.js';
 import type { CommandDescription } from '../../packages/bridge/src/command-types.js';
 import { getIt, type ServiceRegistry } from '../shell/get-it.js';
 import { log } from '../shell/log.js';
+import { bridgeFaultFor } from './bridge-faults.js';
 import { tellBridgeObserver } from './bridge-observer.js';
 import { refusalOf } from './checked-params.js';
 import { failureText } from './failure-text.js';
@@ -48,7 +49,13 @@ export class MessageDispatcher {
     }
     const { unique, cmd } = message;
     tellBridgeObserver({ request: message });
+    const fault = bridgeFaultFor(message);
+    if (fault && 'stall' in fault) return;
     try {
+      if (fault) {
+        await reply(H5Resp.failure(unique, cmd, fault.fail));
+        return;
+      }
       const handler = this.handlerFor(cmd);
       if (!handler) {
         await reply(H5Resp.failure(unique, cmd, '没有对应Cmd'));

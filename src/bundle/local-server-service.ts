@@ -55,9 +55,16 @@ export interface LocalServerDeps {
   readonly devServer?: string;
   /** What a stored (downloaded) ZIP may unpack to; the shipped bundle is never limited. Default: none. */
   readonly limits?: ZipLimits;
+  /**
+   * Where the dev backend serves its sample files ("http://127.0.0.1:35990"): the sample page's
+   * device lab builds its sample calls on it. Given to the web views as a cookie the page can read.
+   */
+  readonly sampleHostUrl?: string;
 }
 
 const accessCookieName = 'zovra_local_access';
+/** The cookie that tells the page the dev backend's address; not a secret, so the page may read it. */
+export const sampleHostCookieName = 'zovra_sample_host';
 const accessHeaderName = 'X-Zovra-Local-Access';
 
 /** A name and value the app's own clients present to the local server. */
@@ -110,6 +117,15 @@ export class LocalServerService {
    */
   accessCookie(): AccessCookie {
     return { name: accessCookieName, value: this.secret, httpOnly: true, sameSite: 'Strict' };
+  }
+
+  /** The cookies every web view of the local server gets before its first load: the access cookie, and the sample host when known. */
+  pageCookies(): Array<AccessToken & { readonly httpOnly: boolean; readonly sameSite: 'Strict' | 'Lax' }> {
+    const sample = this.deps.sampleHostUrl;
+    return [
+      this.accessCookie(),
+      ...(sample !== undefined ? [{ name: sampleHostCookieName, value: encodeURIComponent(sample), httpOnly: false, sameSite: 'Strict' as const }] : []),
+    ];
   }
 
   /** The header the app's own HTTP clients send to the local server. */
@@ -399,9 +415,9 @@ function describe(error: unknown): string {
 export function createLocalServerService(
   platform: Pick<Platform, 'files' | 'assets' | 'httpServer' | 'crypto' | 'zip'>,
   prefs: LocalServerPrefs,
-  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'>,
+  settings: Pick<Settings, 'bundleMaxEntries' | 'bundleMaxUnpackedBytes'> & Partial<Pick<Settings, 'localServerPorts' | 'devBackendPort'>>,
   liveFolder?: string,
-  portCandidates?: readonly number[],
+  portCandidates: readonly number[] | undefined = settings.localServerPorts,
   devServer?: string,
 ): LocalServerService {
   const { files, assets, httpServer, crypto, zip } = platform;
@@ -418,5 +434,6 @@ export function createLocalServerService(
     ...(liveFolder !== undefined ? { liveFolder } : {}),
     ...(devServer !== undefined ? { devServer } : {}),
     ...(portCandidates !== undefined ? { portCandidates } : {}),
+    ...(settings.devBackendPort !== undefined ? { sampleHostUrl: `http://127.0.0.1:${settings.devBackendPort}` } : {}),
   });
 }

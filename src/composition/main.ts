@@ -51,7 +51,7 @@ export async function main(
   if (developerPage === undefined) await runStep('3 default H5 version', steps.initH5Version);
   else log(`start-up: step 3 default H5 version: skipped, the page comes from ${developerPage}`);
   // The dev user signs in through the dev backend and login completion, as a person would.
-  if (launch.devSession) await signInDevSession();
+  if (launch.devSession) await signInDevSession(launch.devSessionPhone);
   await runStep('4 application frame', steps.runApp);
   log('start-up: done');
 }

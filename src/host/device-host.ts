@@ -2,6 +2,8 @@
  * The device host once the browser is starting: the dev backend, the platform and the simulated
  * phone, then start-up with the device window as its platform binding.
  */
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { log } from '../shell/log.js';
 import { main, startupSteps } from '../composition/main.js';
 import type { DeviceSettings } from './device-settings.js';
@@ -24,6 +26,22 @@ import { watchPageDevTools } from './chromium/page-devtools.js';
 import { systemBrowser } from './chromium/system-browser.js';
 import { Constant } from '../shell/constant.js';
 
+/**
+ * Removes the device folder as the process exits, after the browser and the servers have
+ * closed, when the test phone made it (it holds the phone's marker): a folder of the person's own
+ * is kept.
+ */
+function removeAtExit(folder: string): void {
+  if (!existsSync(path.join(folder, '.zovra-test-phone'))) return;
+  process.once('exit', () => {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // What is left (a file the browser still held) is the test's to find.
+    }
+  });
+}
+
 export async function runDeviceHost(settings: DeviceSettings, args: HostArguments, chromium: Promise<ChromiumInstance>): Promise<void> {
   const devBackend = await startDevBackendFor(settings);
   if (devBackend) appShutdown.onShutdown(() => devBackend.close());
@@ -33,7 +51,12 @@ export async function runDeviceHost(settings: DeviceSettings, args: HostArgument
   if (watch) appShutdown.onShutdown(() => watch.close());
   const host = await createPlatform(settings);
   log(`device host: device folder ${host.deviceDir}${settings.headless ? ', head-less' : ''}`);
-  const controlPanel = await startControlPanel(host, { cameraFile: settings.simulatedDevice.cameraFile });
+  const controlPanel = await startControlPanel(host, {
+    cameraFile: settings.simulatedDevice.cameraFile,
+    ...(args.testPhone ? { testPhone: devBackend ? { obs: devBackend.obs } : {} } : {}),
+  });
+  // A test phone leaves nothing behind, also when the test that started it was killed.
+  if (args.testPhone) removeAtExit(host.deviceDir);
   appShutdown.onShutdown(() => controlPanel.close());
   // Chromium opens the feed only when a capture starts, so the browser need not wait for it.
   // A feed cut short by the app stopping is no failure.

@@ -10,6 +10,11 @@ export interface HostArguments {
   readonly launch: LaunchOptions;
   /** `--help`: print `hostHelp` and exit; nothing else starts. */
   readonly help?: true;
+  /**
+   * Started as a phone for automated tests (`@zovra/phone`): the control panel gets the fault
+   * switch, and the device folder is removed when the app ends. Never set by a normal start.
+   */
+  readonly testPhone?: boolean;
 }
 
 /** Every option of `npm start`: its name, its value's placeholder (none for a switch) and its meaning. */
@@ -19,9 +24,11 @@ const hostOptions = [
   { name: 'route', value: 'PATH', meaning: 'open this route first instead of /web' },
   { name: 'screenshots', value: 'DIR', meaning: 'write a PNG of the screen to DIR after every screen change' },
   { name: 'dev-session', meaning: 'start signed in as the seeded user u10001' },
+  { name: 'dev-session-phone', value: 'NUMBER', meaning: 'start signed in as the dev backend\'s user of this phone number (implies --dev-session)' },
   { name: 'h5-dir', value: 'DIR', meaning: 'serve the page being written from DIR and reload it on every change' },
   { name: 'h5-proxy', value: 'URL', meaning: 'serve the pages of a dev server on loopback (Vite, say) with its hot updates' },
   { name: 'devtools', meaning: "make the H5 page a DevTools target of its own and open Chromium's DevTools on it" },
+  { name: 'test-phone', meaning: 'run as a phone for automated tests: the control panel\'s fault switch, the device folder removed at exit' },
   { name: 'help', meaning: 'print these options and exit' },
 ] as const;
 
@@ -46,10 +53,12 @@ function parseOptions(argv: readonly string[]) {
       route: { type: 'string' },
       screenshots: { type: 'string' },
       'dev-session': { type: 'boolean', default: false },
+      'dev-session-phone': { type: 'string' },
       'h5-dir': { type: 'string' },
       'h5-proxy': { type: 'string' },
       devtools: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
+      'test-phone': { type: 'boolean', default: false },
     },
     strict: true,
     allowPositionals: false,
@@ -68,6 +77,8 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     throw new Error(`--h5-dir and --h5-proxy each name where the page comes from: give one of them\n${hostUsage}`);
   }
   const settingsFile = values.settings ?? (env.ZOVRA_SETTINGS || undefined);
+  const phone = values['dev-session-phone'];
+  if (phone !== undefined && !/^1\d{10}$/.test(phone)) throw new Error(`--dev-session-phone must be an 11-digit phone number, got "${phone}"\n${hostUsage}`);
   return {
     ...(settingsFile !== undefined ? { settingsFile } : {}),
     headless: values.headless ?? false,
@@ -75,11 +86,13 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     launch: {
       ...(values.route !== undefined ? { route: values.route } : {}),
       ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
-      devSession: values['dev-session'] ?? false,
+      devSession: (values['dev-session'] ?? false) || phone !== undefined,
+      ...(phone !== undefined ? { devSessionPhone: phone } : {}),
       ...(values['h5-dir'] !== undefined ? { h5Dir: path.resolve(values['h5-dir']) } : {}),
       ...(values['h5-proxy'] !== undefined ? { h5Proxy: values['h5-proxy'] } : {}),
       ...(values.devtools ? { devtools: true } : {}),
     },
+    ...(values['test-phone'] ? { testPhone: true } : {}),
   };
 }
 

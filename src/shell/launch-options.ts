@@ -8,6 +8,8 @@ export interface LaunchOptions {
   readonly screenshotsDir?: string;
   /** Start signed in as the seeded dev user. */
   readonly devSession: boolean;
+  /** The number the dev session signs in with; the first seeded user's when absent. */
+  readonly devSessionPhone?: string;
   /**
    * An absolute folder whose page the local server serves in place of the bundle (the page being
    * written): no version check runs and nothing of the installed bundle is unpacked or recorded.

@@ -44,6 +44,11 @@ export interface Settings {
   readonly chromiumPath: string;
   /** Port of the device Chromium's DevTools endpoint on 127.0.0.1; 0 keeps it off. */
   readonly remoteDebuggingPort: number;
+  /**
+   * The local server's port candidates on 127.0.0.1, tried in order; 0 takes any free port. The
+   * default is the three fixed ports every bundle has known.
+   */
+  readonly localServerPorts: readonly number[];
   /** Start the embedded dev backend. */
   readonly devBackend: boolean;
   readonly devBackendPort: number;
@@ -101,6 +106,7 @@ export const defaultSettings: Settings = {
   headless: false,
   chromiumPath: '',
   remoteDebuggingPort: 0,
+  localServerPorts: [35982, 35983, 35984],
   devBackend: true,
   devBackendPort: 35990,
   devBackendSecret: '',
@@ -120,6 +126,11 @@ export const defaultSettings: Settings = {
 /** Extra rules beyond the default's type, keyed by the dotted key path. */
 const rules: Record<string, (value: unknown) => string | undefined> = {
   remoteDebuggingPort: port(true),
+  localServerPorts: (v) => {
+    const list = v as unknown[];
+    const good = list.length >= 1 && list.length <= 16 && list.every((p) => port(true)(p) === undefined);
+    return good ? undefined : 'a list of 1 to 16 integer ports from 0 to 65535';
+  },
   devBackendPort: port(false),
   versionRecordTimeoutSeconds: positive,
   downloadStallTimeoutSeconds: positive,
@@ -231,6 +242,13 @@ function merge(defaults: object, given: unknown, prefix: string, problemOf: (pat
     const path = prefix ? `${prefix}.${key}` : key;
     if (!Object.hasOwn(defaults, key)) throw new SettingsError(`settings: unknown key "${path}"`, path);
     const fallback = (defaults as Record<string, unknown>)[key];
+    if (Array.isArray(fallback)) {
+      if (!Array.isArray(value)) throw new SettingsError(`settings: "${path}" must be a list, got ${describe(value)}`, path);
+      const problem = rules[path]?.(value);
+      if (problem) throw new SettingsError(`settings: "${path}" must be ${problem}, got ${JSON.stringify(value)}`, path);
+      result[key] = [...value];
+      continue;
+    }
     if (typeof fallback === 'object' && fallback !== null) {
       result[key] = merge(fallback, value, path, problemOf);
       continue;

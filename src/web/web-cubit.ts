@@ -48,6 +48,8 @@ export interface WebLocalServer {
   servedVersion?(): string | undefined;
   /** The cookie the server asks of every page request; the web view gets it before its first load. */
   accessCookie?(): Omit<WebViewCookie, 'url'>;
+  /** Every cookie the web view gets before its first load (the access cookie among them); `accessCookie` alone when absent. */
+  pageCookies?(): Omit<WebViewCookie, 'url'>[];
   /**
    * The header that proves a request is the app's own; the web view's own documents from the
    * server carry it, so that a page of another origin framing the server's pages is told apart.
@@ -270,8 +272,9 @@ export class WebCubit extends Cubit<WebState> implements WebScreen {
   }
 
   private accessCookies(): WebViewCookie[] {
-    const cookie = this.services.localServer.accessCookie?.();
-    return cookie ? [{ ...cookie, url: Constant.localServerUrl }] : [];
+    const server = this.services.localServer;
+    const cookies = server.pageCookies?.() ?? [server.accessCookie?.()].filter((cookie) => cookie !== undefined);
+    return cookies.map((cookie) => ({ ...cookie, url: Constant.localServerUrl }));
   }
 
   private documentHeaders(): Pick<WebViewOptions, 'documentHeaders'> {

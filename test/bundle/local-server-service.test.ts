@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalServerService, type LocalServerPrefs } from '../../src/bundle/local-server-service.js';
+import { createLocalServerService, LocalServerService, type LocalServerPrefs } from '../../src/bundle/local-server-service.js';
 import { ZipUtil } from '../../src/bundle/zip-util.js';
 import { tempFileUrl } from '../../src/bundle/temp-file-url.js';
 import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
@@ -349,6 +349,22 @@ describe('starting the local server', () => {
       expect.arrayContaining([`端口 ${first} 被占用，尝试下一个端口...`, `端口 ${second} 被占用，尝试下一个端口...`, `本地服务器启动在端口: ${server.port}`]),
     );
     expect(tempFileUrl('/a.jpg')).toBe(`http://127.0.0.1:${server.port}/temp/a.jpg`);
+    await server.close();
+  });
+
+  it('takes its candidates from the settings, and names the dev backend to the page in a cookie it may read', async () => {
+    const taken = await takePort();
+    h = await makeHarness();
+    const platform = { files: h.files, assets: new NodeAssetCollection(join(h.root, 'project')), httpServer: new NodeHttpServerFactory(), crypto: nodeCrypto, zip: new NodeZip() };
+    const settings = { bundleMaxEntries: 10, bundleMaxUnpackedBytes: 1e6, localServerPorts: [taken, 0], devBackendPort: 41002 };
+    const service = createLocalServerService(platform, { getString: () => undefined, setString: () => true }, settings);
+    const server = await service.startLocalServer();
+    expect(server.port).not.toBe(taken);
+    expect(h.logs).toContain(`端口 ${taken} 被占用，尝试下一个端口...`);
+    expect(service.pageCookies()).toEqual([
+      service.accessCookie(),
+      { name: 'zovra_sample_host', value: encodeURIComponent('http://127.0.0.1:41002'), httpOnly: false, sameSite: 'Strict' },
+    ]);
     await server.close();
   });
 

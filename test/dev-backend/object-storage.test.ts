@@ -99,3 +99,28 @@ describe('the dev object store', () => {
     expect((await put(first.signed_url.replace('signed.bin', 'other.bin'), 'x')).status).toBe(403);
   });
 });
+
+describe('part faults a test phone asks for', () => {
+  it('fails the next parts, one fault each, and then stores them again', async () => {
+    const key = 'p2/x/faulted.bin';
+    const first = await sign(`signaturenew?objectKey=${key}&bucket=zvr-files`);
+    backend.obs.nextPartFaults.push('status500', 'reset', 'stall');
+    const answered = await put(first.signed_url, 'a');
+    expect([answered.status, await answered.text()]).toEqual([500, 'part failed, as asked']);
+    await expect(put(first.signed_url, 'a')).rejects.toThrow();
+    // A stalled part is answered never; ending the stalls drops its connection.
+    const puts = () => backend.requests.filter((line) => line.startsWith('PUT ')).length;
+    const before = puts();
+    const stalled = put(first.signed_url, 'a').then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await expect.poll(puts).toBe(before + 1);
+    await expect.poll(() => backend.obs.nextPartFaults.length).toBe(0);
+    backend.obs.endStalls();
+    expect(await stalled).toBe('dropped');
+    const stored = await put(first.signed_url, 'a');
+    expect(stored.status).toBe(200);
+    expect(backend.obs.nextPartFaults).toEqual([]);
+  });
+});

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { fileKeyOf, labCommands, paramsText, parseParamsText, withUrl } from '../../h5/src/commands.js';
+import { fileKeyOf, labCommands, labCommandsOn, paramsText, parseParamsText, sampleHostOf, withUrl } from '../../h5/src/commands.js';
 import { commandNames } from '../../packages/bridge/src/commands.js';
 
 describe('the device lab', () => {
   it('lists every command of the app in its order', () => {
     expect(labCommands.map((c) => c.cmd)).toEqual(commandNames);
+  });
+
+  it('puts the sample calls\' files on the dev backend the app names in its cookie', () => {
+    expect(sampleHostOf('zovra_sample_host=http%3A%2F%2F127.0.0.1%3A41002; other=1')).toBe('http://127.0.0.1:41002');
+    expect(sampleHostOf('other=1')).toBeUndefined();
+    expect(sampleHostOf('zovra_sample_host=javascript%3Aalert(1)')).toBeUndefined();
+    const moved = labCommandsOn('http://127.0.0.1:41002');
+    expect(moved.find((c) => c.cmd === 'getImageInfo')!.params).toEqual({ url: 'http://127.0.0.1:41002/media/photo.jpg' });
+    expect(labCommands.find((c) => c.cmd === 'getImageInfo')!.params).toEqual({ url: 'http://127.0.0.1:35990/media/photo.jpg' });
   });
 
   it('shows each sample call\'s params as JSON the app reads as written', () => {

@@ -14,6 +14,11 @@ describe('the settings file: the app\'s settings and the simulated phone\'s', ()
     expect(settings.coverServiceKey).toBe('Kd7Wn2Rh6T');
   });
 
+  it('takes a list of local server ports, 0 for any free one', () => {
+    expect(parseSettings('{"localServerPorts": [0]}').localServerPorts).toEqual([0]);
+    expect(defaultSettings.localServerPorts).toEqual([35982, 35983, 35984]);
+  });
+
   it('takes given keys and keeps defaults elsewhere, also inside nested records', () => {
     const settings = parseDeviceSettings(JSON.stringify({ webHostUrl: 'https://api.example', headless: true, deviceProfile: { width: 360 }, simulatedDevice: { networkType: 'none' } }));
     expect(settings.webHostUrl).toBe('https://api.example');
@@ -35,6 +40,10 @@ describe('the settings file: the app\'s settings and the simulated phone\'s', ()
     ['{"remoteDebuggingPort": "9222"}', 'remoteDebuggingPort', /must be a number/],
     ['{"remoteDebuggingPort": 70000}', 'remoteDebuggingPort', /integer port from 0 to 65535/],
     ['{"devBackendPort": 0}', 'devBackendPort', /port from 1 to 65535/],
+    ['{"localServerPorts": 35982}', 'localServerPorts', /"localServerPorts" must be a list, got a number$/],
+    ['{"localServerPorts": []}', 'localServerPorts', /list of 1 to 16 integer ports/],
+    ['{"localServerPorts": [35982, 70000]}', 'localServerPorts', /list of 1 to 16 integer ports/],
+    ['{"localServerPorts": ["35982"]}', 'localServerPorts', /list of 1 to 16 integer ports/],
     ['{"deviceProfile": 5}', 'deviceProfile', /"deviceProfile" must be a JSON object/],
     ['{"deviceProfile": {"pixelRatio": 0}}', 'deviceProfile.pixelRatio', /above 0/],
     ['{"simulatedDevice": {"mediaVolume": 1.5}}', 'simulatedDevice.mediaVolume', /from 0 to 1/],

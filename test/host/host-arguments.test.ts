@@ -15,6 +15,15 @@ describe('the host command line', () => {
     expect(parseHostArguments([], {})).toEqual({ headless: false, launch: { devSession: false } });
   });
 
+  it('starts a test phone, signed in with the number given', () => {
+    expect(parseHostArguments(['--test-phone', '--dev-session-phone', '13800000002'], {})).toEqual({
+      headless: false,
+      launch: { devSession: true, devSessionPhone: '13800000002' },
+      testPhone: true,
+    });
+    expect(() => parseHostArguments(['--dev-session-phone', '12345'], {})).toThrow(/--dev-session-phone must be an 11-digit phone number, got "12345"/);
+  });
+
   it('takes --h5-dir as an absolute folder', () => {
     expect(parseHostArguments(['--h5-dir', 'page/dist'], {}).launch.h5Dir).toBe(path.resolve('page/dist'));
     expect(parseHostArguments(['--h5-dir', '/srv/page'], {}).launch.h5Dir).toBe('/srv/page');

@@ -8,7 +8,7 @@ const readme = readFileSync(path.resolve(import.meta.dirname, '../../README.md')
 /** Every settings key as a dotted path with its default. */
 function settingsKeys(record: object, prefix = ''): Array<[string, unknown]> {
   return Object.entries(record).flatMap(([key, value]) =>
-    typeof value === 'object' && value !== null ? settingsKeys(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value] as [string, unknown]],
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? settingsKeys(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value] as [string, unknown]],
   );
 }
 

@@ -35,3 +35,16 @@ export type { CommandDescription, EventDescription, Failure, ReplyKind } from '.
 export { devModeGlobal, nearestCommand } from './dev-mode.js';
 export { encodeJson } from './encode.js';
 export type { Infer, Member, MemberCheck, Members, ValueType } from './schema-types.js';
+export { defaultSampleHost, onSampleHost, sampleEvents, sampleResults, samplePicture, sampleVideo, sampleSound, sampleDocument } from './samples.js';
+export { matchesFailure, valueProblem } from './check-value.js';
+export {
+  maskedValue,
+  parseSession,
+  recordedFilePrefix,
+  sessionFormat,
+  type RecordedEntry,
+  type RecordedEvent,
+  type RecordedFile,
+  type RecordedRequest,
+  type RecordedSession,
+} from './session.js';

@@ -391,8 +391,8 @@ class ChromiumWebView implements WebViewController {
     await Promise.all([
       network,
       interception,
-      runtime,
       globals && Object.keys(globals).length > 0 ? installPageGlobals(page, globals) : undefined,
+      runtime,
       channels.length > 0
         ? bindChannels(context).then(() =>
             installChannels(

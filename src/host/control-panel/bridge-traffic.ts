@@ -1,5 +1,5 @@
 import { oneOf, text } from './control-input.js';
-import { setBridgeObserver } from '../../bridge/bridge-observer.js';
+import { setBridgeObserver, type BridgeObserver } from '../../bridge/bridge-observer.js';
 import type { H5Message } from '../../bridge/h5-message.js';
 import type { H5Resp } from '../../bridge/h5-resp.js';
 import { maskReplyData, shownValue } from './sign-in-mask.js';
@@ -76,9 +76,21 @@ export class BridgeTraffic {
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  /** Starts hearing the bridge of every web screen. Gives the function that stops. */
-  attach(): () => void {
-    setBridgeObserver({ request: (message) => this.request(message), reply: (resp) => this.reply(resp) });
+  /**
+   * Starts hearing the bridge of every web screen. Gives the function that stops. `also` hears
+   * the same traffic unmasked (the session recorder, which masks its exports).
+   */
+  attach(also?: BridgeObserver): () => void {
+    setBridgeObserver({
+      request: (message) => {
+        this.request(message);
+        also?.request(message);
+      },
+      reply: (resp) => {
+        this.reply(resp);
+        also?.reply(resp);
+      },
+    });
     return () => setBridgeObserver(undefined);
   }
 

@@ -347,7 +347,18 @@ export function controlRoutes(deps: ControlRouteDeps): ControlRoute[] {
       method: 'POST',
       path: '/api/screen/tap',
       handle: async (c) => {
-        const { x, y } = await point(c);
+        const body = record(await c.json());
+        if ('text' in body || 'testId' in body) {
+          const by = 'text' in body ? 'text' : 'testId';
+          const shown = member(body, by, text(1000));
+          const at = await screen().tapText(shown, by);
+          const what = by === 'text' ? `shows the text ${JSON.stringify(shown)}` : `has the data-testid ${JSON.stringify(shown)}`;
+          if (!at) throw new RequestError(404, `no element ${what} on the screen (${deps.screen()?.route() ?? 'no route'})`);
+          c.reply({ tapped: at });
+          return;
+        }
+        const x = member(body, 'x', num(0, 10_000));
+        const y = member(body, 'y', num(0, 10_000));
         await screen().tap(x, y);
         c.reply({ tapped: { x, y } });
       },
@@ -407,6 +418,8 @@ function base64Thumbnails<T extends Records>(records: T): T {
 /** Server-sent events: every entry as it comes or gets its reply, after the recent ones. */
 async function streamTraffic(traffic: BridgeTraffic, c: RouteContext): Promise<void> {
   c.response.writeHead(200, { ...c.headers, 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
+  // A client learns at once that the stream is open, not at the first entry or keep-alive.
+  c.response.flushHeaders();
   const send = (entry: unknown) => c.response.write(`data: ${JSON.stringify(entry)}\n\n`);
   for (const entry of traffic.recent()) send(entry);
   const stop = traffic.onEntry(send);

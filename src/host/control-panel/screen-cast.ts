@@ -59,10 +59,34 @@ export class ScreenCast {
     return viewport ? { route: this.display.topRoute(), ...viewport } : undefined;
   }
 
+  /** The top screen's route ("/web"), if a screen shows. */
+  route(): string | undefined {
+    return this.display.topRoute();
+  }
+
   /** A tap at (x, y) in logical pixels of the top surface. */
   async tap(x: number, y: number): Promise<void> {
     const page = await this.top();
     await page.mouse.click(x, y);
+  }
+
+  /**
+   * A tap at the middle of the top surface's element that shows exactly this text ("完成(2)",
+   * "取消"), or that has this `data-testid` (`by` "testId"), as a person's finger would land;
+   * web views are not searched. Gives where it tapped, or undefined when none shows.
+   */
+  async tapText(text: string, by: 'text' | 'testId' = 'text'): Promise<{ x: number; y: number } | undefined> {
+    const page = await this.top();
+    const found = by === 'text' ? page.getByText(text, { exact: true }) : page.getByTestId(text);
+    const count = await found.count();
+    for (let index = count - 1; index >= 0; index--) {
+      const box = await found.nth(index).boundingBox();
+      if (!box || box.width === 0 || box.height === 0) continue;
+      const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      await page.mouse.click(point.x, point.y);
+      return point;
+    }
+    return undefined;
   }
 
   /** A scroll by `dy` logical pixels at (x, y). */

@@ -12,6 +12,13 @@ import { currentWebCubit } from '../../web/web-cubit.js';
 import { pageConsole } from '../page-console/page-console.js';
 import { startControlServer } from './control-server.js';
 import { ScreenCast } from './screen-cast.js';
+import mime from 'mime';
+import { Constant } from '../../shell/constant.js';
+import type { DevObjectStorage } from '../../../dev-backend/object-storage.js';
+import type { ControlRoute } from './control-routes.js';
+import { readPhoneState } from './phone-state.js';
+import { SessionRecorder } from './session-recorder.js';
+import { FaultTable, testFaultRoutes } from './test-faults.js';
 
 /** What the panel needs of the device window. */
 export interface PanelWindow {
@@ -34,10 +41,38 @@ export interface ControlPanel {
  */
 export async function startControlPanel(
   host: HostPlatform,
-  options: { cameraFile?: string; port?: number; print?: (line: string) => void } = {},
+  options: {
+    cameraFile?: string;
+    port?: number;
+    print?: (line: string) => void;
+    /** A phone started for tests: the fault switch and its routes, with the dev backend's store for the upload faults. */
+    testPhone?: { readonly obs?: DevObjectStorage };
+  } = {},
 ): Promise<ControlPanel> {
   const traffic = new BridgeTraffic();
-  const detach = traffic.attach();
+  const recorder = new SessionRecorder(() => readPhoneState(host.device));
+  const detach = traffic.attach(recorder);
+  const faults = options.testPhone ? testFaultRoutes(new FaultTable(options.testPhone.obs)) : undefined;
+  const sessionRoutes: ControlRoute[] = [
+    {
+      method: 'GET',
+      path: '/api/bridge/session',
+      handle: async (c) => {
+        const session = await recorder.export({ localServerUrl: Constant.localServerUrl, typeOf: (name) => mime.getType(name) ?? 'application/octet-stream' });
+        const name = `zovra-session-${session.startedAt.replace(/[:.]/g, '-')}.json`;
+        c.response.writeHead(200, { ...c.headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Disposition': `attachment; filename="${name}"` });
+        c.response.end(JSON.stringify(session));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/bridge/session',
+      handle: async (c) => {
+        recorder.start();
+        c.reply({ started: true });
+      },
+    },
+  ];
   let window: PanelWindow | undefined;
   let cast: ScreenCast | undefined;
   const server = await startControlServer(
@@ -62,6 +97,8 @@ export async function startControlPanel(
           return true;
         },
       }),
+      ...sessionRoutes,
+      ...(faults?.routes ?? []),
     ],
     options.port !== undefined ? { port: options.port } : {},
   );
@@ -75,6 +112,7 @@ export async function startControlPanel(
     },
     async close() {
       detach();
+      faults?.detach();
       await cast?.close();
       await server.close();
     },
