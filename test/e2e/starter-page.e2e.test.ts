@@ -5,7 +5,7 @@
  * loads the package's script-tag build. Both run in dev mode, as a page being written does.
  */
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -15,28 +15,13 @@ import { bridgeDistDir, bridgeGlobalScript } from '../../scripts/bridge-package.
 import { writeStarterPage, type StarterPage } from '../../scripts/new-page/new-page.js';
 import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
 import { waitFor } from './page-bridge.js';
+import { installOffline } from '../fixtures/starter-install.js';
 
 const run = promisify(execFile);
-const repositoryModules = path.resolve('node_modules');
 
 let workDir: string;
 let page: StarterPage;
 let app: AppUnderTest;
-
-/**
- * Installs the page's packages offline: the packed bridge unpacked as npm would (it has no
- * dependencies of its own), the tools linked from this repository's node_modules.
- */
-async function installOffline(dir: string, tarball: string): Promise<void> {
-  const bridge = path.join(dir, 'node_modules', '@zovra', 'bridge');
-  await mkdir(bridge, { recursive: true });
-  await run('tar', ['-xzf', tarball, '-C', bridge, '--strip-components=1']);
-  const bin = path.join(dir, 'node_modules', '.bin');
-  await mkdir(bin, { recursive: true });
-  for (const tool of ['typescript', 'vite']) await symlink(path.join(repositoryModules, tool), path.join(dir, 'node_modules', tool));
-  await symlink('../typescript/bin/tsc', path.join(bin, 'tsc'));
-  await symlink('../vite/bin/vite.js', path.join(bin, 'vite'));
-}
 
 /** A page with nothing but a script tag: the package's global, and a note of what its calls gave. */
 const scriptTagPage = `<!doctype html>
