@@ -12,7 +12,9 @@ import { join } from 'node:path';
 const toolCaches = /^tsx-(cache-)?[^/]+$/;
 
 export default function setup(): () => void {
-  const root = mkdtempSync(join(tmpdir(), 'zovra-test-run-'));
+  // A short name: Chromium keeps its singleton socket in the temporary folder, and a socket's
+  // path may not exceed 107 bytes, however deep the tests' own folders below it go.
+  const root = mkdtempSync(join(tmpdir(), 'zt-'));
   process.env.TMPDIR = root;
   return () => {
     const left = readdirSync(root).filter((name) => !toolCaches.test(name));

@@ -29,7 +29,7 @@ beforeAll(async () => {
     write: false,
   });
   script = bundled.outputFiles[0]!.text;
-  runtimeDir = await mkdtemp(path.join(tmpdir(), 'zovra-mock-browser-'));
+  runtimeDir = await mkdtemp(path.join(tmpdir(), 'zmb-')) /* short: the browser's singleton socket lives below it */;
   browser = await chromium.launch({
     executablePath: await findChromium(undefined, process.env),
     headless: true,

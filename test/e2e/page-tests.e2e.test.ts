@@ -11,7 +11,7 @@ import { expect, it } from 'vitest';
 it('passes the example page\'s phone tests with two phones in parallel', async () => {
   const root = path.resolve(import.meta.dirname, '../..');
   // The runner keeps a cache of its own in the temporary folder: this run's is removed after it.
-  const runnerTmp = await mkdtemp(path.join(tmpdir(), 'zovra-page-tests-'));
+  const runnerTmp = await mkdtemp(path.join(tmpdir(), 'zpt-')) /* short: the browsers' singleton sockets live below it */;
   const child = spawn(process.execPath, [path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', 'examples/page-tests/playwright.config.ts', '--workers', '2'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
