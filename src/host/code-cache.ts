@@ -4,6 +4,11 @@
  * cache of a file is kept in build/code-cache/, named by the file's path, size and time, and
  * written right after the first load that lacked it; V8 refuses a cache of another V8 or of other
  * source, and the file is then compiled and cached anew.
+ *
+ * V8 keeps each file's text for as long as the app runs. A text with one character beyond
+ * Latin-1 (a dash in a comment is enough) is held at two bytes a character, 7 MB for a bundle of
+ * 3.5 MB; such files are read with those characters written as \u escapes, which mean the same
+ * in strings, patterns and comments, and are then held at one byte a character.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
@@ -19,7 +24,29 @@ interface CommonJsModule {
   _compile(content: string, filename: string, ...rest: unknown[]): unknown;
 }
 
+type Loader = (module: CommonJsModule, filename: string) => unknown;
+
 const moduleProto = (Module as unknown as { prototype: CommonJsModule }).prototype;
+const loaders = (Module as unknown as { _extensions: Record<string, Loader> })._extensions;
+
+/**
+ * The text of UTF-8 `bytes` with every character beyond Latin-1 written as a \u escape (each
+ * UTF-16 unit of it), so that V8 holds it at one byte a character. Meant for code whose such
+ * characters lie in comments, strings and patterns, not in raw template text.
+ */
+export function oneByteSource(bytes: Buffer): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  // Built a character at a time: a slice of a decoded text would keep it at two bytes.
+  return bytes.toString('latin1').replace(/[\x80-\xff]+/g, (run) => {
+    const text = Buffer.from(run, 'latin1').toString('utf8');
+    let written = '';
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      written += unit <= 0xff ? String.fromCharCode(unit) : `\\u${unit.toString(16).padStart(4, '0')}`;
+    }
+    return written;
+  });
+}
 
 /**
  * `require(id)` from `from` (an `import.meta.url`), compiling the files whose path `cached` matches
@@ -29,6 +56,11 @@ const moduleProto = (Module as unknown as { prototype: CommonJsModule }).prototy
 export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp, transform?: (content: string, filename: string) => string): T {
   const pending: (() => void)[] = [];
   const compile = moduleProto._compile;
+  // Node reads .cjs files with the .js loader where it has none of their own.
+  const kept = Object.fromEntries(['.js', '.cjs'].filter((ext) => loaders[ext]).map((ext) => [ext, loaders[ext]!]));
+  for (const [ext, loader] of Object.entries(kept)) {
+    loaders[ext] = (module, filename) => (cached.test(filename) ? module._compile(oneByteSource(readFileSync(filename)), filename) : loader(module, filename));
+  }
   moduleProto._compile = function (this: CommonJsModule, source: string, filename: string, ...rest: unknown[]) {
     if (!cached.test(filename)) return compile.call(this, source, filename, ...rest);
     const content = transform ? transform(source, filename) : source;
@@ -43,6 +75,7 @@ export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp
     return createRequire(from)(id) as T;
   } finally {
     moduleProto._compile = compile;
+    Object.assign(loaders, kept);
     if (pending.length > 0) setImmediate(() => pending.forEach((write) => write()));
   }
 }

@@ -121,11 +121,22 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port for the dev backend, whose object store takes the uploads: the app cuts the first
+ * ":443" out of a signed upload URL, so a port beginning with 443 would send every part astray.
+ */
+async function uploadSafePort(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (!String(port).startsWith('443')) return port;
+  }
+}
+
 export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const sources = [options.h5Dir, options.h5Proxy, options.bundle].filter((v) => v !== undefined);
   if (sources.length > 1) throw new PhoneStartError('startPhone takes one of h5Dir, h5Proxy and bundle');
   const shellDir = shellDirOf(options);
-  const [localPort, backendPort, debugPort] = [await freePort(), await freePort(), await freePort()];
+  const [localPort, backendPort, debugPort] = [await freePort(), await uploadSafePort(), await freePort()];
   const ownFolder = options.deviceDir === undefined;
   // The phone's own files (settings, an unpacked bundle) lie in its own device folder, which the
   // app removes when it ends, also when the test that started it was killed.
