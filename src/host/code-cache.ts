@@ -21,13 +21,18 @@ const cacheDir = path.join(projectRoot, 'build', 'code-cache');
 
 interface CommonJsModule {
   exports: unknown;
-  _compile(content: string, filename: string, ...rest: unknown[]): unknown;
 }
 
 type Loader = (module: CommonJsModule, filename: string) => unknown;
 
-const moduleProto = (Module as unknown as { prototype: CommonJsModule }).prototype;
 const loaders = (Module as unknown as { _extensions: Record<string, Loader> })._extensions;
+
+const [wrapperStart, wrapperEnd] = (Module as unknown as { wrap(code: string): string })
+  .wrap('\0')
+  .split('\0')
+  .map((part) => Buffer.from(part)) as [Buffer, Buffer];
+
+const withoutByteOrderMark = (bytes: Buffer) => (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes);
 
 /**
  * The text of UTF-8 `bytes` with every character beyond Latin-1 written as a \u escape (each
@@ -50,31 +55,30 @@ export function oneByteSource(bytes: Buffer): string {
 
 /**
  * `require(id)` from `from` (an `import.meta.url`), compiling the files whose path `cached` matches
- * with their code cache, after `transform` when given. The cache is used for this one load only;
- * other modules load as ever.
+ * with their code cache, after `transform` when given (it gets the text wrapped as the module's
+ * function). The cache is used for this one load only; other modules load as ever.
  */
 export function requireWithCodeCache<T>(from: string, id: string, cached: RegExp, transform?: (content: string, filename: string) => string): T {
   const pending: (() => void)[] = [];
-  const compile = moduleProto._compile;
   // Node reads .cjs files with the .js loader where it has none of their own.
   const kept = Object.fromEntries(['.js', '.cjs'].filter((ext) => loaders[ext]).map((ext) => [ext, loaders[ext]!]));
   for (const [ext, loader] of Object.entries(kept)) {
-    loaders[ext] = (module, filename) => (cached.test(filename) ? module._compile(oneByteSource(readFileSync(filename)), filename) : loader(module, filename));
+    loaders[ext] = (module, filename) => {
+      if (!cached.test(filename)) return loader(module, filename);
+      // Wrapped as bytes and decoded once: each copy of a text this size would stay until the
+      // next full collection.
+      const content = oneByteSource(Buffer.concat([wrapperStart, withoutByteOrderMark(readFileSync(filename)), wrapperEnd]));
+      const cacheFile = cacheFileOf(filename);
+      const cachedData = readCache(cacheFile);
+      const script = new Script(transform ? transform(content, filename) : content, { filename, ...(cachedData ? { cachedData } : {}) });
+      if (!cachedData || script.cachedDataRejected) pending.push(() => writeCache(cacheFile, script.createCachedData()));
+      const wrapper = script.runInThisContext() as (...args: unknown[]) => unknown;
+      return wrapper.call(module.exports, module.exports, createRequire(filename), module, filename, path.dirname(filename));
+    };
   }
-  moduleProto._compile = function (this: CommonJsModule, source: string, filename: string, ...rest: unknown[]) {
-    if (!cached.test(filename)) return compile.call(this, source, filename, ...rest);
-    const content = transform ? transform(source, filename) : source;
-    const cacheFile = cacheFileOf(filename);
-    const cachedData = readCache(cacheFile);
-    const script = new Script((Module as unknown as { wrap(code: string): string }).wrap(content), { filename, ...(cachedData ? { cachedData } : {}) });
-    if (!cachedData || script.cachedDataRejected) pending.push(() => writeCache(cacheFile, script.createCachedData()));
-    const wrapper = script.runInThisContext() as (...args: unknown[]) => unknown;
-    return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
-  };
   try {
     return createRequire(from)(id) as T;
   } finally {
-    moduleProto._compile = compile;
     Object.assign(loaders, kept);
     if (pending.length > 0) setImmediate(() => pending.forEach((write) => write()));
   }
