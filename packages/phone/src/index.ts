@@ -194,7 +194,11 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     // 20 MB smaller, at no cost to its start that can be measured.
     const node = ['--max-semi-space-size=2'];
     const command = existsSync(built) ? [...node, built, ...args] : [...node, '--import', 'tsx', path.join(shellDir, 'src', 'host', 'main.ts'), ...args];
-    app = spawn(process.execPath, command, { cwd: shellDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } });
+    // glibc gives each thread that allocates (the thread pool's, V8's, libvips') an arena of its
+    // own, and freed memory stays in each; two arenas keep a resting phone's Node some 12 MB
+    // smaller. A value of the caller's own is kept.
+    const env = { ...process.env, DISPLAY: '', MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] || '2' };
+    app = spawn(process.execPath, command, { cwd: shellDir, stdio: ['ignore', 'pipe', 'pipe'], env });
     const localServerUrl = `http://127.0.0.1:${localPort}`;
     // The browser and the traffic are taken up while the page still loads.
     let browserReady: Promise<Browser> | undefined;
