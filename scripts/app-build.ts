@@ -8,6 +8,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { oneByteSource } from '../src/host/code-cache.js';
 import { projectRoot } from '../src/host/project-root.js';
 
 /** The compiled app: `node build/app/main.js` runs what `src/host/main.ts` runs. */
@@ -61,7 +62,9 @@ export async function buildApp(): Promise<void> {
   for (const file of entryFirst) {
     await mkdir(path.dirname(file.path), { recursive: true });
     const partial = `${file.path}.${process.pid}.part`;
-    await writeFile(partial, file.contents);
+    // esbuild writes strings in ASCII but keeps the comments of class members as they are; one
+    // Chinese word in one of them made V8 hold the whole chunk at two bytes a character.
+    await writeFile(partial, file.path.endsWith('.js') ? oneByteSource(Buffer.from(file.contents)) : file.contents);
     await rename(partial, file.path);
   }
   await writeFile(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'))));

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { stat, utimes } from 'node:fs/promises';
+import { readdir, readFile, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appBuildDir, appBuildIsStale, buildApp } from '../../scripts/app-build.js';
@@ -25,5 +25,13 @@ describe('the compiled app', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('zovra: start-up failed');
     expect(run.stderr).toContain('--no-such-option');
+  });
+
+  it('has no character beyond Latin-1 in its code, so that V8 holds each module at one byte a character', async () => {
+    await buildApp();
+    const chunks = (await readdir(path.join(appBuildDir, 'chunks'))).map((name) => path.join('chunks', name));
+    for (const name of ['main.js', ...chunks].filter((file) => file.endsWith('.js'))) {
+      expect([...(await readFile(path.join(appBuildDir, name), 'utf8')).matchAll(/[^\x00-\xff]/g)].map((m) => m[0]), name).toEqual([]);
+    }
   });
 });
