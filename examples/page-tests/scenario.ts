@@ -20,7 +20,7 @@ export async function pickAndUpload(phone: Phone): Promise<void> {
   };
   await page.click('#pick');
   await phone.screen.tapWhenShown({ testId: 'picker-item-0' });
-  await phone.screen.tap('完成(1)');
+  await phone.screen.tapWhenShown('完成(1)'); // the count shows once the picker has drawn the choice
   await step('show the picked picture', async () => (await page.locator('#chosen li').count()) === 1);
   await page.click('#pick');
   await phone.screen.tapWhenShown('取消');

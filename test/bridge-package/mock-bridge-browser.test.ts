@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
+import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 
 let browser: Browser;
 let script: string;
@@ -33,7 +34,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: await findChromium(undefined, process.env),
     headless: true,
-    env: { ...process.env, TMPDIR: runtimeDir, XDG_RUNTIME_DIR: runtimeDir },
+    env: { ...browserEnvironment(runtimeDir, process.env), TMPDIR: runtimeDir },
   });
 }, 60_000);
 afterAll(async () => {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
@@ -158,7 +159,9 @@ describe('the control panel for the page', () => {
 
 describe("the panel's page", () => {
   it('edits a stored key that the page then reads, filters the traffic and shows the timeline', async () => {
-    const browser = await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true });
+    // The panel's browser keeps its home folders in the app's device folder, which goes with the app.
+    const env = browserEnvironment(path.join(app.settings.deviceDir, 'panel-browser'), process.env);
+    const browser = await chromium.launch({ executablePath: await findChromium(undefined, process.env), headless: true, env });
     try {
       await callFromWebPage(app, 'setStorage', { key: 'theme', value: 'light' });
       const page = await browser.newPage({ viewport: { width: 1360, height: 1100 } });

@@ -16,7 +16,7 @@ test('a cancelled picker leaves the form as it was', async ({ phone }) => {
   await page.click('#pick');
   await phone.screen.tapWhenShown({ testId: 'picker-item-0' });
   await phone.screen.tap({ testId: 'picker-item-1' });
-  await phone.screen.tap('完成(2)');
+  await phone.screen.tapWhenShown('完成(2)'); // the count shows once the picker has drawn the choice
   await expect(page.locator('#chosen li')).toHaveCount(2);
   const before = await page.locator('#chosen').innerHTML();
 
@@ -30,7 +30,7 @@ test('an upload whose part fails once still completes', async ({ phone }, testIn
   const page = phone.page;
   await page.click('#pick');
   await phone.screen.tapWhenShown({ testId: 'picker-item-0' });
-  await phone.screen.tap('完成(1)');
+  await phone.screen.tapWhenShown('完成(1)'); // the count shows once the picker has drawn the choice
   await expect(page.locator('#chosen li')).toHaveCount(1);
 
   await phone.faults.uploadPart('status500');
