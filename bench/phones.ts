@@ -4,50 +4,22 @@
 // running the example page's scenario (pick, cancelled pick, upload with a failing part), and
 // the memory of one of them (its Node process and its Chromium processes, proportional set
 // size) beside Chromium alone holding the same page. `--quick`: fewer starts, two phones.
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import buildPage, { distDir } from '../examples/page-tests/build.js';
 import { pickAndUpload } from '../examples/page-tests/scenario.js';
 import { startPhone, type Phone } from '../packages/phone/src/index.js';
-import { appBuildDir, buildApp } from '../scripts/app-build.js';
+import { buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
+import { appStart } from './app-start.js';
 import { freePort, median, quick, staticServer } from './helpers.js';
+import { descendants, pss } from './processes.js';
 
 const runs = quick ? 1 : 5;
 const parallel = quick ? 2 : 8;
-const pageFinished = 'onPageFinished--------------------------------->';
-
-/** One start of the app in a child process; milliseconds until its first finished page. */
-async function appStart(settingsFile: string): Promise<number> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [path.join(appBuildDir, 'main.js'), '--headless', '--dev-session', '--settings', settingsFile], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: '' },
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no finished page within 60 s:\n${output}`)), 60_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes(pageFinished)) {
-          clearTimeout(timer);
-          resolve(performance.now() - started);
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`the app exited (${code}) before a page finished:\n${output}`)));
-    });
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
 
 async function phoneStart(): Promise<number> {
   const started = performance.now();
@@ -57,32 +29,7 @@ async function phoneStart(): Promise<number> {
   return ms;
 }
 
-function descendants(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      children.push(...readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
-    }
-  } catch {
-    return [];
-  }
-  children = [...new Set(children)];
-  return [...children, ...children.flatMap(descendants)];
-}
 
-/** Proportional set size of the processes, in bytes. */
-function pss(pids: readonly number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
-}
 
 const isChromium = (pid: number) => {
   try {

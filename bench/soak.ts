@@ -7,7 +7,7 @@
 // each reading: what the browser keeps by itself (history, caches). The renderer figure is the
 // app's growth less the reference's, per 1,000 loads (goal: at most 5 MB).
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import { defaultSettings } from '../src/shell/settings.js';
 import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { quick, staticServer } from './helpers.js';
+import { descendants } from './processes.js';
 
 const loads = Number(process.env.SOAK_LOADS ?? (quick ? 20 : 1000));
 const warmUp = quick ? 5 : 20;
@@ -38,19 +39,6 @@ async function nodeHeap(): Promise<number> {
   return process.memoryUsage().heapUsed;
 }
 
-/** Every process below `pid`. */
-function descendants(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      children.push(...readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
-    }
-  } catch {
-    return [];
-  }
-  children = [...new Set(children)];
-  return [...children, ...children.flatMap(descendants)];
-}
 
 /** The browser (not one of its helpers) started on the profile in `profileDir`. */
 function browserProcess(profileDir: string): number {

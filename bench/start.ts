@@ -3,45 +3,17 @@
 // signed in, with the shipped bundle and the dev backend it starts on loopback. A first run warms the machine and the
 // device folder; the median of the next runs is reported next to Chromium alone launching and
 // loading the same index.html from a plain static server. Ratio: app over Chromium alone.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appBuildDir, buildApp } from '../scripts/app-build.js';
+import { buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
+import { appStart } from './app-start.js';
 import { freePort, median, quick, staticServer } from './helpers.js';
 
 const runs = quick ? 1 : 5;
-const pageFinished = 'onPageFinished--------------------------------->';
-
-/** One start of the app in a child process; milliseconds until its first finished page. */
-async function appStart(settingsFile: string): Promise<number> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [path.join(appBuildDir, 'main.js'), '--headless', '--dev-session', '--settings', settingsFile], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: '' },
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no finished page within 60 s:\n${output}`)), 60_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes(pageFinished)) {
-          clearTimeout(timer);
-          resolve(performance.now() - started);
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`the app exited (${code}) before a page finished:\n${output}`)));
-    });
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
 
 /** Chromium alone: launch with the device's switches and load index.html; milliseconds until its load event. */
 async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
