@@ -19,18 +19,22 @@ const run = promisify(execFile);
 // the names it exports, about 0.1 s at every start of the app. Its two bundles load with their
 // code cache, and of the core bundle's parts only the in-process driver starts.
 let driverOnly = false;
+// False when the library was loaded before this module (a tool that imports it first): its
+// layout was then never looked at, so nothing is said of it.
+let coreBundleSeen = false;
 const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(
   import.meta.url,
   'playwright-core',
   /[\\/]playwright-core[\\/]lib[\\/]\w+Bundle\.js$/,
   (source, filename) => {
     if (!/[\\/]coreBundle\.js$/.test(filename)) return source;
+    coreBundleSeen = true;
     const started = startDriverOnly(source);
     driverOnly = started.lean;
     return started.source;
   },
 );
-if (!driverOnly) log('自动化库的核心包布局已变: 它的所有部分随之启动');
+if (coreBundleSeen && !driverOnly) log('自动化库的核心包布局已变: 它的所有部分随之启动');
 if (!boundRequestRecords()) log('自动化库的请求记录无法限制: 长时间使用时内存会增长');
 
 /** How the device's Chromium is started. */
