@@ -21,12 +21,10 @@ export function refusalError(refusal: ParamsRefusal): Error {
 }
 
 /**
- * The params of `cmd` as its handler gets them: undefined for params taken as none, and an
- * object's optional members given as null left out. Fails as the schema refuses.
+ * The params of `cmd`, which the schema has accepted, as its handler gets them: undefined for
+ * params taken as none, and an object's optional members given as null left out.
  */
-export function checkedParams(cmd: CommandName, params: unknown): unknown {
-  const refusal = refusalOf(cmd, params);
-  if (refusal) throw refusalError(refusal);
+export function paramsAsHandled(cmd: CommandName, params: unknown): unknown {
   const described: CommandDescription = commandSchema[cmd];
   const type = described.params;
   if (type?.kind !== 'object') return params;

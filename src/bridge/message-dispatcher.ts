@@ -72,7 +72,7 @@ export class MessageDispatcher {
         handler.setCubit(webCubit);
         handler.setMessage(text);
       }
-      const result = await handler.handleMessage(params);
+      const result = await handler.handleChecked(params);
       if (result === undefined || result === null) return;
       await reply(H5Resp.success(unique, cmd, result));
     } catch (failure) {
