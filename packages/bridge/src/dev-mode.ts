@@ -66,7 +66,7 @@ function typeWords(type: ValueType): string {
 }
 
 /** The hint for a refusal: the member, the type it takes and the command. */
-export function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
+function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
   const described: CommandDescription = commandSchema[cmd];
   if (refusal.member === undefined) {
     const takes = described.params ? typeWords(described.params) : 'no params';
