@@ -9,6 +9,7 @@
  * with the first failure.
  */
 import { ApiService } from '../api/api-service.js';
+import { encodedPath } from '../bundle/temp-file-url.js';
 import type { FileSystem } from '../platform/file-system.js';
 import type { HttpClient, HttpClients } from '../platform/http-client.js';
 import { TypeMismatchError, typeName } from '../shell/type-mismatch-error.js';
@@ -103,18 +104,11 @@ export async function runMultipartUpload(deps: MultipartUploadDeps, target: Mult
   }
 }
 
-/**
- * An object key as a query value: "&", "#", "+", "%", blanks and other letters percent-encoded,
- * so the backend reads back exactly the key (the object store signs the key as given); "/" stays
- * as it is.
- */
-export function queryKey(key: string): string {
-  return key.split('/').map(encodeURIComponent).join('/');
-}
-
 /** The start request for part 1 (with the upload id), then the next-part request for each further part, one after another. */
 async function fetchSignatures(api: ApiService, target: MultipartTarget, count: number): Promise<{ uploadId: string; signedUrls: string[] }> {
-  const base = `?objectKey=${queryKey(target.key)}&bucket=${encodeURIComponent(target.bucket)}`;
+  // The key percent-encoded but its "/": the backend reads back exactly the key, which the object
+  // store signs as given.
+  const base = `?objectKey=${encodedPath(target.key)}&bucket=${encodeURIComponent(target.bucket)}`;
   const start = await api.get(signatureNewPath + base);
   const uploadId = textMember(start.data, 'upload_id');
   const signedUrls = [textMember(start.data, 'signed_url')];

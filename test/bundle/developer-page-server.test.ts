@@ -8,13 +8,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalServerService } from '../../src/bundle/local-server-service.js';
-import { ZipUtil } from '../../src/bundle/zip-util.js';
+import type { LocalServerService } from '../../src/bundle/local-server-service.js';
 import type { HttpServer } from '../../src/platform/http-server.js';
-import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
-import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../../src/host/node-file-system.js';
-import { NodeZip } from '../../src/host/zip/node-zip.js';
+import { nodeLocalServer } from '../fixtures/node-local-server.js';
 
 let root: string;
 let upstream: Server;
@@ -25,17 +22,7 @@ const upgrades: IncomingHttpHeaders[] = [];
 
 async function serviceFor(place: { liveFolder?: string; devServer?: string }): Promise<{ service: LocalServerService; server: HttpServer; access: Record<string, string>; origin: string }> {
   const files = new NodeFileSystem(await createAppDirectories(join(root, `device-${Math.random()}`)));
-  const assets = new NodeAssetCollection(root);
-  const service = new LocalServerService({
-    files,
-    assets,
-    crypto: nodeCrypto,
-    httpServer: new NodeHttpServerFactory(),
-    zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
-    prefs: { getString: () => undefined, setString: () => true },
-    portCandidates: [0],
-    ...place,
-  });
+  const service = nodeLocalServer(files, new NodeAssetCollection(root), place);
   const server = await service.startLocalServer();
   const cookie = service.accessCookie();
   return { service, server, access: { Cookie: `${cookie.name}=${cookie.value}; theme=dark`, 'Sec-Fetch-Site': 'same-origin' }, origin: `http://127.0.0.1:${server.port}` };

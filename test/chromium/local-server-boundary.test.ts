@@ -8,19 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalServerService } from '../../src/bundle/local-server-service.js';
-import { ZipUtil } from '../../src/bundle/zip-util.js';
+import type { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { startDeviceWindow, type DeviceWindow } from '../../src/host/chromium/device-window.js';
 import { SimulatedWindow } from '../../src/host/device/window.js';
-import { NodeHttpServerFactory } from '../../src/host/http/node-http-server.js';
-import { nodeCrypto } from '../../src/host/node-crypto.js';
 import { createAppDirectories, NodeAssetCollection, NodeFileSystem } from '../../src/host/node-file-system.js';
-import { NodeZip } from '../../src/host/zip/node-zip.js';
 import type { HttpServer } from '../../src/platform/http-server.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
 import { Constant, setDefaultH5Version } from '../../src/shell/constant.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { defaultSettings, type Settings } from '../../src/shell/settings.js';
+import { nodeLocalServer } from '../fixtures/node-local-server.js';
 import { buildZip } from '../fixtures/zip-builder.js';
 
 let root: string;
@@ -150,15 +147,7 @@ interface Run {
 }
 
 async function startRun(): Promise<Run> {
-  const service = new LocalServerService({
-    files,
-    assets,
-    crypto: nodeCrypto,
-    httpServer: new NodeHttpServerFactory(),
-    zipUtil: new ZipUtil({ zip: new NodeZip(), assets }),
-    prefs: { getString: () => undefined, setString: () => true },
-    portCandidates: [0],
-  });
+  const service = nodeLocalServer(files, assets);
   const server = await service.startLocalServer();
   const deviceWindow = await startDeviceWindow(settings, new SimulatedWindow(settings.deviceProfile));
   return {

@@ -12,11 +12,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
-import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
+import type { ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
-import { startAppUnderTest, type AppUnderTest } from './app-under-test.js';
+import { type AppUnderTest } from './app-under-test.js';
+import { startAppWithPanel } from './app-with-panel.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
 
 const screenshotDir = path.resolve('build/screenshots/control-panel');
@@ -71,10 +72,7 @@ beforeAll(async () => {
   // A copy of the sample page, as a developer would have it in their working folder.
   pageDir = await mkdtemp(path.join(tmpdir(), 'zovra-e2e-page-'));
   execFileSync('unzip', ['-q', path.resolve('assets/base-pro.zip'), '-d', pageDir]);
-  app = await startAppUnderTest({ h5Dir: pageDir });
-  panel = await startControlPanel(app.host, { print: () => {} });
-  panel.attachWindow({ display: app.window.display, context: app.window.chromium.context });
-  await app.webScreenLoaded();
+  ({ app, panel } = await startAppWithPanel(pageDir));
 }, 60_000);
 
 afterAll(async () => {

@@ -13,14 +13,15 @@ import { chromium } from 'playwright-core';
 import { browserEnvironment } from '../../src/host/chromium/browser-environment.js';
 import { findChromium } from '../../src/host/chromium/find-chromium.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startControlPanel, type ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
+import type { ControlPanel } from '../../src/host/control-panel/start-control-panel.js';
 import { errorOverlayId } from '../../src/host/page-console/error-overlay.js';
 import { LocalServerService } from '../../src/bundle/local-server-service.js';
 import { getIt } from '../../src/shell/get-it.js';
 import { setLogSink } from '../../src/shell/log.js';
 import { PreferencesToken } from '../../src/shell/preferences.js';
 import { currentWebCubit } from '../../src/web/web-cubit.js';
-import { localOrigin, startAppUnderTest, type AppUnderTest } from './app-under-test.js';
+import { localOrigin, type AppUnderTest } from './app-under-test.js';
+import { startAppWithPanel } from './app-with-panel.js';
 import { callFromWebPage, waitFor } from './page-bridge.js';
 
 let app: AppUnderTest;
@@ -56,10 +57,7 @@ beforeAll(async () => {
     logged.push(line);
     previous(line);
   });
-  app = await startAppUnderTest({ h5Dir: pageDir });
-  panel = await startControlPanel(app.host, { print: () => {} });
-  panel.attachWindow({ display: app.window.display, context: app.window.chromium.context });
-  await app.webScreenLoaded();
+  ({ app, panel } = await startAppWithPanel(pageDir));
 }, 60_000);
 
 afterAll(async () => {
