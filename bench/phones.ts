@@ -5,7 +5,7 @@
 // the memory of one of them (its Node process and its Chromium processes, proportional set
 // size) beside Chromium alone holding the same page. `--quick`: fewer starts, two phones.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import buildPage, { distDir } from '../examples/page-tests/build.js';
@@ -14,8 +14,8 @@ import { startPhone, type Phone } from '../packages/phone/src/index.js';
 import { buildApp } from '../scripts/app-build.js';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { appStart } from './app-start.js';
-import { freePort, median, quick, staticServer } from './helpers.js';
+import { appStart, writeAppSettings } from './app-start.js';
+import { median, quick, staticServer } from './helpers.js';
 import { descendants, pss } from './processes.js';
 
 const runs = quick ? 1 : 5;
@@ -29,8 +29,6 @@ async function phoneStart(): Promise<number> {
   return ms;
 }
 
-
-
 const isChromium = (pid: number) => {
   try {
     return /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '');
@@ -43,24 +41,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 await buildApp();
 await buildPage();
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-phones-'));
-const port = await freePort();
-const backendUrl = `http://127.0.0.1:${port}`;
-const settingsFile = path.join(work, 'settings.json');
-await writeFile(
-  settingsFile,
-  JSON.stringify({
-    deviceDir: path.join(work, 'device'),
-    headless: true,
-    devBackendPort: port,
-    webHostUrl: backendUrl,
-    appApiBaseUrl: backendUrl,
-    configHostUrl: backendUrl,
-    infoHostUrl: backendUrl,
-    obsFilesHostUrl: `${backendUrl}/obs/files`,
-    obsPicsHostUrl: `${backendUrl}/obs/pics`,
-    obsVideosHostUrl: `${backendUrl}/obs/videos`,
-  }),
-);
+const settingsFile = await writeAppSettings(work);
 const server = await staticServer(distDir);
 const phones: Phone[] = [];
 try {
