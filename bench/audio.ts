@@ -16,7 +16,6 @@ import { launchChromium } from '../src/host/chromium/launch.js';
 import { Constant } from '../src/shell/constant.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/e2e/app-under-test.js';
 import { writeTone } from '../test/fixtures/audio-files.js';
 import { median, quick, staticServer } from './helpers.js';
@@ -91,12 +90,7 @@ const bareDir = await mkdtemp(path.join(tmpdir(), 'zovra-bench-audio-bare-'));
 const bare = await launchChromium({ deviceDir: bareDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
 const files = await staticServer(work);
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await frame.waitForFunction(() => 'zvBridge' in window);
   const sound = await writeTone(path.join(app.host.platform.files.dirs.temporary, 'bench.mp3'), 3.4);
   await writeTone(path.join(work, 'bench.mp3'), 3.4);

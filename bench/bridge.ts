@@ -11,7 +11,6 @@ import type { Frame } from 'playwright-core';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { quick, staticServer } from './helpers.js';
 
@@ -49,12 +48,7 @@ interface Side {
 
 async function appSide(): Promise<Side> {
   const app = await startAppUnderTest();
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await frame.waitForFunction(() => 'zvBridge' in window);
   return { frame, close: () => app.stop() };
 }

@@ -11,7 +11,6 @@ import { launchChromium } from '../src/host/chromium/launch.js';
 import { pageConsole } from '../src/host/page-console/page-console.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { startVitePage } from '../test/fixtures/vite-page.js';
 import { median, quick } from './helpers.js';
@@ -39,11 +38,7 @@ pageConsole.onEntry((entry) => entry.kind === 'console' && heard('app', entry.te
 
 const times = { app: [] as number[], alone: [] as number[] };
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await app.webScreenLoaded();
   const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
   page.on('console', (message) => heard('alone', message.text()));
   await page.goto(`${vite.origin}/index.html`, { waitUntil: 'load' });

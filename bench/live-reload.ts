@@ -11,7 +11,6 @@ import path from 'node:path';
 import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { median, quick, staticServer } from './helpers.js';
 
@@ -38,11 +37,7 @@ const server = await staticServer(referenceDir);
 const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
 const times = { app: [] as number[], alone: [] as number[] };
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await app.webScreenLoaded();
   const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
   await page.goto(server.url, { waitUntil: 'load' });
 

@@ -18,7 +18,6 @@ import { launchChromium } from '../src/host/chromium/launch.js';
 import { profileDirName } from '../src/host/chromium/profile-lock.js';
 import { setLogSink } from '../src/shell/log.js';
 import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { quick, staticServer } from './helpers.js';
 import { descendants } from './processes.js';
@@ -113,11 +112,7 @@ const restoreLog = setLogSink((line) => {
 });
 const app = await startAppUnderTest();
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await app.webScreenLoaded();
   const page = await app.surfacePage('/web');
   const browserPid = browserProcess(path.join(app.settings.deviceDir, profileDirName));
   /** Loads the page anew `count` times, one after another, each until the app saw it finish. */
