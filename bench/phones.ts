@@ -12,9 +12,8 @@ import buildPage, { distDir } from '../examples/page-tests/build.js';
 import { pickAndUpload } from '../examples/page-tests/scenario.js';
 import { startPhone, type Phone } from '../packages/phone/src/index.js';
 import { buildApp } from '../scripts/app-build.js';
-import { launchChromium } from '../src/host/chromium/launch.js';
-import { defaultSettings } from '../src/shell/settings.js';
 import { appStart, writeAppSettings } from './app-start.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { median, quick, staticServer } from './helpers.js';
 import { descendants, pss } from './processes.js';
 
@@ -79,10 +78,10 @@ try {
   const browser = pss(tree.filter(isChromium));
   const total = node + pss(tree.filter((pid) => !isChromium(pid))) + browser;
   await Promise.all(phones.splice(0).map((each) => each.close()));
-  const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(path.join(work, 'chromium'));
   let alone: number;
   try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(`${server.url}/index.html`, { waitUntil: 'load' });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     alone = pss(descendants(process.pid).filter(isChromium));

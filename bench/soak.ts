@@ -14,11 +14,10 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { profileDirName } from '../src/host/chromium/profile-lock.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { quick, staticServer } from './helpers.js';
 import { descendants } from './processes.js';
 
@@ -83,10 +82,10 @@ async function referenceGrowth(count: number): Promise<{ before: number; after: 
   execFileSync('unzip', ['-o', '-q', path.resolve('assets/base-pro.zip'), '-d', bundleDir]);
   const server = await staticServer(bundleDir);
   const deviceDir = path.join(work, 'device');
-  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(deviceDir);
   try {
     const browserPid = browserProcess(path.join(deviceDir, profileDirName));
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(server.url, { waitUntil: 'load' });
     const reload = async (n: number) => {
       for (let i = 0; i < n; i++) {

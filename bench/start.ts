@@ -8,9 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../scripts/app-build.js';
-import { launchChromium } from '../src/host/chromium/launch.js';
-import { defaultSettings } from '../src/shell/settings.js';
 import { appStart, writeAppSettings } from './app-start.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { median, quick, staticServer } from './helpers.js';
 
 const runs = quick ? 1 : 5;
@@ -18,9 +17,9 @@ const runs = quick ? 1 : 5;
 /** Chromium alone: launch with the device's switches and load index.html; milliseconds until its load event. */
 async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(deviceDir);
   try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(url, { waitUntil: 'load' });
     return performance.now() - started;
   } finally {
