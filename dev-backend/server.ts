@@ -3,11 +3,12 @@
  * the app runs end to end with no network. Each service contributes routes to `routeTable`;
  * the first route whose method and path match serves the request.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sameSecret } from '../src/bundle/local-request.js';
 import { devBackendSecretHeader } from '../src/shell/settings.js';
 import { DevAppBackend } from './app-backend.js';
 import { BundleConfigService } from './bundle-config.js';
@@ -54,11 +55,9 @@ export interface DevBackendOptions {
   readonly dataDir?: string;
   /** Default console.log. */
   readonly print?: (line: string) => void;
-  /** What the "/dev/" routes ask for in `devSecretHeader`; default a fresh random one. */
+  /** What the "/dev/" routes ask for in `devBackendSecretHeader`; default a fresh random one. */
   readonly devSecret?: string;
 }
-
-const devSecretHeader = devBackendSecretHeader;
 
 /**
  * The "/dev/" routes that need no secret: "another phone" opening a QR code's address and
@@ -67,13 +66,10 @@ const devSecretHeader = devBackendSecretHeader;
 const openDevRoute = /^\/dev\/wechat\/qr\/[0-9a-f-]{36}(\/(scan|allow|deny))?$/;
 
 /** Whether a request may reach its route: the "/dev/" routes need the secret. */
-export function mayCallDevRoute(pathname: string, headers: IncomingHttpHeaders, secret: string): boolean {
+function mayCallDevRoute(pathname: string, headers: IncomingHttpHeaders, secret: string): boolean {
   if (!pathname.startsWith('/dev/') || openDevRoute.test(pathname)) return true;
-  const given = headers[devSecretHeader];
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const given = headers[devBackendSecretHeader];
+  return typeof given === 'string' && sameSecret(given, secret);
 }
 
 export interface DevBackend extends DevBackendServices {
@@ -81,7 +77,7 @@ export interface DevBackend extends DevBackendServices {
   readonly url: string;
   /** "METHOD /path" of every request so far, oldest first. */
   readonly requests: readonly string[];
-  /** The secret of the "/dev/" routes, sent in `devSecretHeader`. */
+  /** The secret of the "/dev/" routes, sent in `devBackendSecretHeader`. */
   readonly devSecret: string;
   /** The header record that lets a request reach the "/dev/" routes. */
   readonly devHeaders: Readonly<Record<string, string>>;
@@ -131,7 +127,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const raw = Buffer.concat(chunks);
       const call: ServedCall = { method, url, body: parseJson(raw), headers: req.headers, raw };
       if (!mayCallDevRoute(url.pathname, req.headers, devSecret)) {
-        return reply(res, { status: 403, json: { error: `the /dev/ routes need the ${devSecretHeader} header` } });
+        return reply(res, { status: 403, json: { error: `the /dev/ routes need the ${devBackendSecretHeader} header` } });
       }
       void serve(routes, call).then(
         (answer) => reply(res, answer),
@@ -172,7 +168,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     url: context.baseUrl,
     requests,
     devSecret,
-    devHeaders: { [devSecretHeader]: devSecret },
+    devHeaders: { [devBackendSecretHeader]: devSecret },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

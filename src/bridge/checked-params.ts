@@ -8,7 +8,7 @@ import type { CommandDescription } from '../../packages/bridge/src/command-types
 import type { Members } from '../../packages/bridge/src/schema-types.js';
 import { TypeMismatchError } from '../shell/type-mismatch-error.js';
 import { isWrittenAsReal } from './json-number-kinds.js';
-import { paramError } from './params.js';
+import { optionalParamsObject, paramError, type ParamsObject } from './params.js';
 
 /** The refusal of the request's params, or undefined when they are good; numbers count as the page wrote them. */
 export function refusalOf(cmd: string, params: unknown): ParamsRefusal | undefined {
@@ -21,27 +21,25 @@ export function refusalError(refusal: ParamsRefusal): Error {
 }
 
 /**
- * The params of `cmd` as its handler gets them: undefined for params taken as none, and an
- * object's optional members given as null left out. Fails as the schema refuses.
+ * The params of `cmd`, which the schema has accepted, as its handler gets them: undefined for
+ * params taken as none, and an object's optional members given as null left out.
  */
-export function checkedParams(cmd: CommandName, params: unknown): unknown {
-  const refusal = refusalOf(cmd, params);
-  if (refusal) throw refusalError(refusal);
+export function paramsAsHandled(cmd: CommandName, params: unknown): unknown {
   const described: CommandDescription = commandSchema[cmd];
   const type = described.params;
   if (type?.kind !== 'object') return params;
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return undefined;
-  return withoutNulls(params as Record<string, unknown>, type.members as Members);
+  const object = optionalParamsObject(params);
+  return object && withoutNulls(object, type.members as Members);
 }
 
 /** The object without its optional members that are null (and the same object when it has none). */
-function withoutNulls(object: Record<string, unknown>, members: Members): Record<string, unknown> {
+function withoutNulls(object: ParamsObject, members: Members): ParamsObject {
   let copy: Record<string, unknown> | undefined;
   for (const [name, member] of Object.entries(members)) {
     const value = object[name];
     if (value === null && member.optional) (copy ??= { ...object })[name] = undefined;
     else if (member.type.kind === 'object' && typeof value === 'object' && value !== null) {
-      const inner = withoutNulls(value as Record<string, unknown>, member.type.members as Members);
+      const inner = withoutNulls(value as ParamsObject, member.type.members as Members);
       if (inner !== value) (copy ??= { ...object })[name] = inner;
     }
   }

@@ -10,8 +10,8 @@ import { H5Message } from './h5-message.js';
 import { H5Resp } from './h5-resp.js';
 import { MessageHandler, type WebScreen } from './message-handler.js';
 
-/** What the dispatcher reads of a command: whether its handler gets the web screen and the raw text. */
-export type DispatchTable = Readonly<Record<string, Pick<CommandDescription, 'gets'>>>;
+/** The command schema, looked up by a request's command name. */
+const commands: Readonly<Record<string, CommandDescription>> = commandSchema;
 
 /** Sends one reply object to the page; may throw when the reply cannot be encoded or sent. */
 export type ReplyFn = (resp: H5Resp) => void | Promise<void>;
@@ -25,10 +25,7 @@ export type ReplyFn = (resp: H5Resp) => void | Promise<void>;
 export class MessageDispatcher {
   private readonly _handlers = new Map<string, MessageHandler>();
 
-  constructor(
-    private readonly registry: ServiceRegistry = getIt,
-    private readonly table: DispatchTable = commandSchema,
-  ) {}
+  constructor(private readonly registry: ServiceRegistry = getIt) {}
 
   /** Puts a handler into the cache under the command name. */
   registerHandler(name: string, handler: MessageHandler): void {
@@ -68,11 +65,11 @@ export class MessageDispatcher {
         await reply(H5Resp.failure(unique, cmd, refusal.errMsg));
         return;
       }
-      if (Object.hasOwn(this.table, cmd) && this.table[cmd]!.gets) {
+      if (Object.hasOwn(commands, cmd) && commands[cmd]!.gets) {
         handler.setCubit(webCubit);
         handler.setMessage(text);
       }
-      const result = await handler.handleMessage(params);
+      const result = await handler.handleChecked(params);
       if (result === undefined || result === null) return;
       await reply(H5Resp.success(unique, cmd, result));
     } catch (failure) {

@@ -1,6 +1,6 @@
 import type { CommandParams } from '../../packages/bridge/src/client.js';
 import type { CommandName, CommandSchema } from '../../packages/bridge/src/commands.js';
-import { checkedParams } from './checked-params.js';
+import { paramsAsHandled, refusalError, refusalOf } from './checked-params.js';
 
 /**
  * What a handler may ask of the web screen that sent its request. The web controller
@@ -43,6 +43,14 @@ export abstract class MessageHandler {
   abstract handleMessage(params: unknown): Promise<unknown>;
 
   /**
+   * `handleMessage` for params the dispatcher has already checked against the schema; a
+   * schema command's handler skips its own second look.
+   */
+  handleChecked(params: unknown): Promise<unknown> {
+    return this.handleMessage(params);
+  }
+
+  /**
    * A check whose reply comes before any reply about the params (WeChat missing), or work
    * started before them; the dispatcher runs it first. The web screen is given, not kept.
    */
@@ -67,7 +75,7 @@ export type HandlerParams<C extends CommandName> = CommandSchema[C] extends { re
 /**
  * The base of the handler of the schema command `cmd`: `handleMessage` refuses the params the
  * schema refuses, with the schema's replies, and hands `handle` the rest, typed. The dispatcher
- * has checked them already; the second look is for a handler called on its own.
+ * checks them itself and calls `handleChecked`, so the check runs once per request.
  */
 export function commandHandler<C extends CommandName>(cmd: C) {
   abstract class CommandHandler extends MessageHandler {
@@ -75,14 +83,16 @@ export function commandHandler<C extends CommandName>(cmd: C) {
     readonly cmd: C = cmd;
 
     override async handleMessage(params: unknown): Promise<unknown> {
-      let read: HandlerParams<C>;
-      try {
-        read = checkedParams(cmd, params) as HandlerParams<C>;
-      } catch (refusal) {
+      const refusal = refusalOf(cmd, params);
+      if (refusal) {
         this._webCubit = undefined;
-        throw refusal;
+        throw refusalError(refusal);
       }
-      return this.handle(read);
+      return this.handleChecked(params);
+    }
+
+    override handleChecked(params: unknown): Promise<unknown> {
+      return this.handle(paramsAsHandled(cmd, params) as HandlerParams<C>);
     }
 
     /** The command's work with its checked params; as `handleMessage` otherwise. */

@@ -159,6 +159,14 @@ function isReal(value: unknown, container: object | undefined, key: string | und
   return !Number.isInteger(value) || (container !== undefined && key !== undefined && numberKinds !== undefined && numberKinds(container, key));
 }
 
+/**
+ * Whether `value` has the type's kind, as a JSON value read back with no record of how its
+ * numbers were written (a whole number passes for a real); the listed values are rules, not kinds.
+ */
+export function hasKind(type: ValueType, value: unknown): boolean {
+  return accepts(type, value, undefined, undefined, undefined);
+}
+
 /** Whether `value` has the type's kind; the listed values are rules, not kinds. */
 function accepts(type: ValueType, value: unknown, container: object | undefined, key: string | undefined, numberKinds: NumberKinds | undefined): boolean {
   switch (type.kind) {

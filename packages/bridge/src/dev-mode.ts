@@ -66,7 +66,7 @@ function typeWords(type: ValueType): string {
 }
 
 /** The hint for a refusal: the member, the type it takes and the command. */
-export function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
+function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
   const described: CommandDescription = commandSchema[cmd];
   if (refusal.member === undefined) {
     const takes = described.params ? typeWords(described.params) : 'no params';
@@ -82,7 +82,7 @@ export function refusalHint(cmd: CommandName, refusal: ParamsRefusal): string {
 
 /** Why dev mode refuses a typed call before it is posted, or undefined when it may go. */
 export function judgeCall(cmd: string, params: unknown): { readonly errMsg: string; readonly hint: string } | undefined {
-  if (!Object.prototype.hasOwnProperty.call(commandSchema, cmd)) return undefined;
+  // Only a schema command's params can be refused.
   const refusal = checkParams(cmd, params);
   return refusal ? { errMsg: refusal.errMsg, hint: refusalHint(cmd as CommandName, refusal) } : undefined;
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 /** The folder under the device folder that stands in for the browser's home folders. */
-export const browserHomeDirName = 'chromium-home';
+const browserHomeDirName = 'chromium-home';
 
 /**
  * The environment the device's browser runs in: `env` with the XDG base folders pointed under the

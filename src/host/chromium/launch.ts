@@ -164,7 +164,7 @@ export async function xScreenSize(env: NodeJS.ProcessEnv): Promise<{ width: numb
 }
 
 /** The site-isolation switches of `baseChromiumArgs` turned round: every origin in a process of its own. */
-export const originIsolationArgs: readonly string[] = [
+const originIsolationArgs: readonly string[] = [
   '--site-per-process',
   `--disable-features=${automationDisabledFeatures.join(',')}`,
   '--enable-features=StrictOriginIsolation',

@@ -16,7 +16,7 @@ export interface DevToolsTarget {
 }
 
 /** The address of the browser's own DevTools front end on `target`. */
-export function inspectorAddress(port: number, targetId: string): string {
+function inspectorAddress(port: number, targetId: string): string {
   return `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${targetId}`;
 }
 

@@ -84,7 +84,7 @@ async function installPageGlobals(page: Page, globals: Readonly<Record<string, s
 }
 
 /** The script every frame of a web view runs first: the page globals, read-only. */
-export function globalsScript(globals: Readonly<Record<string, string | number | boolean>>): string {
+function globalsScript(globals: Readonly<Record<string, string | number | boolean>>): string {
   return `(() => {
   if (window === window.top) return;
   for (const [name, value] of Object.entries(${JSON.stringify(globals)})) {

@@ -22,14 +22,14 @@ export interface TrafficEntry {
 }
 
 /** How many entries are kept unless the panel sets another number; older ones go first. */
-export const defaultKeptEntries = 300;
+const defaultKeptEntries = 300;
 /** The most entries a retention setting may keep. */
 export const mostKeptEntries = 100_000;
 
 /** How a request ended: answered with an empty errMsg, answered with one, or not yet answered. Pushed messages are "event". */
 export type TrafficOutcome = 'ok' | 'error' | 'pending' | 'event';
 
-export function outcomeOf(entry: TrafficEntry): TrafficOutcome {
+function outcomeOf(entry: TrafficEntry): TrafficOutcome {
   if (entry.kind === 'event') return 'event';
   if (!entry.reply) return 'pending';
   return entry.reply.errMsg === '' ? 'ok' : 'error';

@@ -80,12 +80,12 @@ export async function startControlServer(routes: readonly ControlRoute[], option
 }
 
 /** The names the panel is reached by on this machine, with its port: "127.0.0.1:4567", "localhost:4567". */
-export function panelHosts(port: number): string[] {
+function panelHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
 /** Why a request from elsewhere than the panel's own page or a local client is refused; undefined: it is not. */
-export function foreignRequest(headers: IncomingMessage['headers'], hosts: readonly string[]): string | undefined {
+function foreignRequest(headers: IncomingMessage['headers'], hosts: readonly string[]): string | undefined {
   const host = (headers.host ?? '').toLowerCase();
   if (!hosts.includes(host)) return `the control panel answers only at ${hosts[0]}`;
   const origin = headers.origin;
@@ -156,7 +156,7 @@ function context(request: IncomingMessage, response: ServerResponse, url: URL): 
 }
 
 /** A request's JSON body; a body that is not JSON or nests too deep is a 400. */
-export function parseJsonBody(text: string): unknown {
+function parseJsonBody(text: string): unknown {
   if (nesting(text) > deepestJson) throw new RequestError(400, `the body must be JSON nested at most ${deepestJson} levels deep`);
   try {
     return JSON.parse(text) as unknown;

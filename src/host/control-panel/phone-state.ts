@@ -23,7 +23,7 @@ function field<T>(path: string, rule: Rule<T>, read: (device: SimulatedDevice) =
 export const permissionStatuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
 
 /** The panel's check of a phone setting's rule. */
-export function panelRule(rule: PhoneRule): Rule<unknown> {
+function panelRule(rule: PhoneRule): Rule<unknown> {
   switch (rule.kind) {
     case 'boolean':
       return bool;

@@ -172,7 +172,7 @@ function round(ms: number): number {
 }
 
 /** The absolute path a temporary-file URL of the local server names (full or "/temp" form), or undefined. */
-export function tempFilePathOf(text: string, localServerUrl: string): string | undefined {
+function tempFilePathOf(text: string, localServerUrl: string): string | undefined {
   const rest = text.startsWith(`${localServerUrl}/temp/`) ? text.slice(localServerUrl.length + 5) : text.startsWith('/temp/') ? text.slice(5) : undefined;
   if (rest === undefined || rest.includes('\0')) return undefined;
   const resolved = path.posix.normalize(rest);

@@ -11,7 +11,7 @@ export const promptAnswers = ['allow', 'deny', 'denyForever'] as const;
 export type PromptAnswer = (typeof promptAnswers)[number];
 
 /** The networks the phone may report: one simulated kind, or "machine" for the machine's own interfaces. */
-export const networkSettings = ['wifi', 'mobile', 'ethernet', 'none', 'machine'] as const;
+const networkSettings = ['wifi', 'mobile', 'ethernet', 'none', 'machine'] as const;
 export type NetworkSetting = (typeof networkSettings)[number];
 
 /** The values a setting may take. */
@@ -106,7 +106,7 @@ export const phoneSettingNames = Object.keys(phoneSettings) as PhoneSettingName[
 export const defaultPhoneSettings = Object.fromEntries(phoneSettingNames.map((name) => [name, phoneSettings[name].default])) as SimulatedDeviceSettings;
 
 /** What a value of the rule must be, as the settings file's check says it ("a number from 0 to 1"); undefined for any value of its type. */
-export function settingsFileRuleText(rule: PhoneRule): string | undefined {
+function settingsFileRuleText(rule: PhoneRule): string | undefined {
   switch (rule.kind) {
     case 'boolean':
       return undefined;
@@ -125,7 +125,7 @@ export function settingsFileRuleText(rule: PhoneRule): string | undefined {
 }
 
 /** Whether a value of the setting's type keeps the rule. */
-export function keepsRule(rule: PhoneRule, value: unknown): boolean {
+function keepsRule(rule: PhoneRule, value: unknown): boolean {
   switch (rule.kind) {
     case 'boolean':
       return typeof value === 'boolean';

@@ -10,7 +10,7 @@ import type { ForwardedWithout } from '../../platform/http-server.js';
 const hopByHop = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
 
 /** The Cookie header without the cookie `name`; undefined when nothing is left. */
-export function cookieWithout(header: string, name: string): string | undefined {
+function cookieWithout(header: string, name: string): string | undefined {
   const kept = header
     .split(';')
     .map((pair) => pair.trim())
@@ -22,7 +22,7 @@ export function cookieWithout(header: string, name: string): string | undefined 
  * The request's headers as raw name-value pairs for the upstream: without the hop-by-hop ones
  * (unless `keepUpgrade`, for a handshake), the withheld header and the withheld cookie.
  */
-export function forwardedHeaders(rawHeaders: readonly string[], without: ForwardedWithout, keepUpgrade = false): [string, string][] {
+function forwardedHeaders(rawHeaders: readonly string[], without: ForwardedWithout, keepUpgrade = false): [string, string][] {
   const withheld = without.header.toLowerCase();
   const pairs: [string, string][] = [];
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {

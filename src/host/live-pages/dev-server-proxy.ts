@@ -20,7 +20,7 @@ export function isLoopbackHost(hostname: string): boolean {
  * address is not an http address on loopback. The path, if any, is not kept: the local server
  * passes its own paths on.
  */
-export function devServerOrigin(url: string): string {
+function devServerOrigin(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);

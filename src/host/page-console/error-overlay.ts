@@ -35,7 +35,7 @@ export async function showErrorOverlay(surface: Page, slotId: string, text: stri
         'box-sizing:border-box',
         'padding:14px',
         'overflow:auto',
-        'background:rgba(40,6,6,0.92)',
+        'background:rgba(40,6,6,0.97)',
         'color:#fff',
         'font:12px/1.5 ui-monospace,monospace',
         'white-space:pre-wrap',

@@ -46,7 +46,7 @@ export interface PageReport {
 }
 
 /** How many entries the timeline keeps by default; older ones go first. */
-export const keptPageEntries = 500;
+const keptPageEntries = 500;
 
 /** Fetches the page's scripts and maps from the local server, with the app's proof of access; nothing else. */
 const fetchFromLocalServer: FetchText = async (url) => {
@@ -133,7 +133,7 @@ export class PageConsole {
 }
 
 /** An entry as the terminal shows it: marked as the page's, the stack indented below. */
-export function formatEntry(entry: PageConsoleEntry, marked = true): string {
+function formatEntry(entry: PageConsoleEntry, marked = true): string {
   const head =
     entry.kind === 'console'
       ? `console.${entry.level ?? 'log'}: ${entry.text}${entry.stack?.[0] ? ` (${entry.stack[0].replace(/^at (?:.* \()?|\)$/g, '')})` : ''}`
