@@ -12,13 +12,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Frame, Page } from 'playwright-core';
 import { playerRoot } from '../src/host/audio/player-page.js';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { Constant } from '../src/shell/constant.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/e2e/app-under-test.js';
 import { writeTone } from '../test/fixtures/audio-files.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { median, quick, staticServer } from './helpers.js';
 
 const run = promisify(execFile);
@@ -88,19 +86,14 @@ const restoreLog = setLogSink(() => {});
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-audio-'));
 const app = await startAppUnderTest();
 const bareDir = await mkdtemp(path.join(tmpdir(), 'zovra-bench-audio-bare-'));
-const bare = await launchChromium({ deviceDir: bareDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+const bare = await launchChromiumAlone(bareDir);
 const files = await staticServer(work);
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await frame.waitForFunction(() => 'zvBridge' in window);
   const sound = await writeTone(path.join(app.host.platform.files.dirs.temporary, 'bench.mp3'), 3.4);
   await writeTone(path.join(work, 'bench.mp3'), 3.4);
-  const barePage = bare.context.pages()[0] ?? (await bare.context.newPage());
+  const barePage = bare.page;
   await barePage.goto(files.url.replace(/index\.html.*$/, 'none.html')).catch(() => undefined);
   const bareUrl = files.url.replace(/index\.html.*$/, 'bench.mp3');
 

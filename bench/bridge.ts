@@ -8,11 +8,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { quick, staticServer } from './helpers.js';
 
 const warmup = quick ? 20 : 300;
@@ -49,12 +47,7 @@ interface Side {
 
 async function appSide(): Promise<Side> {
   const app = await startAppUnderTest();
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const frame = await app.webViewFrame('/web');
+  const frame = await app.webScreenLoaded();
   await frame.waitForFunction(() => 'zvBridge' in window);
   return { frame, close: () => app.stop() };
 }
@@ -76,8 +69,8 @@ async function staticBundle(): Promise<{ url: string; close(): Promise<void> }> 
 async function echoSide(): Promise<Side> {
   const bundle = await staticBundle();
   const deviceDir = await mkdtemp(path.join(tmpdir(), 'zovra-bench-echo-'));
-  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
-  const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  const chromium = await launchChromiumAlone(deviceDir);
+  const page = chromium.page;
   await page.exposeBinding('__echo', async (source, text: string) => {
     const { unique, cmd } = JSON.parse(text) as { unique: string; cmd: string };
     const reply = JSON.stringify({ unique, cmd, data: '', errMsg: '' }).replaceAll('\\', '\\\\').replaceAll('"', '\\"');

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
 
-const helpers = new Set(['run', 'fixtures', 'helpers', 'catalog', 'app-start', 'processes']);
+const helpers = new Set(['run', 'fixtures', 'helpers', 'catalog', 'app-start', 'chromium-alone', 'processes']);
 
 /** The names `npm run bench -- NAME` takes, sorted. */
 export function benchmarkNames(): string[] {

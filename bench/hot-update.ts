@@ -7,13 +7,11 @@
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { pageConsole } from '../src/host/page-console/page-console.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
 import { startVitePage } from '../test/fixtures/vite-page.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { median, quick } from './helpers.js';
 
 const rounds = quick ? 2 : 30;
@@ -24,7 +22,7 @@ const vite = await startVitePage('round 0');
 // The app's log would otherwise print every console line of the page.
 const restoreLog = setLogSink(() => {});
 const app = await startAppUnderTest({ h5Proxy: vite.origin });
-const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+const chromium = await launchChromiumAlone(path.join(work, 'chromium'));
 
 /** Resolves with the time a side showed `text`. */
 const shown = new Map<string, { app?: number; alone?: number; done?: () => void }>();
@@ -39,12 +37,8 @@ pageConsole.onEntry((entry) => entry.kind === 'console' && heard('app', entry.te
 
 const times = { app: [] as number[], alone: [] as number[] };
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  await app.webScreenLoaded();
+  const page = chromium.page;
   page.on('console', (message) => heard('alone', message.text()));
   await page.goto(`${vite.origin}/index.html`, { waitUntil: 'load' });
   // Both pages have their hot-update socket open before the first save.

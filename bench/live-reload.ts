@@ -8,11 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { median, quick, staticServer } from './helpers.js';
 
 const rounds = quick ? 2 : 30;
@@ -35,15 +33,11 @@ const nextFinish = () => new Promise<void>((resolve) => (finished = resolve));
 
 const app = await startAppUnderTest({ h5Dir: pageDir });
 const server = await staticServer(referenceDir);
-const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+const chromium = await launchChromiumAlone(path.join(work, 'chromium'));
 const times = { app: [] as number[], alone: [] as number[] };
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  await app.webScreenLoaded();
+  const page = chromium.page;
   await page.goto(server.url, { waitUntil: 'load' });
 
   for (let round = 0; round <= rounds; round++) {

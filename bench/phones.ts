@@ -5,17 +5,16 @@
 // the memory of one of them (its Node process and its Chromium processes, proportional set
 // size) beside Chromium alone holding the same page. `--quick`: fewer starts, two phones.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import buildPage, { distDir } from '../examples/page-tests/build.js';
 import { pickAndUpload } from '../examples/page-tests/scenario.js';
 import { startPhone, type Phone } from '../packages/phone/src/index.js';
 import { buildApp } from '../scripts/app-build.js';
-import { launchChromium } from '../src/host/chromium/launch.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { appStart } from './app-start.js';
-import { freePort, median, quick, staticServer } from './helpers.js';
+import { appStart, writeAppSettings } from './app-start.js';
+import { launchChromiumAlone } from './chromium-alone.js';
+import { median, quick, staticServer } from './helpers.js';
 import { descendants, pss } from './processes.js';
 
 const runs = quick ? 1 : 5;
@@ -29,8 +28,6 @@ async function phoneStart(): Promise<number> {
   return ms;
 }
 
-
-
 const isChromium = (pid: number) => {
   try {
     return /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '');
@@ -43,24 +40,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 await buildApp();
 await buildPage();
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-phones-'));
-const port = await freePort();
-const backendUrl = `http://127.0.0.1:${port}`;
-const settingsFile = path.join(work, 'settings.json');
-await writeFile(
-  settingsFile,
-  JSON.stringify({
-    deviceDir: path.join(work, 'device'),
-    headless: true,
-    devBackendPort: port,
-    webHostUrl: backendUrl,
-    appApiBaseUrl: backendUrl,
-    configHostUrl: backendUrl,
-    infoHostUrl: backendUrl,
-    obsFilesHostUrl: `${backendUrl}/obs/files`,
-    obsPicsHostUrl: `${backendUrl}/obs/pics`,
-    obsVideosHostUrl: `${backendUrl}/obs/videos`,
-  }),
-);
+const settingsFile = await writeAppSettings(work);
 const server = await staticServer(distDir);
 const phones: Phone[] = [];
 try {
@@ -98,10 +78,10 @@ try {
   const browser = pss(tree.filter(isChromium));
   const total = node + pss(tree.filter((pid) => !isChromium(pid))) + browser;
   await Promise.all(phones.splice(0).map((each) => each.close()));
-  const chromium = await launchChromium({ deviceDir: path.join(work, 'chromium'), headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(path.join(work, 'chromium'));
   let alone: number;
   try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(`${server.url}/index.html`, { waitUntil: 'load' });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     alone = pss(descendants(process.pid).filter(isChromium));

@@ -14,12 +14,10 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../src/host/chromium/launch.js';
 import { profileDirName } from '../src/host/chromium/profile-lock.js';
 import { setLogSink } from '../src/shell/log.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { currentWebCubit } from '../src/web/web-cubit.js';
 import { startAppUnderTest } from '../test/e2e/app-under-test.js';
+import { launchChromiumAlone } from './chromium-alone.js';
 import { quick, staticServer } from './helpers.js';
 import { descendants } from './processes.js';
 
@@ -84,10 +82,10 @@ async function referenceGrowth(count: number): Promise<{ before: number; after: 
   execFileSync('unzip', ['-o', '-q', path.resolve('assets/base-pro.zip'), '-d', bundleDir]);
   const server = await staticServer(bundleDir);
   const deviceDir = path.join(work, 'device');
-  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(deviceDir);
   try {
     const browserPid = browserProcess(path.join(deviceDir, profileDirName));
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(server.url, { waitUntil: 'load' });
     const reload = async (n: number) => {
       for (let i = 0; i < n; i++) {
@@ -113,11 +111,7 @@ const restoreLog = setLogSink((line) => {
 });
 const app = await startAppUnderTest();
 try {
-  const until = Date.now() + 30_000;
-  while (currentWebCubit()?.state.loaded !== true) {
-    if (Date.now() > until) throw new Error('the web screen did not load');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await app.webScreenLoaded();
   const page = await app.surfacePage('/web');
   const browserPid = browserProcess(path.join(app.settings.deviceDir, profileDirName));
   /** Loads the page anew `count` times, one after another, each until the app saw it finish. */

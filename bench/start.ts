@@ -4,23 +4,22 @@
 // device folder; the median of the next runs is reported next to Chromium alone launching and
 // loading the same index.html from a plain static server. Ratio: app over Chromium alone.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../scripts/app-build.js';
-import { launchChromium } from '../src/host/chromium/launch.js';
-import { defaultSettings } from '../src/shell/settings.js';
-import { appStart } from './app-start.js';
-import { freePort, median, quick, staticServer } from './helpers.js';
+import { appStart, writeAppSettings } from './app-start.js';
+import { launchChromiumAlone } from './chromium-alone.js';
+import { median, quick, staticServer } from './helpers.js';
 
 const runs = quick ? 1 : 5;
 
 /** Chromium alone: launch with the device's switches and load index.html; milliseconds until its load event. */
 async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ deviceDir, headless: true, remoteDebuggingPort: 0, profile: defaultSettings.deviceProfile });
+  const chromium = await launchChromiumAlone(deviceDir);
   try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    const page = chromium.page;
     await page.goto(url, { waitUntil: 'load' });
     return performance.now() - started;
   } finally {
@@ -30,28 +29,10 @@ async function chromiumAlone(url: string, deviceDir: string): Promise<number> {
 
 await buildApp();
 const work = await mkdtemp(path.join(tmpdir(), 'zovra-bench-start-'));
-// The app starts its own dev backend, as `npm start` does, on a port of its own for this run.
-const port = await freePort();
-const backendUrl = `http://127.0.0.1:${port}`;
 const bundleDir = path.join(work, 'bundle');
 execFileSync('unzip', ['-o', '-q', path.resolve('assets/base-pro.zip'), '-d', bundleDir]);
 const server = await staticServer(bundleDir);
-const settingsFile = path.join(work, 'settings.json');
-await writeFile(
-  settingsFile,
-  JSON.stringify({
-    deviceDir: path.join(work, 'device'),
-    headless: true,
-    devBackendPort: port,
-    webHostUrl: backendUrl,
-    appApiBaseUrl: backendUrl,
-    configHostUrl: backendUrl,
-    infoHostUrl: backendUrl,
-    obsFilesHostUrl: `${backendUrl}/obs/files`,
-    obsPicsHostUrl: `${backendUrl}/obs/pics`,
-    obsVideosHostUrl: `${backendUrl}/obs/videos`,
-  }),
-);
+const settingsFile = await writeAppSettings(work);
 try {
   await appStart(settingsFile);
   await chromiumAlone(server.url, path.join(work, 'chromium'));
